@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, two levels above this file (server/src). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface BackendOptions {
+  /** TCP port; 0 picks a free one (tests). */
+  port: number;
+  host: string;
+  /** Folder holding the SQLite file and the token signing key. */
+  dataDir: string;
+  /** Project id put into ID tokens (`aud`, `iss`). Any namespace and bucket name a client names map onto the one tree and file store. */
+  projectId: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  /** Realtime Database rules, as the JSON of `database.rules.json`. */
+  databaseRules: object;
+  /** Folder of static files served from `/` (the built app), or null. */
+  staticDir: string | null;
+  /** Log requests and protocol errors to stderr. */
+  logging: boolean;
+}
+
+export const DEFAULT_PORT = 8100;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.talvoro-data');
+export const DEFAULT_PROJECT_ID = 'talvoro-local';
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const DATABASE_RULES_FILE = path.join(REPO_ROOT, 'database.rules.json');

@@ -1,0 +1,70 @@
+import { parseArgs } from 'node:util';
+import path from 'node:path';
+import fs from 'node:fs';
+import {
+  DATABASE_RULES_FILE,
+  DEFAULT_DATA_DIR,
+  DEFAULT_HOST,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_PORT,
+  DEFAULT_PROJECT_ID,
+} from './config.js';
+import { startBackend } from './app.js';
+
+const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
+  [--project ID] [--max-upload BYTES] [--rules FILE] [--log]`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.TALVORO_PORT ?? String(DEFAULT_PORT) },
+      host: { type: 'string', default: process.env.TALVORO_HOST ?? DEFAULT_HOST },
+      data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR },
+      static: { type: 'string' },
+      project: { type: 'string', default: process.env.TALVORO_PROJECT_ID ?? DEFAULT_PROJECT_ID },
+      'max-upload': { type: 'string', default: String(DEFAULT_MAX_UPLOAD_BYTES) },
+      rules: { type: 'string', default: DATABASE_RULES_FILE },
+      log: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  const maxUploadBytes = Number(values['max-upload']);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
+  if (!Number.isInteger(maxUploadBytes) || maxUploadBytes <= 0) throw new Error(`Invalid --max-upload: ${values['max-upload']}`);
+
+  const backend = await startBackend({
+    port,
+    host: values.host!,
+    dataDir: path.resolve(values.data!),
+    projectId: values.project!,
+    maxUploadBytes,
+    databaseRules: JSON.parse(fs.readFileSync(values.rules!, 'utf8')),
+    staticDir: values.static ? path.resolve(values.static) : null,
+    logging: values.log!,
+  });
+  console.log(`Talvoro local backend listening on ${backend.url} (data: ${path.resolve(values.data!)})`);
+
+  const stop = (signal: string) => {
+    console.log(`${signal} received, stopping.`);
+    backend.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  console.error(USAGE);
+  process.exit(1);
+});
