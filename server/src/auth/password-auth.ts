@@ -1,0 +1,177 @@
+import type { AuthClaims } from './claims.js';
+import { AccountStore, EmailTakenError, newUid, type Account } from './account-store.js';
+import { normalizeEmail, requireEmail, requireNewPassword, requirePassword } from './credentials.js';
+import { AuthApiError, TOO_MANY_ATTEMPTS_DETAIL } from './errors.js';
+import { IdTokens, type IdTokenPayload } from './id-tokens.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './password-hash.js';
+import { SignInThrottle } from './sign-in-throttle.js';
+
+export interface Session {
+  account: Account;
+  idToken: string;
+  refreshToken: string;
+}
+
+export interface AccountChanges {
+  /** null or '' removes the name. */
+  displayName?: string | null;
+  photoUrl?: string | null;
+  email?: unknown;
+  password?: unknown;
+  deleteAttributes?: string[];
+}
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/** E-mail/password accounts: the operations behind the identity routes, and token checks for the other services. */
+export class PasswordAuth {
+  constructor(
+    private readonly accounts: AccountStore,
+    private readonly idTokens: IdTokens,
+    private readonly throttle: SignInThrottle = new SignInThrottle(),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {
+    const email = requireEmail(emailInput);
+    const password = requireNewPassword(passwordInput);
+    if (this.accounts.findByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password);
+    const now = this.now();
+    const account: Account = {
+      uid: newUid(),
+      email,
+      passwordHash,
+      displayName: null,
+      photoUrl: null,
+      createdAt: now,
+      lastLoginAt: now,
+      lastRefreshAt: now,
+      passwordUpdatedAt: now,
+      validSince: seconds(now),
+    };
+    try {
+      this.accounts.insert(account);
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw new AuthApiError('EMAIL_EXISTS');
+      throw error;
+    }
+    return this.startSession(account, seconds(now));
+  }
+
+  /**
+   * Wrong password and unknown address give the same answer after the same work, and both
+   * count towards the lock of that address.
+   */
+  async signIn(emailInput: unknown, passwordInput: unknown): Promise<Session> {
+    const email = requireEmail(emailInput);
+    const password = requirePassword(passwordInput);
+    if (this.throttle.isLocked(email)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS_DETAIL);
+    const account = this.accounts.findByEmail(email);
+    const matches = account
+      ? await verifyPassword(password, account.passwordHash)
+      : await verifyAgainstDummy(password);
+    if (!account || !matches) {
+      this.throttle.recordFailure(email);
+      throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+    }
+    this.throttle.recordSuccess(email);
+    // Read again: the account may have changed while the hash was computed.
+    const current = this.accounts.findByUid(account.uid);
+    if (!current) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+    const now = this.now();
+    current.lastLoginAt = now;
+    current.lastRefreshAt = now;
+    this.accounts.save(current);
+    return this.startSession(current, seconds(now));
+  }
+
+  /** The account an ID token speaks for; throws INVALID_ID_TOKEN, TOKEN_EXPIRED or USER_NOT_FOUND. */
+  async accountOf(idToken: unknown): Promise<{ account: Account; payload: IdTokenPayload }> {
+    if (typeof idToken !== 'string' || idToken.length === 0) throw new AuthApiError('INVALID_ID_TOKEN');
+    const check = await this.idTokens.check(idToken);
+    if (!check.ok) throw new AuthApiError(check.reason);
+    const account = this.accounts.findByUid(check.payload.sub);
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    // A password change ends the sessions made before it.
+    if (check.payload.iat < account.validSince) throw new AuthApiError('TOKEN_EXPIRED');
+    return { account, payload: check.payload };
+  }
+
+  async update(idToken: unknown, changes: AccountChanges): Promise<{ account: Account; session: Session | null }> {
+    const { account, payload } = await this.accountOf(idToken);
+    const deletes = new Set(changes.deleteAttributes ?? []);
+    if ('displayName' in changes && changes.displayName !== undefined) {
+      account.displayName = changes.displayName ? String(changes.displayName) : null;
+    }
+    if ('photoUrl' in changes && changes.photoUrl !== undefined) {
+      account.photoUrl = changes.photoUrl ? String(changes.photoUrl) : null;
+    }
+    if (deletes.has('DISPLAY_NAME')) account.displayName = null;
+    if (deletes.has('PHOTO_URL')) account.photoUrl = null;
+
+    let newSession = false;
+    if (changes.email !== undefined && changes.email !== null) {
+      const email = requireEmail(changes.email);
+      if (email !== account.email) {
+        const holder = this.accounts.findByEmail(email);
+        if (holder) throw new AuthApiError('EMAIL_EXISTS');
+        account.email = email;
+      }
+      newSession = true;
+    }
+    const now = this.now();
+    if (changes.password !== undefined && changes.password !== null) {
+      account.passwordHash = await hashPassword(requireNewPassword(changes.password));
+      account.passwordUpdatedAt = now;
+      account.validSince = seconds(now);
+      newSession = true;
+    }
+    try {
+      this.accounts.save(account);
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw new AuthApiError('EMAIL_EXISTS');
+      throw error;
+    }
+    // Fresh tokens carry the new name or address; a password change needs them to stay signed in.
+    const session = await this.startSession(account, newSession ? seconds(now) : payload.auth_time);
+    return { account, session };
+  }
+
+  async refresh(refreshToken: unknown): Promise<Session> {
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+    const record = this.accounts.findRefreshToken(refreshToken);
+    if (!record) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+    const account = this.accounts.findByUid(record.uid);
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    // A password change ends the sessions made before it.
+    if (record.issuedAt < account.passwordUpdatedAt) throw new AuthApiError('TOKEN_EXPIRED');
+    const now = this.now();
+    account.lastRefreshAt = now;
+    this.accounts.save(account);
+    const idToken = await this.idTokens.issue(account, record.authTime, seconds(now));
+    return { account, idToken, refreshToken };
+  }
+
+  /** For the other services: claims of a valid token of an existing account, else null. */
+  async verifyIdToken(idToken: string): Promise<AuthClaims | null> {
+    try {
+      const { account, payload } = await this.accountOf(idToken);
+      return { uid: account.uid, provider: 'password', token: { ...payload } };
+    } catch (error) {
+      if (error instanceof AuthApiError) return null;
+      throw error;
+    }
+  }
+
+  findUidByEmail(email: string): string | null {
+    return this.accounts.findByEmail(normalizeEmail(email))?.uid ?? null;
+  }
+
+  private async startSession(account: Account, authTime: number): Promise<Session> {
+    const now = this.now();
+    const idToken = await this.idTokens.issue(account, authTime, seconds(now));
+    const refreshToken = this.accounts.issueRefreshToken(account.uid, authTime, now);
+    return { account, idToken, refreshToken };
+  }
+}
