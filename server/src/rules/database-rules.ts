@@ -1,6 +1,15 @@
-// Placeholder: the rules evaluator is being written. Until then everything is allowed.
-import type { Json } from '../json.js';
+// Enforces the rules file on reads and writes of the realtime database.
+//
+// `.read` and `.write` cascade: true at a node or above grants everything below. When nothing at
+// or above a written path grants, the write still passes if each changed child is granted deeper
+// down. `.validate` does not cascade: it runs at every non-null node of the new data that the
+// write touches (the written nodes, their ancestors and their descendants). Only the paths the
+// rules ask for are read from the store.
+import { isObject, type Json } from '../json.js';
 import type { AuthClaims } from '../auth/claims.js';
+import { evaluatesToTrue, Snapshot, type EvaluationScope } from './expression-eval.js';
+import { childRule, compileRules, type CompiledRule, type RuleNode } from './rule-tree.js';
+import { deepEqual, normalize, PendingTree, StoredTree } from './tree-versions.js';
 
 /** Reads the tree as it is (or as it would be after a write); null where nothing is stored. */
 export interface TreeReader {
@@ -13,14 +22,163 @@ export interface PendingWrite {
   value: Json;
 }
 
-export class DatabaseRules {
-  constructor(readonly source: object) {}
+interface RuleStep {
+  node: RuleNode;
+  captures: Readonly<Record<string, string>>;
+}
 
-  canRead(_path: readonly string[], _auth: AuthClaims | null, _root: TreeReader, _now: number): boolean {
+type AuthVariable = EvaluationScope['auth'];
+
+function authVariable(auth: AuthClaims | null): AuthVariable {
+  return auth ? Object.freeze({ uid: auth.uid, provider: auth.provider, token: auth.token }) : null;
+}
+
+/** The rule nodes along `path`, from the root down, as far as the rules go. */
+function rulesAlong(tree: RuleNode, path: readonly string[]): RuleStep[] {
+  const steps: RuleStep[] = [{ node: tree, captures: {} }];
+  for (const segment of path) {
+    const last = steps[steps.length - 1]!;
+    const next = childRule(last.node, segment);
+    if (!next) break;
+    steps.push({ node: next.node, captures: next.capture ? { ...last.captures, [next.capture]: segment } : last.captures });
+  }
+  return steps;
+}
+
+export class DatabaseRules {
+  private readonly tree: RuleNode;
+
+  /** Throws RulesFileError when the rules cannot be parsed or name something unknown. */
+  constructor(readonly source: object) {
+    this.tree = compileRules(source);
+  }
+
+  canRead(path: readonly string[], auth: AuthClaims | null, root: TreeReader, now: number): boolean {
+    const stored = new StoredTree(root);
+    const rootSnapshot = new Snapshot(stored, []);
+    const authValue = authVariable(auth);
+    return rulesAlong(this.tree, path).some((step, depth) => {
+      const rule = step.node.read;
+      if (!rule) return false;
+      const data = new Snapshot(stored, path.slice(0, depth));
+      return evaluatesToTrue(rule.expr, { auth: authValue, now, root: rootSnapshot, data, newData: null, captures: step.captures });
+    });
+  }
+
+  canWrite(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number): boolean {
+    if (writes.length === 0) return true;
+    const stored = new StoredTree(root);
+    const pending = new PendingTree(
+      stored,
+      writes.map((write) => ({ path: write.path, value: normalize(write.value) })),
+    );
+    const check = new WriteCheck(this.tree, authVariable(auth), now, stored, pending);
+    return writes.every((write) => check.isGranted(write.path)) && check.isValid(writes.map((write) => write.path));
+  }
+}
+
+/** The verdicts of one write (or merge), remembered per path so shared ancestors are judged once. */
+class WriteCheck {
+  private readonly granted = new Map<string, boolean>();
+  private readonly validated = new Set<string>();
+  private readonly rootSnapshot: Snapshot;
+
+  constructor(
+    private readonly tree: RuleNode,
+    private readonly auth: AuthVariable,
+    private readonly now: number,
+    private readonly stored: StoredTree,
+    private readonly pending: PendingTree,
+  ) {
+    this.rootSnapshot = new Snapshot(stored, []);
+  }
+
+  isGranted(path: readonly string[]): boolean {
+    const steps = rulesAlong(this.tree, path);
+    for (let depth = 0; depth < steps.length; depth++) {
+      if (this.writeRuleGrants(steps[depth]!, path.slice(0, depth))) return true;
+    }
+    if (steps.length <= path.length) return false;
+    return this.grantedBelow(path, steps[steps.length - 1]!);
+  }
+
+  isValid(paths: readonly (readonly string[])[]): boolean {
+    for (const path of paths) {
+      const steps = rulesAlong(this.tree, path);
+      for (let depth = 0; depth < steps.length; depth++) {
+        const at = path.slice(0, depth);
+        if (!this.firstVisit(at)) continue;
+        const rule = steps[depth]!.node.validate;
+        if (rule && this.pending.exists(at) && !this.holds(rule, steps[depth]!, at)) return false;
+      }
+      if (steps.length > path.length && !this.descendantsValid(path, this.pending.value(path), steps[steps.length - 1]!)) {
+        return false;
+      }
+    }
     return true;
   }
 
-  canWrite(_writes: readonly PendingWrite[], _auth: AuthClaims | null, _root: TreeReader, _now: number): boolean {
+  /** Each changed child of `path` must be granted by its own rules, since nothing above did. */
+  private grantedBelow(path: readonly string[], step: RuleStep): boolean {
+    const before = this.stored.value(path);
+    const after = this.pending.value(path);
+    if (deepEqual(before, after)) return true;
+    // A value replaced at this very node cannot be granted by the rules of its children.
+    if ((before !== null && !isObject(before)) || (after !== null && !isObject(after))) return false;
+    const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+    for (const key of keys) {
+      if (deepEqual(before?.[key] ?? null, after?.[key] ?? null)) continue;
+      const next = childRule(step.node, key);
+      if (!next) return false;
+      const childStep = { node: next.node, captures: next.capture ? { ...step.captures, [next.capture]: key } : step.captures };
+      const childPath = [...path, key];
+      if (!this.writeRuleGrants(childStep, childPath) && !this.grantedBelow(childPath, childStep)) return false;
+    }
     return true;
+  }
+
+  private descendantsValid(path: readonly string[], value: Json, step: RuleStep): boolean {
+    if (!isObject(value)) return true;
+    for (const [key, child] of Object.entries(value)) {
+      const next = childRule(step.node, key);
+      if (!next) continue;
+      const childStep = { node: next.node, captures: next.capture ? { ...step.captures, [next.capture]: key } : step.captures };
+      const childPath = [...path, key];
+      if (!this.firstVisit(childPath)) continue;
+      const rule = childStep.node.validate;
+      if (rule && !this.holds(rule, childStep, childPath)) return false;
+      if (!this.descendantsValid(childPath, child, childStep)) return false;
+    }
+    return true;
+  }
+
+  private writeRuleGrants(step: RuleStep, path: readonly string[]): boolean {
+    const rule = step.node.write;
+    if (!rule) return false;
+    const key = path.join('/');
+    let verdict = this.granted.get(key);
+    if (verdict === undefined) {
+      verdict = this.holds(rule, step, path);
+      this.granted.set(key, verdict);
+    }
+    return verdict;
+  }
+
+  private firstVisit(path: readonly string[]): boolean {
+    const key = path.join('/');
+    if (this.validated.has(key)) return false;
+    this.validated.add(key);
+    return true;
+  }
+
+  private holds(rule: CompiledRule, step: RuleStep, path: readonly string[]): boolean {
+    return evaluatesToTrue(rule.expr, {
+      auth: this.auth,
+      now: this.now,
+      root: this.rootSnapshot,
+      data: new Snapshot(this.stored, path),
+      newData: new Snapshot(this.pending, path),
+      captures: step.captures,
+    });
   }
 }
