@@ -1,0 +1,364 @@
+// The database rules evaluator, judged against targaryen on the same rules, data and operations.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { DatabaseRules, type PendingWrite, type TreeReader } from '../src/rules/database-rules.js';
+import { isObject, type Json } from '../src/json.js';
+import type { AuthClaims } from '../src/auth/claims.js';
+import { projectRules } from '../../test/support/backend.js';
+
+interface TargaryenResult {
+  allowed: boolean;
+  info: string;
+}
+interface TargaryenDatabase {
+  as(auth: AuthClaims | null): TargaryenDatabase;
+  read(path: string, now: number): TargaryenResult;
+  write(path: string, value: unknown, options: { now: number }): TargaryenResult;
+  update(path: string, patch: object, now: number): TargaryenResult;
+}
+const targaryen = createRequire(import.meta.url)('targaryen') as {
+  database(rules: object, data: unknown, now: number): TargaryenDatabase;
+};
+
+const NOW = 1_700_000_000_000;
+
+function user(uid: string, emailVerified = false): AuthClaims {
+  return { uid, provider: 'password', token: { email: `${uid}@example.org`, email_verified: emailVerified, sub: uid } };
+}
+const alice = user('alice');
+const bob = user('bob');
+const carol = user('carol');
+const dave = user('dave');
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+function readerOf(data: Json, log?: string[][]): TreeReader {
+  return {
+    get(path) {
+      log?.push([...path]);
+      let value: Json = data;
+      for (const segment of path) {
+        if (!isObject(value)) return null;
+        value = value[segment] ?? null;
+      }
+      return value;
+    },
+  };
+}
+
+type Operation =
+  | { read: string }
+  | { set: string; value: unknown }
+  | { update: string; patch: Record<string, unknown> };
+
+interface Case {
+  name: string;
+  auth: AuthClaims | null;
+  op: Operation;
+  allowed: boolean;
+  data?: Json;
+}
+
+function ourVerdict(rules: DatabaseRules, data: Json, c: Case): boolean {
+  const root = readerOf(data);
+  if ('read' in c.op) return rules.canRead(segments(c.op.read), c.auth, root, NOW);
+  if ('set' in c.op) return rules.canWrite([{ path: segments(c.op.set), value: c.op.value as Json }], c.auth, root, NOW);
+  const base = segments(c.op.update);
+  const writes: PendingWrite[] = Object.entries(c.op.patch).map(([key, value]) => ({ path: [...base, ...segments(key)], value: value as Json }));
+  return rules.canWrite(writes, c.auth, root, NOW);
+}
+
+function targaryenVerdict(rulesSource: object, data: Json, c: Case): TargaryenResult {
+  const db = targaryen.database(rulesSource, data, NOW).as(c.auth);
+  if ('read' in c.op) return db.read(c.op.read, NOW);
+  if ('set' in c.op) return db.write(c.op.set, c.op.value, { now: NOW });
+  return db.update(c.op.update, c.op.patch, NOW);
+}
+
+function checkTable(title: string, rulesSource: object, defaultData: Json, cases: Case[]): void {
+  const rules = new DatabaseRules(rulesSource);
+  for (const c of cases) {
+    test(`${title}: ${c.name}`, () => {
+      const data = c.data ?? defaultData;
+      const reference = targaryenVerdict(rulesSource, data, c);
+      assert.equal(reference.allowed, c.allowed, `targaryen disagrees with the table:\n${reference.info}`);
+      assert.equal(ourVerdict(rules, data, c), c.allowed);
+    });
+  }
+}
+
+// ---- The project's rules ------------------------------------------------------------------
+
+function profile(uid: string, userPermission: number): Record<string, Json> {
+  return {
+    email: `${uid}@example.org`,
+    firstName: uid,
+    avatar: './assets/img/default.jpg',
+    cover: './assets/img/cover.jpg',
+    jobberStatut: false,
+    userPermission,
+    knowledgeNumber: 0,
+    requestPost: 0,
+    workDone: 0,
+    commentPost: 0,
+    date: 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)',
+  };
+}
+
+function request(fields: Record<string, Json> = {}): Record<string, Json> {
+  return {
+    key: '',
+    uidProfile: 'alice',
+    title: 'Écran cassé',
+    description: 'Mon écran ne s’allume plus',
+    category: 'Ordinateur',
+    photo: '',
+    photo2: '',
+    photo3: '',
+    position: 'Lyon',
+    date: '2024-05-01',
+    date2: '2024-05-03',
+    priceMin: 15,
+    priceMax: 40,
+    ...fields,
+  };
+}
+
+const offer = { uidProfile: 'carol', uidRequest: 'r1', price: 40, comment: 'Je peux passer demain' };
+const comment = { uidProfile: 'carol', uidRequest: 'r1', uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' };
+const response = { uidProfile: 'alice', uidRequest: 'r1', uidComment: 'c1', comment: 'Un portable', date: '', time: '' };
+
+const projectData: Json = {
+  profiles: { alice: profile('alice', 1), bob: profile('bob', 0), carol: { ...profile('carol', 1), jobberStatut: true } },
+  'request-list': { r1: request({ key: 'r1' }) },
+  'offer-list': { o1: offer },
+  'comment-list': { c1: comment },
+};
+const withPushedRequest: Json = { ...projectData, 'request-list': { r1: request({ key: 'r1' }), r2: request() } };
+const { userPermission: _dropped, ...profileWithoutPermission } = profile('dave', 0);
+
+checkTable('project rules', projectRules(), projectData, [
+  { name: 'a signed-in user reads the request list', auth: bob, op: { read: '/request-list' }, allowed: true },
+  { name: 'a signed-in user reads profile-list', auth: bob, op: { read: '/profile-list' }, allowed: true },
+  { name: 'nobody signed in cannot read a profile', auth: null, op: { read: '/profiles/alice' }, allowed: false },
+  { name: 'a new profile with permission 0', auth: dave, op: { set: '/profiles/dave', value: profile('dave', 0) }, allowed: true },
+  { name: 'a new profile with permission 1', auth: dave, op: { set: '/profiles/dave', value: profile('dave', 1) }, allowed: false },
+  { name: 'a new profile without permission', auth: dave, op: { set: '/profiles/dave', value: profileWithoutPermission }, allowed: false },
+  { name: "someone else's profile", auth: dave, op: { set: '/profiles/alice', value: profile('alice', 0) }, allowed: false },
+  { name: 'the owner raises his permission', auth: bob, op: { update: '/profiles/bob', patch: { userPermission: 1 } }, allowed: false },
+  { name: 'a profile set again with permission 0 over 1', auth: alice, op: { set: '/profiles/alice', value: profile('alice', 0) }, allowed: false },
+  {
+    name: 'the whole copy merged back with uid',
+    auth: alice,
+    op: { update: '/profiles/alice', patch: { ...profile('alice', 1), requestPost: 1, uid: 'alice' } },
+    allowed: true,
+  },
+  { name: 'uid other than the key', auth: alice, op: { update: '/profiles/alice', patch: { uid: 'bob' } }, allowed: false },
+  { name: 'a single field merged', auth: bob, op: { update: '/profiles/bob', patch: { jobberStatut: true } }, allowed: true },
+  {
+    name: 'knowledges as a list',
+    auth: bob,
+    op: { update: '/profiles/bob', patch: { knowledges: ['PC', 'TV'], knowledgeNumber: 2 } },
+    allowed: true,
+  },
+  { name: 'knowledges with a number', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: { 0: 3 } } }, allowed: false },
+  { name: 'a counter as text', auth: bob, op: { update: '/profiles/bob', patch: { requestPost: 'un' } }, allowed: false },
+  { name: 'the owner removes his profile', auth: bob, op: { set: '/profiles/bob', value: null }, allowed: false },
+  { name: 'profile-list is written by nobody', auth: alice, op: { set: '/profile-list/x', value: 'y' }, allowed: false },
+  { name: 'a request by a permitted author', auth: alice, op: { set: '/request-list/r2', value: request() }, allowed: true },
+  {
+    name: 'the key written back into a pushed request',
+    auth: alice,
+    data: withPushedRequest,
+    op: { update: '/request-list/r2', patch: request({ key: 'r2' }) },
+    allowed: true,
+  },
+  { name: 'a request by permission 0', auth: bob, op: { set: '/request-list/r2', value: request({ uidProfile: 'bob' }) }, allowed: false },
+  { name: "a request under someone else's uid", auth: alice, op: { set: '/request-list/r2', value: request({ uidProfile: 'carol' }) }, allowed: false },
+  { name: 'a title of 35 characters', auth: alice, op: { set: '/request-list/r2', value: request({ title: 'x'.repeat(35) }) }, allowed: true },
+  { name: 'a title of 36 characters', auth: alice, op: { set: '/request-list/r2', value: request({ title: 'x'.repeat(36) }) }, allowed: false },
+  { name: 'a description of 401 characters', auth: alice, op: { set: '/request-list/r2', value: request({ description: 'x'.repeat(401) }) }, allowed: false },
+  { name: 'price 17', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 17 }) }, allowed: false },
+  { name: 'price 10', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 10 }) }, allowed: false },
+  { name: 'price 505', auth: alice, op: { set: '/request-list/r2', value: request({ priceMax: 505 }) }, allowed: false },
+  { name: 'prices 15 to 500', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 15, priceMax: 500 }) }, allowed: true },
+  { name: 'priceMin above priceMax', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 50, priceMax: 45 }) }, allowed: false },
+  { name: 'without priceMax', auth: alice, op: { set: '/request-list/r2', value: request({ priceMax: null }) }, allowed: false },
+  { name: 'a category outside the list', auth: alice, op: { set: '/request-list/r2', value: request({ category: 'Voiture' }) }, allowed: false },
+  { name: 'no category', auth: alice, op: { set: '/request-list/r2', value: request({ category: '' }) }, allowed: true },
+  { name: 'the category Télévision', auth: alice, op: { set: '/request-list/r2', value: request({ category: 'Télévision' }) }, allowed: true },
+  { name: 'an unknown request field', auth: alice, op: { set: '/request-list/r2', value: request({ colour: 'red' }) }, allowed: false },
+  { name: 'the author edits his title', auth: alice, op: { update: '/request-list/r1', patch: { title: 'Nouveau titre' } }, allowed: true },
+  { name: "someone else's request edited", auth: carol, op: { update: '/request-list/r1', patch: { title: 'À moi' } }, allowed: false },
+  { name: 'the author hands his request over', auth: alice, op: { update: '/request-list/r1', patch: { uidProfile: 'carol' } }, allowed: false },
+  { name: 'a request removed by its author', auth: alice, op: { set: '/request-list/r1', value: null }, allowed: false },
+  { name: 'the whole request list replaced', auth: alice, op: { set: '/request-list', value: { r2: request() } }, allowed: false },
+  { name: 'an offer by a permitted jobbeur', auth: carol, op: { set: '/offer-list/o2', value: offer }, allowed: true },
+  { name: 'an offer without price', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price: null } }, allowed: false },
+  { name: 'an offer priced as text', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price: '40' } }, allowed: false },
+  {
+    name: 'an offer edited by its author with its key',
+    auth: carol,
+    op: { update: '/offer-list/o1', patch: { ...offer, key: 'o1', price: 35 } },
+    allowed: true,
+  },
+  { name: "someone else's offer edited", auth: alice, op: { update: '/offer-list/o1', patch: { price: 5 } }, allowed: false },
+  { name: 'a comment with its seven fields', auth: carol, op: { set: '/comment-list/c2', value: comment }, allowed: true },
+  { name: 'a comment without time', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, time: null } }, allowed: false },
+  { name: 'a comment with an extra field', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, extra: '' } }, allowed: false },
+  { name: 'a comment by permission 0', auth: bob, op: { set: '/comment-list/c2', value: { ...comment, uidProfile: 'bob' } }, allowed: false },
+  { name: 'a comment overwritten', auth: carol, op: { set: '/comment-list/c1', value: { ...comment, comment: 'changé' } }, allowed: false },
+  { name: 'a response with its six fields', auth: alice, op: { set: '/response-list/x1', value: response }, allowed: true },
+  { name: 'a response with a seventh field', auth: alice, op: { set: '/response-list/x1', value: { ...response, uidResponse: '' } }, allowed: false },
+  { name: 'a write while signed out', auth: null, op: { set: '/request-list/r2', value: request() }, allowed: false },
+]);
+
+// ---- Generic rules: the rest of the language -----------------------------------------------
+
+const genericRules = {
+  rules: {
+    users: {
+      $user: {
+        '.read': 'auth != null && auth.uid === $user',
+        '.write': 'auth != null && auth.uid === $user',
+        '.validate': "newData.hasChildren(['name'])",
+        name: { '.validate': 'newData.isString() && newData.val().length > 0 && newData.val().length <= 10' },
+        age: { '.validate': 'newData.isNumber() && newData.val() >= 18 ? true : false' },
+        email: { '.validate': 'newData.isString() && newData.val().matches(/^[a-z]+@example\\.org$/i)' },
+        nick: { '.validate': "newData.val() === newData.parent().child('name').val().toLowerCase()" },
+        $other: { '.validate': false },
+      },
+    },
+    posts: {
+      '.read': true,
+      $post: {
+        '.write': "auth != null && auth.token.email_verified === true && (!data.exists() || data.child('owner').val() === auth.uid)",
+        '.validate': "newData.child('owner').val() === auth.uid && newData.child('created').val() <= now && newData.child('created').val() > now - 60000",
+        tags: { $tag: { '.validate': "$tag.beginsWith('t_') && newData.val() === true" } },
+        score: { '.validate': 'newData.val() % 2 === 1 && newData.val() * 2 - 1 < 100 && -newData.val() !== 0' },
+        title: { '.validate': "('[' + newData.val() + ']').contains('x') || newData.val() === 'none'" },
+        label: { '.validate': "newData.isString() && newData.val().replace('-', '').endsWith('ok') && !newData.val().beginsWith('ok')" },
+      },
+    },
+    open: {
+      '.read': 'auth != null',
+      '.write': 'auth != null',
+      locked: { '.write': false, '.validate': "newData.val() !== 'no'" },
+      counters: { $c: { '.validate': "newData.isNumber() && (data.exists() ? newData.val() === data.val() + 1 : newData.val() === 0) && root.child('open').hasChild('counters')" } },
+    },
+  },
+};
+
+const genericData: Json = {
+  users: { u1: { name: 'Ann', age: 30 }, u2: { name: 'Bo' } },
+  posts: { p2: { owner: 'u2', created: NOW - 5000 } },
+  open: { counters: { a: 4 } },
+};
+const u1 = user('u1');
+const u1Verified = user('u1', true);
+const post = (fields: Record<string, unknown> = {}) => ({ owner: 'u1', created: NOW - 1000, ...fields });
+
+checkTable('generic rules', genericRules, genericData, [
+  { name: 'own user record read', auth: u1, op: { read: '/users/u1' }, allowed: true },
+  { name: "another's user record read", auth: u1, op: { read: '/users/u2' }, allowed: false },
+  { name: 'a deeper read rule does not grant the parent', auth: u1, op: { read: '/users' }, allowed: false },
+  { name: 'a public read signed out', auth: null, op: { read: '/posts/p2/owner' }, allowed: true },
+  { name: 'a valid record', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', age: 20 } }, allowed: true },
+  { name: 'age under 18 (ternary)', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', age: 17 } }, allowed: false },
+  { name: 'empty name', auth: u1, op: { set: '/users/u1', value: { name: '', age: 20 } }, allowed: false },
+  { name: 'a number where a string is measured', auth: u1, op: { set: '/users/u1', value: { name: 5 } }, allowed: false },
+  { name: 'without the required child', auth: u1, op: { set: '/users/u1', value: { age: 20 } }, allowed: false },
+  { name: 'an unknown child', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', x: 1 } }, allowed: false },
+  { name: 'regex with the i flag', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', email: 'ANN@example.org' } }, allowed: true },
+  { name: 'regex not matched', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', email: 'ann@example.com' } }, allowed: false },
+  { name: 'parent() and toLowerCase()', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', nick: 'ann' } }, allowed: true },
+  { name: 'parent() and toLowerCase() refused', auth: u1, op: { set: '/users/u1', value: { name: 'Ann', nick: 'Ann' } }, allowed: false },
+  { name: 'a merge validated against the merged record', auth: u1, op: { update: '/users/u1', patch: { age: 31 } }, allowed: true },
+  { name: 'a merge removing a required child', auth: u1, op: { update: '/users/u1', patch: { name: null } }, allowed: false },
+  { name: 'a removal skips validation', auth: u1, op: { set: '/users/u1', value: null }, allowed: true },
+  { name: "a write to another's record", auth: u1, op: { set: '/users/u2/age', value: 40 }, allowed: false },
+  {
+    name: 'a multi-path merge with one refused path',
+    auth: u1,
+    op: { update: '/', patch: { 'users/u1/age': 40, 'users/u2/age': 40 } },
+    allowed: false,
+  },
+  { name: 'a multi-path merge of own paths', auth: u1, op: { update: '/', patch: { 'users/u1/age': 40, 'open/x': 1 } }, allowed: true },
+  { name: 'a token claim and now', auth: u1Verified, op: { set: '/posts/p1', value: post() }, allowed: true },
+  { name: 'an unverified token', auth: u1, op: { set: '/posts/p1', value: post() }, allowed: false },
+  { name: 'created in the future', auth: u1Verified, op: { set: '/posts/p1', value: post({ created: NOW + 1 }) }, allowed: false },
+  { name: 'created too long ago', auth: u1Verified, op: { set: '/posts/p1', value: post({ created: NOW - 120000 }) }, allowed: false },
+  { name: 'a $variable with beginsWith', auth: u1Verified, op: { set: '/posts/p1', value: post({ tags: { t_a: true } }) }, allowed: true },
+  { name: 'a $variable refused', auth: u1Verified, op: { set: '/posts/p1', value: post({ tags: { x: true } }) }, allowed: false },
+  { name: 'arithmetic accepted', auth: u1Verified, op: { set: '/posts/p1', value: post({ score: 3 }) }, allowed: true },
+  { name: 'arithmetic refused', auth: u1Verified, op: { set: '/posts/p1', value: post({ score: 4 }) }, allowed: false },
+  { name: 'string concatenation and contains', auth: u1Verified, op: { set: '/posts/p1', value: post({ title: 'box' }) }, allowed: true },
+  { name: 'a number concatenated', auth: u1Verified, op: { set: '/posts/p1', value: post({ title: 12 }) }, allowed: false },
+  { name: 'replace, endsWith and !', auth: u1Verified, op: { set: '/posts/p1', value: post({ label: 'all-ok' }) }, allowed: true },
+  { name: 'beginsWith refused through !', auth: u1Verified, op: { set: '/posts/p1', value: post({ label: 'ok-ok' }) }, allowed: false },
+  { name: "another's post", auth: u1Verified, op: { update: '/posts/p2', patch: { created: NOW } }, allowed: false },
+  { name: 'a false .write deeper does not revoke', auth: u1, op: { set: '/open/locked', value: 'yes' }, allowed: true },
+  { name: 'but its .validate still runs', auth: u1, op: { set: '/open/locked', value: 'no' }, allowed: false },
+  { name: 'data, root and hasChild', auth: u1, op: { set: '/open/counters/a', value: 5 }, allowed: true },
+  { name: 'a counter skipping a step', auth: u1, op: { set: '/open/counters/a', value: 6 }, allowed: false },
+  { name: 'a new counter', auth: u1, op: { set: '/open/counters/b', value: 0 }, allowed: true },
+  { name: 'no rule grants at the root', auth: u1, op: { set: '/elsewhere', value: 1 }, allowed: false },
+]);
+
+// ---- Behaviour targaryen does not model -----------------------------------------------------
+
+test('a set above the granting level passes when every changed child is granted deeper down', () => {
+  const rules = new DatabaseRules(genericRules);
+  const root = readerOf(genericData);
+  const users = isObject(genericData) ? genericData['users'] : null;
+  const replaced = { ...(isObject(users) ? users : {}), u1: { name: 'Anna' } };
+  assert.equal(rules.canWrite([{ path: ['users'], value: replaced }], u1, root, NOW), true);
+  assert.equal(rules.canWrite([{ path: ['users'], value: { u1: { name: 'Anna' } } }], u1, root, NOW), false, 'removes u2');
+});
+
+test('a write reads only the records its rules look at, not the lists around them', () => {
+  const rules = new DatabaseRules(projectRules());
+  const requests: Record<string, Json> = {};
+  for (let i = 0; i < 2000; i++) requests[`k${String(i).padStart(5, '0')}`] = request({ key: `k${i}` });
+  const data: Json = { ...projectData, 'request-list': requests };
+  const reads: string[][] = [];
+  const root = readerOf(data, reads);
+  const allowed = rules.canWrite([{ path: ['request-list', 'new'], value: request() }], alice, root, NOW);
+  const merged = rules.canWrite(
+    Object.entries(request({ key: 'k00007', title: 'Autre' })).map(([key, value]) => ({ path: ['request-list', 'k00007', key], value })),
+    alice,
+    root,
+    NOW,
+  );
+  assert.equal(allowed, true);
+  assert.equal(merged, true);
+  assert.deepEqual(
+    reads.filter((path) => path.length < 2),
+    [],
+    'no read of the root or of a whole list',
+  );
+});
+
+test('an expression error makes the rule false, not the request fail', () => {
+  const rules = new DatabaseRules({ rules: { x: { '.read': 'data.val().length > 2', '.write': "newData.val() > 'a' || true" } } });
+  const root = readerOf({ x: 7 });
+  assert.equal(rules.canRead(['x'], null, root, NOW), false);
+  assert.equal(rules.canWrite([{ path: ['x'], value: 3 }], null, root, NOW), false);
+});
+
+test('rules that cannot be parsed or name unknown things are refused at construction', () => {
+  const bad = [
+    { rules: { '.read': 'auth != null &&' } },
+    { rules: { '.read': 'newData.exists()' } },
+    { rules: { '.write': 'process.exit()' } },
+    { rules: { '.write': "data.child('a').delete()" } },
+    { rules: { '.write': 'auth.uid == $nowhere' } },
+    { rules: { '.write': 'true', '.other': 'true' } },
+    { rules: { a: { $x: {}, $y: {} } } },
+    { rules: {}, more: {} },
+  ];
+  for (const source of bad) assert.throws(() => new DatabaseRules(source), undefined, JSON.stringify(source));
+});
