@@ -1,4 +1,5 @@
-// Placeholder: the file-store access policy is being written. Until then everything is allowed.
+// Who may read and write which objects of the file store. Kept in step with storage.rules, which
+// is what a hosted project is deployed with.
 import type { AuthClaims } from '../auth/claims.js';
 
 export interface ObjectUpload {
@@ -8,12 +9,36 @@ export interface ObjectUpload {
   size: number;
 }
 
-/** Who may read and write which objects of the file store (mirrors storage.rules). */
+/** Largest picture accepted, whatever the server's own upload limit. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+const PICTURE_TYPE = /^image\/.*$/;
+
+/** The folder and the one name under it; null for any other shape of name. */
+function splitName(name: string): { folder: string; file: string } | null {
+  const parts = name.split('/');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
+  return { folder: parts[0]!, file: parts[1]! };
+}
+
 export const storagePolicy = {
-  canRead(_name: string, _auth: AuthClaims | null): boolean {
-    return true;
+  canRead(_name: string, auth: AuthClaims | null): boolean {
+    return auth !== null;
   },
-  canWrite(_upload: ObjectUpload, _auth: AuthClaims | null): boolean {
-    return true;
+
+  canWrite(upload: ObjectUpload, auth: AuthClaims | null): boolean {
+    if (auth === null) return false;
+    if (!PICTURE_TYPE.test(upload.contentType) || upload.size > MAX_PICTURE_BYTES) return false;
+    const parts = splitName(upload.name);
+    if (!parts) return false;
+    switch (parts.folder) {
+      case 'avatars':
+      case 'covers':
+        return parts.file === auth.uid;
+      case 'requests':
+        return true;
+      default:
+        return false;
+    }
   },
 };
