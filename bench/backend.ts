@@ -1,0 +1,201 @@
+// Backend benchmark: write throughput and fan-out latency of the local backend, in a separate
+// server process whose peak memory is read from /proc.
+//   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000]
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { push, ref, set, update } from 'firebase/database';
+import { firebaseClient, type FirebaseClient } from '../test/support/firebase-client.js';
+import { REPO_ROOT } from '../server/src/config.js';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '3' },
+    listeners: { type: 'string', default: '10,100,1000' },
+  },
+});
+const SECONDS = Number(values.seconds);
+const LISTENER_COUNTS = values.listeners!.split(',').map(Number);
+const now = () => performance.timeOrigin + performance.now();
+
+interface Server {
+  process: ChildProcess;
+  host: string;
+  port: number;
+  dataDir: string;
+}
+
+async function startServer(rulesFile: string): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const url = new URL(address);
+  return { process: child, host: url.hostname, port: Number(url.port), dataDir };
+}
+
+function peakMemoryMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kib / 102.4) / 10;
+}
+
+async function stopServer(server: Server): Promise<number> {
+  const peak = peakMemoryMiB(server.process.pid!);
+  server.process.kill('SIGTERM');
+  await new Promise((resolve) => server.process.once('exit', resolve));
+  fs.rmSync(server.dataDir, { recursive: true, force: true });
+  return peak;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+/** Runs `writers` closed loops of awaited writes for the benchmark's duration; returns writes/s. */
+async function writeLoop(writers: number, write: (writer: number, seq: number) => Promise<unknown>): Promise<number> {
+  let done = 0;
+  const end = now() + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: writers }, async (_, writer) => {
+      for (let seq = 0; now() < end; seq++) {
+        await write(writer, seq);
+        done++;
+      }
+    }),
+  );
+  return Math.round(done / SECONDS);
+}
+
+async function signedInClients(server: Server, count: number, email: string): Promise<FirebaseClient[]> {
+  const clients = Array.from({ length: count }, () => firebaseClient(server));
+  await createUserWithEmailAndPassword(clients[0].auth, email, 'bench123');
+  await Promise.all(clients.slice(1).map((c) => signInWithEmailAndPassword(c.auth, email, 'bench123')));
+  return clients;
+}
+
+/** Throughput of the app's own writes (comments), with the project's access rules in force. */
+async function throughputWithRules(): Promise<void> {
+  const server = await startServer(path.join(REPO_ROOT, 'database.rules.json'));
+  const clients = await signedInClients(server, 10, 'writer@bench.test');
+  const uid = clients[0].auth.currentUser!.uid;
+  await set(ref(clients[0].db, `profiles/${uid}`), {
+    email: 'writer@bench.test', firstName: 'Bench', lastName: 'Writer', dateOfBirth: '', location: '',
+    avatar: './assets/img/default.jpg', cover: './assets/img/cover.jpg', jobberStatut: false,
+    userPermission: 0, knowledgeNumber: 0, requestPost: 0, workDone: 0, commentPost: 0,
+    date: new Date().toString(),
+  });
+  await runAdmin(server, 'writer@bench.test', 1);
+  const comment = (n: number) => ({
+    uidProfile: uid, uidRequest: 'bench-request', uidComment: '', uidResponse: '',
+    comment: `commentaire ${n}`, date: '', time: '',
+  });
+  const one = await writeLoop(1, (_, seq) => push(ref(clients[0].db, 'comment-list'), comment(seq)));
+  const ten = await writeLoop(10, (w, seq) => push(ref(clients[w].db, 'comment-list'), comment(seq)));
+  await Promise.all(clients.map((c) => c.close()));
+  const peak = await stopServer(server);
+  console.log(`writes with access rules (pushes to comment-list): 1 writer ${one}/s, 10 writers ${ten}/s; server peak RSS ${peak} MiB`);
+}
+
+function runAdmin(server: Server, email: string, level: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', 'permission', email, String(level), '--data', server.dataDir],
+      { cwd: REPO_ROOT, stdio: 'inherit' },
+    );
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`admin exited with ${code}`))));
+  });
+}
+
+interface ListenerPool {
+  workers: Worker[];
+  collect(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+async function openListeners(server: Server, count: number, idToken: string): Promise<ListenerPool> {
+  const threads = Math.min(8, Math.max(1, Math.ceil(count / 125)));
+  const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
+    return new Worker(new URL('./backend-listeners.ts', import.meta.url), {
+      workerData: { wsUrl, path: '/bench/fanout', count: share, idToken },
+      execArgv: ['--import', 'tsx'],
+    });
+  });
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const ask = <T>(w: Worker, command: string) =>
+    new Promise<T>((resolve) => {
+      w.once('message', resolve);
+      w.postMessage(command);
+    });
+  return {
+    workers,
+    async collect() {
+      const reports = await Promise.all(workers.map((w) => ask<{ latencies: number[] }>(w, 'report')));
+      return reports.flatMap((r) => r.latencies);
+    },
+    async close() {
+      await Promise.all(workers.map((w) => ask(w, 'close')));
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+/** Fan-out: N sockets listen on one path while writers change it; latency from send to arrival. */
+async function fanOut(): Promise<void> {
+  const rulesFile = path.join(os.tmpdir(), `talvoro-bench-rules-${process.pid}.json`);
+  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+  const server = await startServer(rulesFile);
+  const writers = await signedInClients(server, 10, 'fanout@bench.test');
+  const idToken = await writers[0].auth.currentUser!.getIdToken();
+  for (const count of LISTENER_COUNTS) {
+    const pool = await openListeners(server, count, idToken);
+    await pool.collect();
+    // Closed loop from 10 writers; with 1,000 listeners the loop is paced to 100 writes/s so the
+    // measuring side (not the server) stays below its own limits.
+    const pace = count >= 1000 ? 100 : Infinity;
+    const perWriterGap = pace === Infinity ? 0 : (1000 * writers.length) / pace;
+    const rate = await writeLoop(writers.length, async (w, seq) => {
+      const started = now();
+      await update(ref(writers[w].db, 'bench/fanout'), { sentAt: now(), writer: w, seq });
+      const wait = perWriterGap - (now() - started);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const latencies = (await pool.collect()).sort((a, b) => a - b);
+    console.log(
+      `fan-out to ${count} listeners: ${rate} acknowledged writes/s, ${latencies.length} deliveries, ` +
+        `p50 ${round(percentile(latencies, 50))} ms, p99 ${round(percentile(latencies, 99))} ms`,
+    );
+    await pool.close();
+  }
+  await Promise.all(writers.map((c) => c.close()));
+  const peak = await stopServer(server);
+  fs.rmSync(rulesFile, { force: true });
+  console.log(`fan-out server peak RSS ${peak} MiB (with ${Math.max(...LISTENER_COUNTS)} listeners connected at most)`);
+}
+
+await throughputWithRules();
+await fanOut();
+process.exit(0);
