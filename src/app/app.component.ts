@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, inject, type AfterViewInit } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { NavigationService } from './navigation/navigation.service';
+import { screenForPath } from './navigation/screen-registry';
+
+/** The root component: one stack, the root stack, empty until the platform is ready. */
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav appNavStack="root"></ion-nav></ion-app>`,
+})
+export class MyApp implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly navigation = inject(NavigationService);
+
+  ngAfterViewInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.platform.ready();
+    // A screen's segment in the address opens that screen alone; otherwise the welcome screen.
+    const first = screenForPath(location.pathname)?.name ?? 'WelcomePage';
+    await this.navigation.rootStack.setRoot(first);
+    if (Capacitor.isNativePlatform()) {
+      await StatusBar.setStyle({ style: Style.Default }).catch((error) => console.error(error));
+    }
+    await SplashScreen.hide().catch((error) => console.error(error));
+  }
+}

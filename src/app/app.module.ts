@@ -1,0 +1,27 @@
+import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MyApp } from './app.component';
+import { NavStackDirective } from './navigation/nav-stack.directive';
+
+@NgModule({
+  declarations: [MyApp],
+  imports: [BrowserModule, IonApp, IonNav, NavStackDirective],
+  providers: [
+    provideZonelessChangeDetection(),
+    // Errors escaping a handler go to the console through the ErrorHandler; the app carries on.
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({
+      // Navigation parameters arrive as the opened screen's inputs.
+      useSetInputAPI: true,
+      // Inputs are neither scrolled into view nor focused by the framework itself.
+      scrollAssist: false,
+      scrollPadding: false,
+      inputBlurring: false,
+    }),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

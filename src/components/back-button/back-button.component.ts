@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Nav } from '../../app/navigation/nav';
+
+/**
+ * The back control of a title bar. By default it pops the screen's stack and shows only
+ * when there is a screen beneath. With `handled`, it is always shown and only emits
+ * `back`, for screens whose back control does something else (close the modal, ...).
+ */
+@Component({
+  selector: 'app-back-button',
+  imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (handled() || canGoBack()) {
+      <ion-button class="back-button" aria-label="Retour" (click)="press()">
+        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      </ion-button>
+    }
+  `,
+})
+export class BackButtonComponent {
+  readonly handled = input(false);
+  readonly back = output<void>();
+  protected readonly canGoBack = signal(false);
+  private readonly nav = inject(Nav, { optional: true });
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack });
+    // The screen is already on its stack when its view is built.
+    void this.nav?.canGoBack().then((value) => this.canGoBack.set(value));
+  }
+
+  protected press(): void {
+    if (this.handled()) this.back.emit();
+    else void this.nav?.pop();
+  }
+}

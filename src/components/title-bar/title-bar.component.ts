@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../back-button/back-button.component';
+
+/** A screen's header: the back control (see BackButtonComponent) and the title. */
+@Component({
+  selector: 'app-title-bar',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <app-back-button [handled]="handledBack()" (back)="back.emit()"></app-back-button>
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: [':host { display: contents; }'],
+})
+export class TitleBarComponent {
+  readonly title = input.required<string>();
+  readonly handledBack = input(false);
+  readonly back = output<void>();
+}

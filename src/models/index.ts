@@ -1,0 +1,5 @@
+export * from './profile/profile';
+export * from './request/request';
+export * from './offer/offer';
+export * from './comment/comment';
+export * from './response/response';

@@ -1,0 +1,27 @@
+import type { Profile } from '../profile/profile';
+
+export const REQUEST_CATEGORIES = ['Ordinateur', 'Tablette', 'SmartPhone', 'Télévision', 'Formation', 'Autres'] as const;
+
+/** `request-list/<key>`: a need ("besoin") posted by a user. */
+export interface Request {
+  /** The record's own push key; empty until the key write-back. */
+  key: string;
+  uidProfile: string;
+  title: string;
+  description: string;
+  category: string;
+  photo: string;
+  photo2: string;
+  photo3: string;
+  position: string;
+  date: string;
+  date2: string;
+  priceMin: number;
+  priceMax: number;
+}
+
+/** A request joined in memory with its key and its author's profile (never stored). */
+export interface RequestItem extends Request {
+  uidRequest: string;
+  userRequest: Profile | null;
+}

@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { Request } from '../../models/request/request';
+import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+
+/** Only its title bar for now. */
+@Component({
+  selector: 'page-photo-modal',
+  imports: [IonContent, TitleBarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-title-bar title="PhotoModalPage"></app-title-bar>
+    <ion-content></ion-content>
+  `,
+})
+export class PhotoModalPage {
+  readonly request = input<Request>();
+}

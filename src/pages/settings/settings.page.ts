@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+
+/** Only its title bar for now. */
+@Component({
+  selector: 'page-settings',
+  imports: [IonContent, TitleBarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-title-bar title="SettingsPage"></app-title-bar>
+    <ion-content></ion-content>
+  `,
+})
+export class SettingsPage {
+}

@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, signal, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { addIcons } from 'ionicons';
+import { person, search, settingsOutline } from 'ionicons/icons';
+import { Nav } from '../../app/navigation/nav';
+import { NavStackDirective } from '../../app/navigation/nav-stack.directive';
+import type { ScreenName } from '../../app/navigation/screen-registry';
+
+type TabId = 'settings' | 'request' | 'profile';
+
+interface TabDefinition {
+  id: TabId;
+  title: string;
+  icon: string;
+  root: ScreenName;
+}
+
+/** In the tab bar's order; "Besoins" is selected when the tabs open. */
+const TABS: readonly TabDefinition[] = [
+  { id: 'settings', title: 'Paramètres', icon: 'settings-outline', root: 'SettingsPage' },
+  { id: 'request', title: 'Besoins', icon: 'search', root: 'RequestPage' },
+  { id: 'profile', title: 'Profil', icon: 'person', root: 'ProfilePage' },
+];
+
+/**
+ * The main screen: three tabs, each with a stack of its own whose root is loaded the
+ * first time the tab is selected. The tab bar is hidden while the selected tab's stack
+ * holds more than its root. Ionic does not tell a tab's screens that their tab was
+ * selected again, so this page sends them the view events itself.
+ */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonNav, IonIcon, IonLabel, NavStackDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-tabs (ionTabsWillChange)="tabWillChange($event)" (ionTabsDidChange)="tabDidChange()">
+      <!-- Ionic selects the first ion-tab of the DOM by itself: "Besoins" comes first here. -->
+      <ion-tab tab="request">
+        <ion-nav #requestNav appNavStack="tab" (ionNavWillChange)="stackChanged()" (ionNavDidChange)="stackChanged()"></ion-nav>
+      </ion-tab>
+      <ion-tab tab="settings">
+        <ion-nav #settingsNav appNavStack="tab" (ionNavWillChange)="stackChanged()" (ionNavDidChange)="stackChanged()"></ion-nav>
+      </ion-tab>
+      <ion-tab tab="profile">
+        <ion-nav #profileNav appNavStack="tab" (ionNavWillChange)="stackChanged()" (ionNavDidChange)="stackChanged()"></ion-nav>
+      </ion-tab>
+      <ion-tab-bar slot="bottom" [class.tab-bar-hidden]="tabBarHidden()">
+        @for (tab of tabs; track tab.id) {
+          <ion-tab-button [tab]="tab.id">
+            <ion-icon [name]="tab.icon"></ion-icon>
+            <ion-label>{{ tab.title }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: ['.tab-bar-hidden { display: none; }'],
+})
+export class TabsPage {
+  protected readonly tabs = TABS;
+  protected readonly tabBarHidden = signal(false);
+  private readonly settingsNav = viewChild.required('settingsNav', { read: Nav });
+  private readonly requestNav = viewChild.required('requestNav', { read: Nav });
+  private readonly profileNav = viewChild.required('profileNav', { read: Nav });
+  private readonly navs = { settings: this.settingsNav, request: this.requestNav, profile: this.profileNav };
+  private selected?: TabId;
+  private readonly started = new Set<TabId>();
+  private leaving?: TabId;
+  private entering?: TabId;
+
+  constructor() {
+    defineTabs();
+    defineTab();
+    defineTabBar();
+    defineTabButton();
+    addIcons({ 'settings-outline': settingsOutline, search, person });
+  }
+
+  protected async tabWillChange(event: Event): Promise<void> {
+    const next = (event as CustomEvent<{ tab: TabId }>).detail.tab;
+    if (this.selected === next) return;
+    this.leaving = this.selected;
+    this.selected = next;
+    if (this.leaving) await this.sendViewEvent(this.leaving, 'ionViewWillLeave');
+    if (!this.started.has(next)) {
+      // Setting the root sends the first view events by itself.
+      this.started.add(next);
+      this.entering = undefined;
+      await this.navs[next]().setRoot(TABS.find((tab) => tab.id === next)!.root);
+    } else {
+      this.entering = next;
+      await this.sendViewEvent(next, 'ionViewWillEnter');
+    }
+    await this.stackChanged();
+  }
+
+  protected async tabDidChange(): Promise<void> {
+    const { leaving, entering } = this;
+    this.leaving = this.entering = undefined;
+    if (leaving) await this.sendViewEvent(leaving, 'ionViewDidLeave');
+    if (entering) await this.sendViewEvent(entering, 'ionViewDidEnter');
+  }
+
+  protected async stackChanged(): Promise<void> {
+    if (!this.selected) return;
+    this.tabBarHidden.set(await this.navs[this.selected]().canGoBack());
+  }
+
+  /** Sends an Ionic view event to the screen on top of a tab's stack. */
+  private async sendViewEvent(tab: TabId, name: string): Promise<void> {
+    const active = await this.navs[tab]().element.getActive();
+    active?.element?.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
+  }
+}

@@ -1,0 +1,17 @@
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import type { BackendConnection } from './backend-connection';
+import { appFor, hostAndPort } from './sdk-app';
+
+export { child, get, off, onValue, push, ref, set, update } from 'firebase/database';
+
+export function openDatabase(connection: BackendConnection): Database {
+  // The local backend speaks the WebSocket transport only; the long-polling fallback
+  // must never start (it is chosen before the first connection, so before getDatabase).
+  if (connection.localOrigin) forceWebSockets();
+  const db = getDatabase(appFor(connection));
+  if (connection.localOrigin) {
+    const { host, port } = hostAndPort(connection.localOrigin);
+    connectDatabaseEmulator(db, host, port);
+  }
+  return db;
+}

@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import type { DatabaseReference } from 'firebase/database';
+import type { Offer, OfferItem } from '../../models/offer/offer';
+import type { ListChild } from '../data/data.service';
+import { ListStore } from '../data/list-store';
+import { FirebaseService } from '../firebase/firebase.service';
+
+@Injectable({ providedIn: 'root' })
+export class OfferListService {
+  private readonly list = new ListStore<Offer>(inject(FirebaseService), 'offer-list');
+
+  getOfferListRef(): Promise<DatabaseReference> {
+    return this.list.ref();
+  }
+
+  readOfferList(): Promise<ListChild<Offer>[]> {
+    return this.list.readAll();
+  }
+
+  /** Push; resolves with the new key. */
+  addOffer(offer: Offer): Promise<string> {
+    return this.list.push(offer);
+  }
+
+  /**
+   * Merges into `offer-list/<offer.key>`. Offers are stored without their key: the
+   * caller puts the record key into `key` first. `key` itself is not written.
+   */
+  updateOffer(offer: Partial<Offer>): Promise<boolean> {
+    const { key, uidOffer: _key, userOffer: _author, ...fields } = offer as Partial<OfferItem>;
+    return this.list.merge(key, fields);
+  }
+}

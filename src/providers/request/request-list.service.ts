@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import type { DatabaseReference } from 'firebase/database';
+import type { Request, RequestItem } from '../../models/request/request';
+import type { ListChild } from '../data/data.service';
+import { ListStore } from '../data/list-store';
+import { debugLog } from '../debug-log';
+import { FirebaseService } from '../firebase/firebase.service';
+
+@Injectable({ providedIn: 'root' })
+export class RequestListService {
+  private readonly list = new ListStore<Request>(inject(FirebaseService), 'request-list');
+
+  getRequestListRef(): Promise<DatabaseReference> {
+    return this.list.ref();
+  }
+
+  /** The whole list, read once, in stored order. */
+  readRequestList(): Promise<ListChild<Request>[]> {
+    return this.list.readAll();
+  }
+
+  /**
+   * Pushes the record, then writes its new key into the caller's own object and into
+   * the stored record (that second write is not awaited). Resolves with the key.
+   */
+  async addRequest(request: Request): Promise<string> {
+    const key = await this.list.push(storedFields(request) as Request);
+    request.key = key;
+    void this.list.merge(key, storedFields(request)).then((stored) => {
+      if (!stored) debugLog('key write-back failed for request', key);
+    });
+    return key;
+  }
+
+  /** Merges into `request-list/<request.key>`. */
+  updateRequest(request: Partial<Request>): Promise<boolean> {
+    return this.list.merge(request.key, storedFields(request));
+  }
+}
+
+/** A list screen's joined item carries its key and author in memory only: never store them. */
+function storedFields(request: Partial<Request>): Partial<Request> {
+  const { uidRequest: _key, userRequest: _author, ...fields } = request as Partial<RequestItem>;
+  return fields;
+}
