@@ -1,0 +1,289 @@
+import { randomBytes } from 'node:crypto';
+import type WebSocket from 'ws';
+import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
+import { isObject, type Json } from '../json.js';
+import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
+import { FrameJoiner } from './frames.js';
+import { valueHash } from './hash.js';
+import { isPrefix, parsePath, wirePath } from './paths.js';
+import { applyQuery, isQueryObject, type QueryObject } from './query.js';
+import type { Listen, RealtimeTree } from './realtime-tree.js';
+
+export interface ConnectionContext {
+  tree: RealtimeTree;
+  tokens: TokenVerifier;
+  log(message: string): void;
+}
+
+interface DisconnectWrite {
+  action: 'o' | 'om';
+  path: string[];
+  data: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+/** Longest wait setTimeout accepts. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * One client socket: the handshake, then its requests handled strictly in arrival order
+ * (token checks are asynchronous, so later requests wait for them), its listens, its
+ * signed-in user and the writes it left to be made when it goes away.
+ */
+export class Connection {
+  private auth: AuthClaims | null = null;
+  private authExpiry: NodeJS.Timeout | undefined;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectWrites: DisconnectWrite[] = [];
+  private readonly frames = new FrameJoiner();
+  private readonly queue: unknown[] = [];
+  private busy = false;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ConnectionContext,
+    host: string,
+  ) {
+    const sessionId = randomBytes(12).toString('base64url');
+    this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
+  }
+
+  send(text: string): void {
+    this.sendText(text);
+  }
+
+  private sendText(text: string): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  private onFrame(frame: string): void {
+    const result = this.frames.push(frame);
+    if (result.kind === 'too-large') {
+      this.context.log('database: message over the size limit, closing the socket');
+      this.socket.close(1009, 'Message too large');
+      return;
+    }
+    if (result.kind === 'none') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(result.text);
+    } catch {
+      this.controlError('Malformed message: not JSON');
+      return;
+    }
+    this.queue.push(message);
+    this.drain();
+  }
+
+  private drain(): void {
+    while (!this.busy && !this.closed && this.queue.length > 0) {
+      const pending = this.handleMessage(this.queue.shift());
+      if (pending) {
+        this.busy = true;
+        pending.finally(() => {
+          this.busy = false;
+          this.drain();
+        });
+      }
+    }
+  }
+
+  private handleMessage(message: unknown): Promise<void> | void {
+    if (!isObject(message) || !isObject(message.d)) return this.controlError('Malformed message: expected {"t":…,"d":{…}}');
+    if (message.t === 'c') {
+      if (message.d.t === 'p') this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (message.t !== 'd') return this.controlError('Malformed message: unknown type');
+    const { r, a, b } = message.d as { r?: unknown; a?: unknown; b?: unknown };
+    const request = typeof r === 'number' ? r : null;
+    if (typeof a !== 'string') return this.reply(request, 'error', 'Malformed request: missing action');
+    const body = (isObject(b) ? b : {}) as Body;
+    try {
+      const pending = this.handleAction(request, a, body);
+      if (pending) return pending.catch((error: unknown) => this.failed(request, a, error));
+    } catch (error) {
+      this.failed(request, a, error);
+    }
+  }
+
+  private failed(request: number | null, action: string, error: unknown): void {
+    if (error instanceof DatabaseRequestError) {
+      this.reply(request, error.status, error.message);
+    } else {
+      this.context.log(`database: action "${action}" failed: ${error instanceof Error ? error.stack : String(error)}`);
+      this.reply(request, 'error', 'Internal server error');
+    }
+  }
+
+  private handleAction(request: number | null, action: string, body: Body): Promise<void> | void {
+    const tree = this.context.tree;
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(request, 'ok', '');
+      case 'q':
+        return this.listen(request, body);
+      case 'n':
+        return this.unlisten(request, body);
+      case 'g': {
+        const path = parsePath(body.p);
+        if (!tree.canRead(path, this.auth)) throw permissionDenied();
+        const query = body.q === undefined ? null : this.queryOf(body.q);
+        return this.reply(request, 'ok', applyQuery(tree.read(path), query));
+      }
+      case 'p': {
+        if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
+        tree.set(parsePath(body.p), body.d, { auth: this.auth }, body.h as string | undefined);
+        return this.reply(request, 'ok', '');
+      }
+      case 'm':
+        tree.merge(parsePath(body.p), body.d, { auth: this.auth });
+        return this.reply(request, 'ok', '');
+      case 'o':
+      case 'om': {
+        const path = parsePath(body.p);
+        if (action === 'o') tree.checkSet(path, body.d, { auth: this.auth });
+        else tree.checkMerge(path, body.d, { auth: this.auth });
+        this.disconnectWrites.push({ action, path, data: body.d });
+        return this.reply(request, 'ok', '');
+      }
+      case 'oc': {
+        const path = parsePath(body.p);
+        this.disconnectWrites = this.disconnectWrites.filter((write) => !isPrefix(path, write.path));
+        return this.reply(request, 'ok', '');
+      }
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(request, body.cred);
+      case 'unauth':
+        this.setAuth(null);
+        return this.reply(request, 'ok', '');
+      default:
+        return this.reply(request, 'error', `Unknown action "${action.slice(0, 40)}"`);
+    }
+  }
+
+  private queryOf(raw: unknown): QueryObject {
+    if (!isQueryObject(raw)) throw invalidData('Malformed query');
+    return raw;
+  }
+
+  private listen(request: number | null, body: Body): void {
+    const path = parsePath(body.p);
+    const tag = body.t === undefined ? null : body.t;
+    if (tag !== null && !Number.isInteger(tag)) throw invalidData('The query tag must be an integer');
+    const query = tag === null ? null : this.queryOf(body.q ?? {});
+    if (!this.context.tree.canRead(path, this.auth)) throw permissionDenied();
+    const wire = wirePath(path);
+    const listen: Listen = {
+      target: this,
+      path,
+      wirePath: wire,
+      tag: tag as number | null,
+      query,
+      resultKey: tag === null ? wire : `${wire}?${JSON.stringify(query)}`,
+    };
+    const id = listenId(wire, listen.tag);
+    const previous = this.listens.get(id);
+    if (previous) this.context.tree.listens.delete(previous);
+    this.listens.set(id, listen);
+    this.context.tree.listens.add(listen);
+    // The data goes first: an "ok" alone tells the client the place is empty.
+    const data = this.context.tree.resultOf(listen);
+    if (body.h !== valueHash(data)) {
+      const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
+      if (listen.tag !== null) push.t = listen.tag;
+      this.sendText(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
+    }
+    this.reply(request, 'ok', {});
+  }
+
+  private unlisten(request: number | null, body: Body): void {
+    const wire = wirePath(parsePath(body.p));
+    const tag = Number.isInteger(body.t) ? (body.t as number) : null;
+    const id = listenId(wire, tag);
+    const listen = this.listens.get(id);
+    if (listen) {
+      this.listens.delete(id);
+      this.context.tree.listens.delete(listen);
+    }
+    this.reply(request, 'ok', '');
+  }
+
+  private async authenticate(request: number | null, cred: unknown): Promise<void> {
+    let claims: AuthClaims | null = null;
+    if (typeof cred === 'string' && cred.length > 0) {
+      try {
+        claims = await this.context.tokens.verifyIdToken(cred);
+      } catch (error) {
+        this.context.log(`database: token check failed: ${String(error)}`);
+      }
+    }
+    if (this.closed) return;
+    this.setAuth(claims);
+    if (!claims) return this.reply(request, 'invalid_token', 'Invalid or expired token');
+    const exp = typeof claims.token.exp === 'number' ? claims.token.exp : null;
+    this.reply(request, 'ok', { auth: claims.token as Json, expires: exp ?? 0 });
+  }
+
+  /** Changes who the socket acts for, and withdraws the listens the new user may not read. */
+  private setAuth(claims: AuthClaims | null): void {
+    this.auth = claims;
+    clearTimeout(this.authExpiry);
+    this.authExpiry = undefined;
+    const exp = claims && typeof claims.token.exp === 'number' ? claims.token.exp * 1000 : null;
+    if (exp !== null) {
+      this.authExpiry = setTimeout(() => this.setAuth(null), Math.min(Math.max(0, exp - Date.now()), MAX_TIMER_MS));
+      this.authExpiry.unref();
+    }
+    for (const [id, listen] of this.listens) {
+      if (this.context.tree.canRead(listen.path, claims)) continue;
+      this.listens.delete(id);
+      this.context.tree.listens.delete(listen);
+      const revoked: { p: string; q?: QueryObject[] } = { p: listen.wirePath };
+      if (listen.query) revoked.q = [listen.query];
+      this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: revoked } }));
+    }
+  }
+
+  private reply(request: number | null, status: string, data: Json): void {
+    if (request === null) {
+      if (status !== 'ok') this.controlError(typeof data === 'string' ? data : status);
+      return;
+    }
+    this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }));
+  }
+
+  private controlError(message: string): void {
+    this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+  }
+
+  /** The socket is gone: drop its listens, then make the writes it registered for this moment. */
+  closedBySocket(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    clearTimeout(this.authExpiry);
+    const tree = this.context.tree;
+    for (const listen of this.listens.values()) tree.listens.delete(listen);
+    this.listens.clear();
+    for (const write of this.disconnectWrites) {
+      try {
+        if (write.action === 'o') tree.set(write.path, write.data, 'trusted');
+        else tree.merge(write.path, write.data, 'trusted');
+      } catch (error) {
+        this.context.log(`database: disconnect write at ${wirePath(write.path)} failed: ${String(error)}`);
+      }
+    }
+    this.disconnectWrites = [];
+  }
+}
+
+function listenId(wire: string, tag: number | null): string {
+  return tag === null ? wire : `${wire}#${tag}`;
+}

@@ -1,0 +1,211 @@
+import type { AuthClaims } from '../auth/claims.js';
+import { isObject, type Json, type JsonObject } from '../json.js';
+import type { DatabaseRules, PendingWrite, TreeReader } from '../rules/database-rules.js';
+import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from './errors.js';
+import { valueHash } from './hash.js';
+import { ListenIndex } from './listen-index.js';
+import { isPrefix, parsePath, wirePath } from './paths.js';
+import { applyQuery, type QueryObject } from './query.js';
+import type { TreeStore } from './tree-store.js';
+import { childAt, normalizeIncoming, setChild } from './values.js';
+
+/** Where pushes for a listen go (a client socket). */
+export interface PushTarget {
+  send(text: string): void;
+}
+
+/** One listen of one socket: a plain one (tag null) or a tagged query. */
+export interface Listen {
+  readonly target: PushTarget;
+  readonly path: readonly string[];
+  readonly wirePath: string;
+  readonly tag: number | null;
+  readonly query: QueryObject | null;
+  /** Identifies the query's result: listens with equal keys share one serialised value per push. */
+  readonly resultKey: string;
+}
+
+/** Who is writing: a client with its verified claims (rules apply), or the server itself. */
+export type Writer = { auth: AuthClaims | null } | 'trusted';
+
+/** A merge after validation: each key as a path relative to the merge location. */
+interface MergeEntry {
+  rel: string[];
+  value: Json;
+}
+
+/**
+ * The one data tree of the server: validated, rule-checked writes committed to SQLite in one
+ * transaction each, then pushed to every listen they touch before the writer hears back.
+ */
+export class RealtimeTree {
+  readonly listens = new ListenIndex<Listen>();
+  readonly reader: TreeReader;
+
+  constructor(
+    readonly store: TreeStore,
+    readonly rules: DatabaseRules,
+  ) {
+    this.reader = { get: (path) => store.read(path) };
+  }
+
+  read(path: readonly string[]): Json {
+    return this.store.read(path);
+  }
+
+  canRead(path: readonly string[], auth: AuthClaims | null): boolean {
+    return this.rules.canRead(path, auth, this.reader, Date.now());
+  }
+
+  /** Replaces the value at `path`. With `expectedHash` (transactions), refuses when the stored value differs. */
+  set(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
+    if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
+      throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+    }
+    const now = Date.now();
+    const value = normalizeIncoming(raw, path, this.reader.get, now);
+    this.authorize([{ path, value }], writer, now);
+    this.store.transaction(() => this.store.replace(path, value));
+    this.fanOutSet(path, value);
+  }
+
+  /** Writes each child of `raw` (keys may be paths of several keys), leaving other children as they are. */
+  merge(path: readonly string[], raw: unknown, writer: Writer): void {
+    const now = Date.now();
+    const entries = this.mergeEntries(path, raw, now);
+    if (entries.length === 0) return;
+    this.authorize(
+      entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
+      writer,
+      now,
+    );
+    this.store.transaction(() => {
+      for (const entry of entries) this.store.replace([...path, ...entry.rel], entry.value);
+    });
+    this.fanOutMerge(path, entries);
+  }
+
+  /** Checks a write without storing it (onDisconnect registration). */
+  checkSet(path: readonly string[], raw: unknown, writer: Writer): void {
+    const now = Date.now();
+    this.authorize([{ path, value: normalizeIncoming(raw, path, this.reader.get, now) }], writer, now);
+  }
+
+  checkMerge(path: readonly string[], raw: unknown, writer: Writer): void {
+    const now = Date.now();
+    const entries = this.mergeEntries(path, raw, now);
+    this.authorize(entries.map((e) => ({ path: [...path, ...e.rel], value: e.value })), writer, now);
+  }
+
+  private mergeEntries(path: readonly string[], raw: unknown, now: number): MergeEntry[] {
+    if (!isObject(raw)) throw invalidData('An update needs an object of children to write');
+    const entries: MergeEntry[] = [];
+    for (const key of Object.keys(raw)) {
+      const full = parsePath(key, path);
+      if (full.length === path.length) throw invalidPath('An update key must name a child');
+      entries.push({ rel: full.slice(path.length), value: normalizeIncoming(raw[key], full, this.reader.get, now) });
+    }
+    entries.sort((a, b) => compareKeyLists(a.rel, b.rel));
+    for (let i = 1; i < entries.length; i++) {
+      if (isPrefix(entries[i - 1].rel, entries[i].rel)) {
+        throw invalidPath(`Update keys overlap: "${entries[i - 1].rel.join('/')}" contains "${entries[i].rel.join('/')}"`);
+      }
+    }
+    return entries;
+  }
+
+  private authorize(writes: PendingWrite[], writer: Writer, now: number): void {
+    if (writer === 'trusted') return;
+    if (!this.rules.canWrite(writes, writer.auth, this.reader, now)) throw permissionDenied();
+  }
+
+  /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
+  fanOutSet(path: readonly string[], value: Json): void {
+    const results = new Map<string, string>();
+    let shared: string | undefined;
+    for (const listen of this.listens.atOrAbove(path)) {
+      if (listen.tag !== null) {
+        this.pushResult(listen, results);
+      } else {
+        shared ??= dataMessage('d', wirePath(path), value);
+        listen.target.send(shared);
+      }
+    }
+    const atListen = new Map<string, string>();
+    for (const listen of this.listens.below(path)) {
+      if (listen.tag !== null) {
+        this.pushResult(listen, results);
+        continue;
+      }
+      let message = atListen.get(listen.wirePath);
+      if (message === undefined) {
+        message = dataMessage('d', listen.wirePath, childAt(value, listen.path, path.length));
+        atListen.set(listen.wirePath, message);
+      }
+      listen.target.send(message);
+    }
+  }
+
+  private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
+    const results = new Map<string, string>();
+    let shared: string | undefined;
+    for (const listen of this.listens.atOrAbove(path)) {
+      if (listen.tag !== null) {
+        this.pushResult(listen, results);
+      } else {
+        shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
+        listen.target.send(shared);
+      }
+    }
+    const atListen = new Map<string, string>();
+    for (const listen of this.listens.below(path)) {
+      const rel = listen.path.slice(path.length);
+      const touched = entries.some((e) => isPrefix(e.rel, rel) || isPrefix(rel, e.rel));
+      if (!touched) continue;
+      if (listen.tag !== null) {
+        this.pushResult(listen, results);
+        continue;
+      }
+      let message = atListen.get(listen.wirePath);
+      if (message === undefined) {
+        const covering = entries.find((e) => isPrefix(e.rel, rel));
+        message = covering
+          ? dataMessage('d', listen.wirePath, childAt(covering.value, rel, covering.rel.length))
+          : dataMessage('m', listen.wirePath, mergeBody(entries.filter((e) => isPrefix(rel, e.rel)), rel.length));
+        atListen.set(listen.wirePath, message);
+      }
+      listen.target.send(message);
+    }
+  }
+
+  /** The current result of a query listen, sent whole: the client's window needs all of it again. */
+  private pushResult(listen: Listen, results: Map<string, string>): void {
+    let data = results.get(listen.resultKey);
+    if (data === undefined) {
+      data = JSON.stringify(this.resultOf(listen));
+      results.set(listen.resultKey, data);
+    }
+    listen.target.send(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.wirePath)},"d":${data},"t":${listen.tag}}}}`);
+  }
+
+  resultOf(listen: Listen): Json {
+    const value = this.store.read(listen.path);
+    return listen.tag === null ? value : applyQuery(value, listen.query);
+  }
+}
+
+export function dataMessage(action: 'd' | 'm', path: string, data: Json): string {
+  return JSON.stringify({ t: 'd', d: { a: action, b: { p: path, d: data } } });
+}
+
+function mergeBody(entries: MergeEntry[], skip: number): JsonObject {
+  const body: JsonObject = {};
+  for (const entry of entries) setChild(body, entry.rel.slice(skip).join('/'), entry.value);
+  return body;
+}
+
+function compareKeyLists(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}

@@ -1,0 +1,99 @@
+import type { Sqlite } from '../data-store.js';
+import { isObject, type Json, type JsonObject } from '../json.js';
+import { setChild } from './values.js';
+
+/**
+ * The data tree in SQLite: one row per leaf, keyed by its keys joined with '/'.
+ * Keys never contain '/', so the rows below `p` are exactly the range [p + '/', p + '0')
+ * ('0' follows '/'), one index range scan. There is never a leaf row above another row.
+ * Nothing is cached in memory: another process (the operator command) writes the same file.
+ */
+export class TreeStore {
+  private readonly selectExact;
+  private readonly selectRange;
+  private readonly selectAll;
+  private readonly deleteExact;
+  private readonly deleteRange;
+  private readonly deleteAll;
+  private readonly insertLeaf;
+  private readonly inTransaction: (work: () => unknown) => unknown;
+
+  constructor(readonly sqlite: Sqlite) {
+    ensureTreeTables(sqlite);
+    this.selectExact = sqlite.prepare('SELECT value FROM rtdb_leaves WHERE path = ?').pluck();
+    this.selectRange = sqlite.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?').raw();
+    this.selectAll = sqlite.prepare('SELECT path, value FROM rtdb_leaves').raw();
+    this.deleteExact = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
+    this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
+    this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
+    this.insertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
+    this.inTransaction = sqlite.transaction((work: () => unknown) => work());
+  }
+
+  /** The value at `path`, null when nothing is there. Reads only that subtree. */
+  read(path: readonly string[]): Json {
+    const key = path.join('/');
+    const leaf = this.selectExact.get(key) as string | undefined;
+    if (leaf !== undefined) return JSON.parse(leaf) as Json;
+    const rows = (key === '' ? this.selectAll.all() : this.selectRange.all(key + '/', key + '0')) as [string, string][];
+    if (rows.length === 0) return null;
+    const skip = key === '' ? 0 : key.length + 1;
+    const root: JsonObject = {};
+    for (const [rowPath, value] of rows) {
+      const keys = rowPath.slice(skip).split('/');
+      let node = root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        let next = Object.hasOwn(node, keys[i]) ? node[keys[i]] : null;
+        if (!isObject(next)) setChild(node, keys[i], (next = {}));
+        node = next;
+      }
+      setChild(node, keys[keys.length - 1], JSON.parse(value) as Json);
+    }
+    return root;
+  }
+
+  /**
+   * Replaces the value at `path` (null removes it). Must run inside a transaction
+   * (see `transaction`). `value` must already be normalized (no empty objects, no arrays).
+   */
+  replace(path: readonly string[], value: Json): void {
+    const key = path.join('/');
+    if (key === '') {
+      this.deleteAll.run();
+    } else {
+      this.deleteExact.run(key);
+      this.deleteRange.run(key + '/', key + '0');
+      // A leaf above the written place turns into an object: drop it.
+      let ancestor = '';
+      this.deleteExact.run(ancestor);
+      for (let i = 0; i < path.length - 1; i++) {
+        ancestor = i === 0 ? path[0] : ancestor + '/' + path[i];
+        this.deleteExact.run(ancestor);
+      }
+    }
+    if (value !== null) this.insertValue(key, value);
+  }
+
+  private insertValue(key: string, value: Json): void {
+    if (isObject(value)) {
+      const prefix = key === '' ? '' : key + '/';
+      for (const childKey in value) {
+        const child = value[childKey];
+        if (child !== null) this.insertValue(prefix + childKey, child);
+      }
+    } else if (value !== null) {
+      this.insertLeaf.run(key, JSON.stringify(value));
+    }
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.inTransaction(work) as T;
+  }
+}
+
+export function ensureTreeTables(sqlite: Sqlite): void {
+  sqlite.exec(`
+    CREATE TABLE IF NOT EXISTS rtdb_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS rtdb_journal (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
+  `);
+}
