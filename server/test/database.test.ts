@@ -217,6 +217,23 @@ describe('server values', () => {
     assert.ok(results.every((r) => r.committed));
     assert.equal((await get(ref(reader.db, counter))).val(), 9);
   });
+
+  test('a transaction on a record the client already holds commits at once (same hash as the client)', async () => {
+    const path = `${place()}/profile`;
+    const record = { firstName: 'Zoé', workDone: 2, jobberStatut: true, knowledges: ['PC', 'TV'], ratio: 0.1, n: { '10': 'x', '9': 'y', b: 'z' } };
+    await set(ref(writer.db, path), record);
+    const held = logValues(ref(writer.db, path));
+    await held.until(record);
+    let attempts = 0;
+    const result = await runTransaction(ref(writer.db, path), (current: any) => {
+      attempts++;
+      return current && { ...current, workDone: current.workDone + 1 };
+    });
+    held.stop();
+    assert.ok(result.committed);
+    assert.equal(attempts, 1, 'no stale-data retry');
+    assert.equal((await get(ref(reader.db, `${path}/workDone`))).val(), 3);
+  });
 });
 
 describe('onDisconnect', () => {
@@ -242,5 +259,75 @@ describe('onDisconnect', () => {
     } finally {
       await leaving.close();
     }
+  });
+});
+
+describe('large values', () => {
+  test('a write of more than 16384 characters (sent in several frames) is stored and delivered whole', async () => {
+    const path = `${place()}/request`;
+    const description = 'é'.repeat(20000) + 'fin';
+    const watched = logValues(ref(reader.db, path));
+    await watched.until(null);
+    await set(ref(writer.db, path), { description, photos: ['a'.repeat(30000), 'b'] });
+    const delivered = (await watched.until((v: any) => v !== null)) as any;
+    watched.stop();
+    assert.equal(delivered.description, description);
+    assert.deepEqual((await get(ref(reader.db, path))).val(), { description, photos: ['a'.repeat(30000), 'b'] });
+  });
+});
+
+describe('queries', () => {
+  test('a limitToLast window listener stays right after a child inside it is removed', async () => {
+    const list = `${place()}/items`;
+    const [, b, c, d] = await Promise.all([1, 2, 3, 4].map(async (n) => (await push(ref(writer.db, list), { n })).key!));
+    const windowed = logValues(query(ref(reader.db, list), limitToLast(2)));
+    await windowed.until({ [c]: { n: 3 }, [d]: { n: 4 } });
+    await remove(ref(writer.db, `${list}/${d}`));
+    await windowed.until({ [b]: { n: 2 }, [c]: { n: 3 } });
+    const added = (await push(ref(writer.db, list), { n: 5 })).key!;
+    await windowed.until({ [c]: { n: 3 }, [added]: { n: 5 } });
+    windowed.stop();
+  });
+
+  test('get() with a query gives only the children the query selects', async () => {
+    const list = `${place()}/offers`;
+    await set(ref(writer.db, list), {
+      k1: { price: 30, who: 'a' },
+      k2: { price: 15, who: 'b' },
+      k3: { price: 50, who: 'a' },
+      k4: { price: 15, who: 'c' },
+      k5: { who: 'd' },
+    });
+    await set(ref(writer.db, `${list}-values`), { x: 3, y: 1, z: 'text', w: 5 });
+    const at = (path = list) => ref(reader.db, path);
+    const keysOf = async (q: Query) => {
+      const keys: string[] = [];
+      (await get(q)).forEach((child) => {
+        keys.push(child.key!);
+      });
+      return keys;
+    };
+    const cases: [string, Query, string[]][] = [
+      ['orderByChild + limitToLast(2)', query(at(), orderByChild('price'), limitToLast(2)), ['k1', 'k3']],
+      ['orderByChild + limitToFirst(2) (missing first)', query(at(), orderByChild('price'), limitToFirst(2)), ['k5', 'k2']],
+      ['equalTo', query(at(), orderByChild('who'), equalTo('a')), ['k1', 'k3']],
+      ['startAt/endAt on a child', query(at(), orderByChild('price'), startAt(15), endAt(30)), ['k2', 'k4', 'k1']],
+      ['startAt with a key tie-break', query(at(), orderByChild('price'), startAt(15, 'k3')), ['k4', 'k1', 'k3']],
+      ['startAfter on a child', query(at(), orderByChild('price'), startAfter(15)), ['k1', 'k3']],
+      ['orderByKey range', query(at(), orderByKey(), startAt('k2'), endAt('k4')), ['k2', 'k3', 'k4']],
+      ['orderByKey limitToFirst', query(at(), orderByKey(), limitToFirst(1)), ['k1']],
+      ['orderByValue startAfter', query(at(`${list}-values`), orderByValue(), startAfter(2)), ['x', 'w', 'z']],
+      ['limitToLast alone (key order)', query(at(), limitToLast(3)), ['k3', 'k4', 'k5']],
+    ];
+    for (const [name, q, expected] of cases) assert.deepEqual(await keysOf(q), expected, name);
+  });
+});
+
+describe('refused writes', () => {
+  test('the SDK refuses a record with a field without value, and nothing is stored', async () => {
+    const list = ref(writer.db, `${place()}/request-list`);
+    assert.throws(() => push(list, { title: 'Aide', priceMin: undefined }), /undefined/);
+    await assert.rejects(async () => set(ref(writer.db, `${list.key}/x`), { a: undefined }));
+    assert.equal((await get(ref(reader.db, list.toString().slice(backend.url.length + 1)))).exists(), false);
   });
 });
