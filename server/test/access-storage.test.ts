@@ -1,0 +1,77 @@
+// Who may upload and read pictures, through the SDK against the real backend.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { getMetadata, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+async function errorCode(promise: Promise<unknown>): Promise<string | null> {
+  try {
+    await promise;
+    return null;
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+type Who = 'self' | 'other' | 'signed out';
+
+describe('file-store access', () => {
+  let backend: TestBackend;
+  let self: FirebaseClient;
+  let other: FirebaseClient;
+  let signedOut: FirebaseClient;
+  let selfUid: string;
+  let otherUid: string;
+
+  before(async () => {
+    backend = await startTestBackend();
+    [self, other, signedOut] = [firebaseClient(backend), firebaseClient(backend), firebaseClient(backend)];
+    selfUid = (await createUserWithEmailAndPassword(self.auth, `a${crypto.randomUUID()}@example.org`, 'secret1')).user.uid;
+    otherUid = (await createUserWithEmailAndPassword(other.auth, `b${crypto.randomUUID()}@example.org`, 'secret1')).user.uid;
+  });
+  after(async () => {
+    await Promise.all([self, other, signedOut].map((client) => client.close()));
+    await backend.dispose();
+  });
+
+  const storageOf = (who: Who): FirebaseStorage => (who === 'self' ? self : who === 'other' ? other : signedOut).storage;
+
+  const uploads: { name: string; by: Who; object: () => string; contentType: string; allowed: boolean }[] = [
+    { name: 'own avatar', by: 'self', object: () => `avatars/${selfUid}`, contentType: 'image/jpeg', allowed: true },
+    { name: "someone else's avatar", by: 'self', object: () => `avatars/${otherUid}`, contentType: 'image/jpeg', allowed: false },
+    { name: 'own cover', by: 'self', object: () => `covers/${selfUid}`, contentType: 'image/jpeg', allowed: true },
+    { name: "someone else's cover", by: 'self', object: () => `covers/${otherUid}`, contentType: 'image/jpeg', allowed: false },
+    { name: 'own avatar that is not a picture', by: 'self', object: () => `avatars/${selfUid}-text`, contentType: 'text/plain', allowed: false },
+    { name: 'a request photo by any signed-in user', by: 'other', object: () => 'requests/Mon Mar 05 2018 14:07:09 GMT+0100 (CET)', contentType: 'image/jpeg', allowed: true },
+    { name: 'a request file that is not a picture', by: 'self', object: () => 'requests/notes', contentType: 'application/pdf', allowed: false },
+    { name: 'a request photo signed out', by: 'signed out', object: () => 'requests/anonymous', contentType: 'image/jpeg', allowed: false },
+    { name: 'a picture outside the three folders', by: 'self', object: () => 'misc/picture', contentType: 'image/png', allowed: false },
+    { name: 'a picture one level too deep', by: 'self', object: () => `avatars/${selfUid}/big`, contentType: 'image/jpeg', allowed: false },
+  ];
+
+  for (const upload of uploads) {
+    test(`upload: ${upload.name} is ${upload.allowed ? 'accepted' : 'refused and nothing stored'}`, async () => {
+      const name = upload.object();
+      const code = await errorCode(uploadBytes(ref(storageOf(upload.by), name), JPEG, { contentType: upload.contentType }));
+      if (upload.allowed) {
+        assert.equal(code, null);
+        assert.equal((await getMetadata(ref(self.storage, name))).size, JPEG.length);
+      } else {
+        assert.equal(code, 'storage/unauthorized');
+        assert.equal(await errorCode(getMetadata(ref(self.storage, name))), 'storage/object-not-found');
+      }
+    });
+  }
+
+  test('reading needs a signed-in user', async () => {
+    const name = `avatars/${selfUid}`;
+    await uploadBytes(ref(self.storage, name), JPEG, { contentType: 'image/jpeg' });
+    assert.equal((await getMetadata(ref(other.storage, name))).contentType, 'image/jpeg');
+    assert.equal(await errorCode(getMetadata(ref(signedOut.storage, name))), 'storage/unauthorized');
+  });
+});
