@@ -4,10 +4,15 @@ import { appFor, hostAndPort } from './sdk-app';
 
 export { child, get, off, onValue, push, ref, set, update } from 'firebase/database';
 
+let webSocketsForced = false;
+
 export function openDatabase(connection: BackendConnection): Database {
   // The local backend speaks the WebSocket transport only; the long-polling fallback
-  // must never start (it is chosen before the first connection, so before getDatabase).
-  if (connection.localOrigin) forceWebSockets();
+  // must never start. The choice is the SDK's, process-wide, made before the first connection.
+  if (connection.localOrigin && !webSocketsForced) {
+    forceWebSockets();
+    webSocketsForced = true;
+  }
   const db = getDatabase(appFor(connection));
   if (connection.localOrigin) {
     const { host, port } = hostAndPort(connection.localOrigin);

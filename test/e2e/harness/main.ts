@@ -1,0 +1,34 @@
+// Test-only build of the real app (`ng build harness`, into dist/harness): the same AppModule,
+// plus the root injector and the service classes on `window.talvoro`, so screen tests can call
+// the shell's services the way a screen would. The production build has none of this.
+import { platformBrowser } from '@angular/platform-browser';
+import { AppModule } from '../../../src/app/app.module';
+import { NavigationService } from '../../../src/app/navigation/navigation.service';
+import { AuthService } from '../../../src/providers/auth/auth.service';
+import { DataService } from '../../../src/providers/data/data.service';
+import { AlertService } from '../../../src/providers/util/alert.service';
+import { ToastService } from '../../../src/providers/util/toast.service';
+import { ToastService2 } from '../../../src/providers/toast/toast.service2';
+import { PermissionRequestService } from '../../../src/providers/util/permission-request.service';
+import { PictureService, dataURItoBlob } from '../../../src/providers/util/picture.service';
+import { RequestListService } from '../../../src/providers/request/request-list.service';
+
+const services = {
+  NavigationService,
+  AuthService,
+  DataService,
+  AlertService,
+  ToastService,
+  ToastService2,
+  PermissionRequestService,
+  PictureService,
+  RequestListService,
+};
+
+platformBrowser()
+  .bootstrapModule(AppModule)
+  .then((ref) => {
+    const get = <K extends keyof typeof services>(name: K) => ref.injector.get(services[name] as never) as InstanceType<(typeof services)[K]>;
+    (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, nav: () => get('NavigationService').topStack() };
+  })
+  .catch((error) => console.error(error));

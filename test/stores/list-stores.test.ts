@@ -1,0 +1,129 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { appServices, type AppServices } from '../support/app-services.ts';
+import { createUser } from '../support/accounts.ts';
+import { AuthService } from '../../src/providers/auth/auth.service.ts';
+import { RequestListService } from '../../src/providers/request/request-list.service.ts';
+import { OfferListService } from '../../src/providers/offer/offer-list.service.ts';
+import { CommentListService } from '../../src/providers/comment/comment-list.service.ts';
+import { ResponseListService } from '../../src/providers/response/response-list.service.ts';
+import type { Request } from '../../src/models/request/request.ts';
+
+function newRequest(uidProfile: string, fields: Partial<Request> = {}): Request {
+  return {
+    key: '', uidProfile, title: 'Installer une imprimante', description: 'Elle ne répond plus.',
+    category: 'Ordinateur', photo: '', photo2: '', photo3: '', position: 'Lyon', date: '', date2: '',
+    priceMin: 15, priceMax: 40, ...fields,
+  };
+}
+
+describe('list stores against the local backend (project rules)', () => {
+  let backend: TestBackend;
+  const clients: AppServices[] = [];
+  /** A phone signed in as a new user with the given permission. */
+  async function phone(permission: number) {
+    const user = await createUser(backend, { permission });
+    const client = appServices(backend);
+    clients.push(client);
+    const outcome = await client.get(AuthService).signInWithEmailAndPassword(user);
+    assert.ok(outcome.result);
+    return {
+      uid: user.uid,
+      requests: client.get(RequestListService),
+      offers: client.get(OfferListService),
+      comments: client.get(CommentListService),
+      responses: client.get(ResponseListService),
+    };
+  }
+
+  before(async () => {
+    backend = await startTestBackend();
+  });
+  after(async () => {
+    for (const client of clients) await client.close();
+    await backend.dispose();
+  });
+
+  test('the single read of an empty list yields no children', async () => {
+    const { requests, offers, comments } = await phone(0);
+    assert.deepEqual(await requests.readRequestList(), []);
+    assert.deepEqual(await offers.readOfferList(), []);
+    assert.deepEqual(await comments.readCommentList(), []);
+  });
+
+  test('addRequest writes the new key into the caller\'s record and into the stored one', async () => {
+    const { uid, requests } = await phone(1);
+    const request = newRequest(uid);
+    const key = await requests.addRequest(request);
+    assert.equal(request.key, key);
+    assert.ok(key.length > 0);
+    let stored: Request | undefined;
+    for (let i = 0; i < 100 && stored?.key !== key; i++) {
+      stored = (await requests.readRequestList()).find((child) => child.key === key)?.value;
+      if (stored?.key !== key) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(stored, { ...newRequest(uid), key });
+  });
+
+  test('updateRequest merges the given fields; without a key it answers false', async () => {
+    const { uid, requests } = await phone(1);
+    const request = newRequest(uid, { photo: 'https://example.test/p.jpg' });
+    const key = await requests.addRequest(request);
+    assert.equal(await requests.updateRequest({ key, uidProfile: uid, title: 'Régler la box' }), true);
+    const stored = (await requests.readRequestList()).find((child) => child.key === key)!.value;
+    assert.deepEqual(stored, { ...request, title: 'Régler la box' });
+    assert.equal(await requests.updateRequest({ uidProfile: uid, title: 'sans clé' }), false);
+  });
+
+  test('joined fields of a listed request are never stored', async () => {
+    const { uid, requests } = await phone(1);
+    const request = newRequest(uid);
+    const key = await requests.addRequest(request);
+    const item = { ...request, uidRequest: key, userRequest: { firstName: 'Camille' } };
+    assert.equal(await requests.updateRequest({ ...item, title: 'Titre changé' }), true);
+    const stored = (await requests.readRequestList()).find((child) => child.key === key)!.value as unknown as Record<string, unknown>;
+    assert.equal(stored.title, 'Titre changé');
+    assert.equal('uidRequest' in stored || 'userRequest' in stored, false);
+  });
+
+  test('refused pushes fail and store nothing', async () => {
+    const poster = await phone(1);
+    const newcomer = await phone(0);
+    const before = (await poster.requests.readRequestList()).length;
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['request without permission', () => newcomer.requests.addRequest(newRequest(newcomer.uid))],
+      ['request with a price that has no value', () => poster.requests.addRequest(newRequest(poster.uid, { priceMin: undefined as unknown as number }))],
+      ['offer without a price', () => poster.offers.addOffer({ uidProfile: poster.uid, uidRequest: 'r', comment: '', price: undefined as unknown as number })],
+      ['comment without permission', () => newcomer.comments.addComment({ uidProfile: newcomer.uid, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Bonjour', date: '', time: '' })],
+    ];
+    for (const [what, push] of cases) await assert.rejects(push(), what);
+    assert.equal((await poster.requests.readRequestList()).length, before);
+    assert.deepEqual((await poster.offers.readOfferList()).filter((o) => o.value.uidProfile === poster.uid), []);
+  });
+
+  test('comments are read back in the order they were added, as stored', async () => {
+    const { uid, comments } = await phone(1);
+    const comment = (text: string) => ({ uidProfile: uid, uidRequest: 'req-1', uidComment: '', uidResponse: '', comment: text, date: '', time: '' });
+    const first = await comments.addComment(comment('premier'));
+    const second = await comments.addComment(comment('second'));
+    const mine = (await comments.readCommentList()).filter((child) => child.value.uidProfile === uid);
+    assert.deepEqual(mine.map((child) => child.key), [first, second]);
+    assert.ok(first < second);
+    assert.equal(mine[0].value.uidComment, '', 'stored empty; readers put the key there');
+  });
+
+  test('offers: push gives the key; updateOffer merges by that key without storing it', async () => {
+    const { uid, offers } = await phone(1);
+    const key = await offers.addOffer({ uidProfile: uid, uidRequest: 'req-2', price: 30, comment: 'Disponible samedi' });
+    assert.equal(await offers.updateOffer({ key, uidProfile: uid, price: 25 }), true);
+    const stored = (await offers.readOfferList()).find((child) => child.key === key)!.value;
+    assert.deepEqual(stored, { uidProfile: uid, uidRequest: 'req-2', price: 25, comment: 'Disponible samedi' });
+  });
+
+  test('a response is pushed with its six fields', async () => {
+    const { uid, responses } = await phone(1);
+    const key = await responses.addResponse({ uidProfile: uid, uidRequest: 'req-3', uidComment: '', comment: 'Merci', date: '', time: '' });
+    assert.match(key, /^[-\w]{20}$/);
+  });
+});

@@ -1,0 +1,116 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createEnvironmentInjector, runInInjectionContext, type EnvironmentInjector } from '@angular/core';
+import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { OPEN_RULES, startTestBackend, type TestBackend } from '../support/backend.ts';
+import { appServices, type AppServices } from '../support/app-services.ts';
+import { newProfile, uniqueEmail } from '../support/accounts.ts';
+import { AuthService, type AuthUser } from '../../src/providers/auth/auth.service.ts';
+import { DataService } from '../../src/providers/data/data.service.ts';
+import { followOwnProfile } from '../../src/providers/data/own-profile.ts';
+import type { Profile } from '../../src/models/profile/profile.ts';
+
+/** Resolves when `check` holds, polling (the live listener delivers asynchronously). */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+for (const rulesName of ['project rules', 'open rules'] as const) {
+  describe(`DataService against the local backend (${rulesName})`, () => {
+    let backend: TestBackend;
+    const clients: AppServices[] = [];
+    async function signedIn(): Promise<{ client: AppServices; user: AuthUser; data: DataService }> {
+      const client = appServices(backend);
+      clients.push(client);
+      const outcome = await client.get(AuthService).createUserWithEmailAndPassword({ email: uniqueEmail(), password: 'secret-password' });
+      return { client, user: outcome.result!, data: client.get(DataService) };
+    }
+
+    before(async () => {
+      backend = await startTestBackend(rulesName === 'open rules' ? { databaseRules: OPEN_RULES } : {});
+    });
+    after(async () => {
+      for (const client of clients) await client.close();
+      await backend.dispose();
+    });
+
+    test('saveProfile creates the record; updateProfile merges only the given fields', async () => {
+      const { user, data } = await signedIn();
+      const profile = newProfile(user.email!);
+      assert.equal(await data.saveProfile(user, profile), true);
+      assert.equal(await data.updateProfile(user, { jobberStatut: true }), true);
+      assert.deepEqual(await data.readProfile(user.uid), { ...profile, jobberStatut: true });
+    });
+
+    test('a live follower gets null while no record exists, then the record once created', async () => {
+      const { user, data } = await signedIn();
+      const deliveries = firstValueFrom(data.getProfile(user).valueChanges().pipe(take(2), toArray()));
+      const snapshots = firstValueFrom(data.getUid(user.uid).snapshotChanges().pipe(take(2), toArray()));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await data.saveProfile(user, newProfile(user.email!));
+      const [absent, created] = await deliveries;
+      assert.equal(absent, null);
+      assert.equal(created?.email, user.email);
+      const [noRecord, record] = await snapshots;
+      assert.deepEqual({ key: noRecord.key, exists: noRecord.exists }, { key: user.uid, exists: false });
+      assert.equal(record.exists, true);
+    });
+
+    if (rulesName === 'open rules') {
+      test('saveProfile replaces the whole record', async () => {
+        const { user, data } = await signedIn();
+        await data.saveProfile(user, newProfile(user.email!));
+        assert.equal(await data.saveProfile(user, { jobberStatut: true }), true);
+        assert.deepEqual(await data.readProfile(user.uid), { jobberStatut: true });
+      });
+    } else {
+      test('refused writes answer false (or the completion fails) and change nothing', async () => {
+        const owner = await signedIn();
+        const profile = newProfile(owner.user.email!);
+        await owner.data.saveProfile(owner.user, profile);
+        const other = await signedIn();
+        const cases: Array<[string, () => Promise<boolean>]> = [
+          ['merge into somebody else\'s profile', () => other.data.updateProfile(owner.user, { firstName: 'Intrus' })],
+          ['replace somebody else\'s profile', () => other.data.saveProfile(owner.user, newProfile('x@example.test'))],
+          ['raise one\'s own permission', () => owner.data.updateProfile(owner.user, { userPermission: 1 })],
+          ['a field with no value', () => owner.data.updateProfile(owner.user, { firstName: undefined })],
+        ];
+        for (const [what, write] of cases) assert.equal(await write(), false, what);
+        await assert.rejects(other.data.updateProfile2(owner.user, { firstName: 'Intrus' }));
+        assert.deepEqual(await owner.data.readProfile(owner.user.uid), profile);
+      });
+    }
+
+    test('following the signed-in user\'s profile: copies with uid, kept after sign-out, released with its owner', async () => {
+      const { client, user, data } = await signedIn();
+      await data.saveProfile(user, newProfile(user.email!, { requestPost: 0 }));
+      const screen: EnvironmentInjector = createEnvironmentInjector([], client.injector as EnvironmentInjector);
+      const seen: Array<Profile | null> = [];
+      const own = runInInjectionContext(screen, () => followOwnProfile({ onProfile: (copy) => seen.push(copy) }));
+      await eventually(() => own.profile() !== null, 'first delivery');
+      assert.equal(own.profile()!.uid, user.uid);
+      assert.equal(own.user()?.uid, user.uid);
+
+      // A counter raised on the copy and merged back arrives as the next copy.
+      const copy = own.profile()!;
+      await data.updateProfile(user, { ...copy, requestPost: copy.requestPost! + 1 });
+      await eventually(() => own.profile()?.requestPost === 1, 'raised counter delivered');
+      assert.equal((await data.readProfile(user.uid))?.uid, user.uid, 'the stored record now holds uid');
+
+      client.get(AuthService).onLogout();
+      await firstValueFrom(client.get(AuthService).getAuthenticatedUser().pipe(filter((u) => u === null)));
+      await eventually(() => own.user() === null, 'signed out');
+      assert.equal(own.profile()?.requestPost, 1, 'the copy is kept');
+
+      screen.destroy();
+      const count = seen.length;
+      await client.get(AuthService).signInWithEmailAndPassword({ email: user.email!, password: 'secret-password' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(seen.length, count, 'nothing delivered after release');
+    });
+  });
+}

@@ -1,0 +1,76 @@
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
+import type { Sqlite } from '../../server/src/data-store.js';
+import { setValueOutsideServer } from '../../server/src/database/outside-writes.js';
+import type { Profile } from '../../src/models/profile/profile.js';
+import { firebaseClient, type BackendAddress } from './firebase-client.js';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  profile: Profile | null;
+}
+
+let accountCount = 0;
+
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${process.pid}-${++accountCount}-${Date.now().toString(36)}@example.test`;
+}
+
+/** A profile as the profile form creates it. */
+export function newProfile(email: string, fields: Partial<Profile> = {}): Profile {
+  return {
+    email,
+    firstName: 'Camille',
+    lastName: 'Durand',
+    dateOfBirth: '1990-05-14',
+    location: 'Lyon',
+    avatar: './assets/img/default.jpg',
+    cover: './assets/img/cover.jpg',
+    jobberStatut: false,
+    userPermission: 0,
+    knowledgeNumber: 0,
+    requestPost: 0,
+    workDone: 0,
+    commentPost: 0,
+    date: new Date().toString(),
+    ...fields,
+  };
+}
+
+export interface CreateUserOptions {
+  email?: string;
+  password?: string;
+  /** false: an account without a profile record. */
+  profile?: Partial<Profile> | false;
+  /** Raised outside the access rules after the profile exists (as the operator does). */
+  permission?: number;
+}
+
+/** Creates an account through the SDK (and its profile), each with a client of its own. */
+export async function createUser(backend: BackendAddress & { sqlite: Sqlite }, options: CreateUserOptions = {}): Promise<TestUser> {
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? 'secret-password';
+  const client = firebaseClient(backend);
+  try {
+    const { user } = await createUserWithEmailAndPassword(client.auth, email, password);
+    let profile: Profile | null = null;
+    if (options.profile !== false) {
+      profile = newProfile(email, options.profile || {});
+      await set(ref(client.db, `profiles/${user.uid}`), { ...profile, userPermission: 0 });
+    }
+    if (options.permission !== undefined) {
+      grantPermission(backend, user.uid, options.permission);
+      if (profile) profile.userPermission = options.permission;
+    }
+    return { uid: user.uid, email, password, profile };
+  } finally {
+    await client.close();
+  }
+}
+
+/** Sets `profiles/<uid>/userPermission` the way the operator does: outside the access rules. */
+export function grantPermission(backend: { sqlite: Sqlite }, uid: string, level: number): void {
+  setValueOutsideServer(backend.sqlite, ['profiles', uid, 'userPermission'], level);
+}
