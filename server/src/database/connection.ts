@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
@@ -8,6 +9,7 @@ import { valueHash } from './hash.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
 import { applyQuery, isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
+import { holdWritesThisTurn } from './send-batching.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -43,6 +45,8 @@ export class Connection {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The TCP socket under `socket`, whose writes are batched per event-loop turn. */
+    private readonly transport: Duplex,
     private readonly context: ConnectionContext,
     host: string,
   ) {
@@ -51,12 +55,15 @@ export class Connection {
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
   }
 
-  send(text: string): void {
-    this.sendText(text);
+  /** Sends a push; a Buffer must hold UTF-8 JSON (one serialisation shared by many sockets). */
+  send(message: string | Buffer): void {
+    this.sendText(message);
   }
 
-  private sendText(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  private sendText(message: string | Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    holdWritesThisTurn(this.transport);
+    this.socket.send(message, { binary: false });
   }
 
   private onFrame(frame: string): void {

@@ -43,7 +43,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const host = request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`;
-      const connection = new Connection(ws, context, host);
+      const connection = new Connection(ws, socket, context, host);
       connections.set(ws, connection);
       ws.on('error', (error) => log(`database: socket error: ${error.message}`));
       ws.on('close', () => {

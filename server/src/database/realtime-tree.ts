@@ -11,7 +11,8 @@ import { childAt, normalizeIncoming, setChild } from './values.js';
 
 /** Where pushes for a listen go (a client socket). */
 export interface PushTarget {
-  send(text: string): void;
+  /** A Buffer holds the message's UTF-8 JSON, serialised once for every socket it goes to. */
+  send(message: Buffer): void;
 }
 
 /** One listen of one socket: a plain one (tag null) or a tagged query. */
@@ -122,7 +123,7 @@ export class RealtimeTree {
   /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
   fanOutSet(path: readonly string[], value: Json): void {
     const results = new Map<string, string>();
-    let shared: string | undefined;
+    let shared: Buffer | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
       if (listen.tag !== null) {
         this.pushResult(listen, results);
@@ -131,7 +132,7 @@ export class RealtimeTree {
         listen.target.send(shared);
       }
     }
-    const atListen = new Map<string, string>();
+    const atListen = new Map<string, Buffer>();
     for (const listen of this.listens.below(path)) {
       if (listen.tag !== null) {
         this.pushResult(listen, results);
@@ -148,7 +149,7 @@ export class RealtimeTree {
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
     const results = new Map<string, string>();
-    let shared: string | undefined;
+    let shared: Buffer | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
       if (listen.tag !== null) {
         this.pushResult(listen, results);
@@ -157,7 +158,7 @@ export class RealtimeTree {
         listen.target.send(shared);
       }
     }
-    const atListen = new Map<string, string>();
+    const atListen = new Map<string, Buffer>();
     for (const listen of this.listens.below(path)) {
       const rel = listen.path.slice(path.length);
       const touched = entries.some((e) => isPrefix(e.rel, rel) || isPrefix(rel, e.rel));
@@ -185,7 +186,7 @@ export class RealtimeTree {
       data = JSON.stringify(this.resultOf(listen));
       results.set(listen.resultKey, data);
     }
-    listen.target.send(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.wirePath)},"d":${data},"t":${listen.tag}}}}`);
+    listen.target.send(Buffer.from(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.wirePath)},"d":${data},"t":${listen.tag}}}}`));
   }
 
   resultOf(listen: Listen): Json {
@@ -194,8 +195,8 @@ export class RealtimeTree {
   }
 }
 
-export function dataMessage(action: 'd' | 'm', path: string, data: Json): string {
-  return JSON.stringify({ t: 'd', d: { a: action, b: { p: path, d: data } } });
+export function dataMessage(action: 'd' | 'm', path: string, data: Json): Buffer {
+  return Buffer.from(JSON.stringify({ t: 'd', d: { a: action, b: { p: path, d: data } } }));
 }
 
 function mergeBody(entries: MergeEntry[], skip: number): JsonObject {
