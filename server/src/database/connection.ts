@@ -25,6 +25,9 @@ interface DisconnectWrite {
 
 type Body = Record<string, unknown>;
 
+/** A client that lets this much pile up unread is dropped rather than held in memory. */
+const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+
 /** Longest wait setTimeout accepts. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -62,6 +65,11 @@ export class Connection {
 
   private sendText(message: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.context.log('database: a client stopped reading its pushes, dropping it');
+      this.socket.terminate();
+      return;
+    }
     holdWritesThisTurn(this.transport);
     this.socket.send(message, { binary: false });
   }
