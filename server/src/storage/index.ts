@@ -1,8 +1,192 @@
-// Placeholder: the file store is being written (see storage/).
-import type { FastifyPluginAsync } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendOptions } from '../config.js';
 import type { Sqlite } from '../data-store.js';
-import type { TokenVerifier } from '../auth/claims.js';
+import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
+import { storagePolicy } from '../rules/storage-policy.js';
+import { callerOf } from './caller.js';
+import { StorageHttpError, badRequest, notFound, permissionDenied, storageErrorBody, tooLarge } from './errors.js';
+import { boundaryOf, parseMultipartRelated } from './multipart-related.js';
+import { objectResource } from './object-resource.js';
+import { ObjectStore } from './object-store.js';
+import { ResumableUploads, type ResumableUpload } from './resumable-uploads.js';
+import { checkObjectName, parseMetadataJson, uploadMetadata, type UploadMetadata } from './upload-request.js';
 
-export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVerifier; options: BackendOptions }> =
-  async () => {};
+type Query = Record<string, string | undefined>;
+type BucketParams = { bucket: string };
+type ObjectParams = { bucket: string; name: string };
+
+/** Room for the multipart framing and metadata around the largest accepted upload. */
+const ENVELOPE_BYTES = 64 * 1024;
+/** Downloads never run as a page of this origin, whatever content type the uploader chose. */
+const DOWNLOAD_SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/** Cloud Storage's object routes as the SDK uses them; every bucket name maps onto the one store. */
+export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVerifier; options: BackendOptions }> = async (
+  app,
+  { sqlite, tokens, options },
+) => {
+  const store = new ObjectStore(sqlite);
+  const uploads = new ResumableUploads();
+  const maxBytes = options.maxUploadBytes;
+  const bodyLimit = maxBytes + ENVELOPE_BYTES;
+
+  // Upload bodies are bytes whatever their declared type, in this scope only.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError | StorageHttpError, request, reply) => {
+    if (error instanceof StorageHttpError) return reply.code(error.status).send(storageErrorBody(error.status, error.message));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(storageErrorBody(413, tooLarge(maxBytes).message));
+    if (status >= 500) {
+      request.log.error({ err: error }, 'file store request failed');
+      return reply.code(500).send(storageErrorBody(500, 'Internal error.'));
+    }
+    return reply.code(status).send(storageErrorBody(status, error.message));
+  });
+
+  /** Stores the object if the policy lets this caller write it. */
+  function commit(bucket: string, metadata: UploadMetadata, bytes: Buffer, caller: AuthClaims | null) {
+    if (bytes.length > maxBytes) throw tooLarge(maxBytes);
+    const upload = { name: metadata.name, contentType: metadata.contentType, size: bytes.length };
+    if (!storagePolicy.canWrite(upload, caller)) throw permissionDenied();
+    return objectResource(store.put({ ...metadata, bytes }), bucket);
+  }
+
+  function multipartUpload(request: FastifyRequest, bucket: string, body: Buffer, caller: AuthClaims | null) {
+    const boundary = boundaryOf(header(request, 'content-type'));
+    if (!boundary) throw badRequest('A multipart upload needs a multipart/related body with a boundary.');
+    const parts = parseMultipartRelated(body, boundary);
+    if (parts.length !== 2) throw badRequest('A multipart upload has a metadata part and a media part.');
+    const [metadataPart, mediaPart] = parts as [(typeof parts)[0], (typeof parts)[0]];
+    const metadata = uploadMetadata(
+      (request.query as Query).name,
+      parseMetadataJson(metadataPart.body.toString('utf8')),
+      mediaPart.headers.get('content-type'),
+    );
+    return commit(bucket, metadata, mediaPart.body, caller);
+  }
+
+  function startResumable(request: FastifyRequest, reply: FastifyReply, bucket: string, body: Buffer, caller: AuthClaims | null) {
+    const metadata = uploadMetadata(
+      (request.query as Query).name,
+      parseMetadataJson(body.toString('utf8')),
+      header(request, 'x-goog-upload-header-content-type'),
+    );
+    const declaredSize = Number(header(request, 'x-goog-upload-header-content-length'));
+    if (!Number.isSafeInteger(declaredSize) || declaredSize < 0) throw badRequest('X-Goog-Upload-Header-Content-Length is required.');
+    if (declaredSize > maxBytes) throw tooLarge(maxBytes);
+    const upload = { name: metadata.name, contentType: metadata.contentType, size: declaredSize };
+    if (!storagePolicy.canWrite(upload, caller)) throw permissionDenied();
+    const session = uploads.start(bucket, metadata, declaredSize, caller?.uid ?? null);
+    const url =
+      `${request.protocol}://${request.host}/v0/b/${encodeURIComponent(bucket)}/o` +
+      `?name=${encodeURIComponent(metadata.name)}&upload_id=${session.id}&upload_protocol=resumable`;
+    return reply
+      .header('X-Goog-Upload-URL', url)
+      .header('X-Goog-Upload-Status', 'active')
+      .header('X-Goog-Upload-Chunk-Granularity', String(256 * 1024))
+      .send('');
+  }
+
+  function continueResumable(request: FastifyRequest, reply: FastifyReply, session: ResumableUpload, body: Buffer, caller: AuthClaims | null) {
+    if ((caller?.uid ?? null) !== session.startedBy) throw permissionDenied();
+    const commands = (header(request, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim().toLowerCase());
+    const active = () => reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(session.received));
+
+    if (commands.includes('query')) return active().send('');
+    if (commands.includes('cancel')) {
+      uploads.finish(session.id);
+      return reply.header('X-Goog-Upload-Status', 'cancelled').send('');
+    }
+    if (!commands.includes('upload') && !commands.includes('finalize')) throw badRequest('Unknown X-Goog-Upload-Command.');
+    if (commands.includes('upload')) {
+      if (Number(header(request, 'x-goog-upload-offset')) !== session.received) {
+        throw badRequest(`X-Goog-Upload-Offset must be ${session.received}.`);
+      }
+      if (session.received + body.length > Math.min(session.declaredSize, maxBytes)) {
+        uploads.finish(session.id);
+        throw session.received + body.length > maxBytes ? tooLarge(maxBytes) : badRequest('More bytes than announced.');
+      }
+      session.chunks.push(body);
+      session.received += body.length;
+    }
+    if (!commands.includes('finalize')) return active().send('');
+
+    uploads.finish(session.id);
+    if (session.received !== session.declaredSize) throw badRequest('Fewer bytes than announced.');
+    const resource = commit(session.bucket, session.metadata, Buffer.concat(session.chunks), caller);
+    return reply.header('X-Goog-Upload-Status', 'final').send(resource);
+  }
+
+  app.post<{ Params: BucketParams }>('/v0/b/:bucket/o', { bodyLimit }, async (request, reply) => {
+    const { bucket } = request.params;
+    const query = request.query as Query;
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const caller = await callerOf(request, tokens);
+
+    if (query.upload_id !== undefined) {
+      const session = uploads.get(query.upload_id);
+      if (!session) throw notFound();
+      return continueResumable(request, reply, session, body, caller);
+    }
+    const protocol = (header(request, 'x-goog-upload-protocol') ?? '').toLowerCase();
+    if (protocol === 'resumable') {
+      if ((header(request, 'x-goog-upload-command') ?? '').toLowerCase() !== 'start') throw badRequest('A resumable upload starts with the start command.');
+      return startResumable(request, reply, bucket, body, caller);
+    }
+    if (protocol === 'multipart' || (protocol === '' && boundaryOf(header(request, 'content-type')))) {
+      return multipartUpload(request, bucket, body, caller);
+    }
+    if (protocol !== '' && protocol !== 'raw') throw badRequest(`Unknown upload protocol '${protocol}'.`);
+    const metadata = uploadMetadata(query.name, {}, header(request, 'content-type'));
+    return commit(bucket, metadata, body, caller);
+  });
+
+  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/:name', async (request, reply) => {
+    const { bucket } = request.params;
+    const name = checkObjectName(request.params.name);
+    const query = request.query as Query;
+    const object = store.find(name);
+
+    if (query.alt === 'media') {
+      // The download token of the object's URL is enough; without it the policy decides.
+      const byToken = object !== null && sameSecret(query.token, object.downloadToken);
+      if (!byToken) {
+        if (!storagePolicy.canRead(name, await callerOf(request, tokens))) throw permissionDenied();
+        if (!object) throw notFound();
+      }
+      const bytes = store.bytesOf(name);
+      if (!object || !bytes) throw notFound();
+      const resource = objectResource(object, bucket);
+      return reply
+        .headers(DOWNLOAD_SECURITY_HEADERS)
+        .header('content-type', object.contentType)
+        .header('content-disposition', resource.contentDisposition as string)
+        .header('cache-control', object.cacheControl ?? 'private, max-age=0')
+        .header('etag', `"${resource.etag as string}"`)
+        .header('x-goog-generation', String(object.generation))
+        .send(bytes);
+    }
+
+    if (!storagePolicy.canRead(name, await callerOf(request, tokens))) throw permissionDenied();
+    if (!object) throw notFound();
+    return objectResource(object, bucket);
+  });
+};
