@@ -1,16 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { take } from 'rxjs';
+import { Nav } from '../../app/navigation/nav';
+import { LoginFormComponent } from '../../components/login-form/login-form.component';
+import type { AuthOutcome } from '../../providers/auth/auth.service';
+import { DataService } from '../../providers/data/data.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
 
-/** Only its title bar for now. */
+/** Hosts the login form; tells the result of a sign-in and moves on. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, LoginFormComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-title-bar title="LoginPage"></app-title-bar>
-    <ion-content></ion-content>
+    <ion-content class="login-content">
+      <app-login-form (loginStatus)="loginStatus($event)"></app-login-form>
+    </ion-content>
   `,
+  styleUrl: './login.page.scss',
 })
 export class LoginPage {
+  private readonly data = inject(DataService);
+  private readonly toasts = inject(ToastService2);
+  private readonly nav = inject(Nav);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected loginStatus(outcome: AuthOutcome): void {
+    if (outcome.error) {
+      void this.toasts.show(outcome.error.message, 3000);
+      return;
+    }
+    const user = outcome.result;
+    void this.toasts.show(`Bienvenue sur Talvoro, ${user.email} !`, 3000);
+    // Only the first delivery routes: later changes of the profile leave the user where he is.
+    this.data
+      .getProfile(user)
+      .snapshotChanges()
+      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (snapshot) => {
+          if (snapshot.exists) void this.nav.setRoot('TabsPage');
+          else void this.nav.push('EditProfilePage');
+        },
+        error: (error) => console.error('profile read failed', error),
+      });
+  }
 }

@@ -1,16 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Nav } from '../../app/navigation/nav';
+import { RegisterFormComponent } from '../../components/register-form/register-form.component';
+import type { AuthOutcome } from '../../providers/auth/auth.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
 
-/** Only its title bar for now. */
+/** Hosts the sign-up form; tells the user how the sign-up went and where to go next. */
 @Component({
   selector: 'page-register',
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, RegisterFormComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-title-bar title="RegisterPage"></app-title-bar>
-    <ion-content></ion-content>
+    <ion-content class="register-content">
+      <app-register-form (registerStatus)="registerStatus($event)"></app-register-form>
+    </ion-content>
   `,
+  styleUrl: './register.page.scss',
 })
 export class RegisterPage {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastService2);
+  private readonly nav = inject(Nav);
+
+  protected async registerStatus(outcome: AuthOutcome): Promise<void> {
+    if (outcome.error) {
+      // A refused sign-up is told the way a refused sign-in is.
+      await this.toasts.show(outcome.error.message, 3000);
+      return;
+    }
+    // No cancel role: a tap outside only closes it, and the user stays here, signed in.
+    const alert = await this.alerts.create({
+      header: 'Félicitation !',
+      message: 'Votre inscription à bien été prise en compte',
+      buttons: [
+        { text: 'Annuler', handler: () => void this.nav.push('LoginPage') },
+        { text: 'Créer son profil', handler: () => void this.nav.push('EditProfilePage') },
+      ],
+    });
+    await alert.present();
+  }
 }

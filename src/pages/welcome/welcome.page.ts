@@ -1,16 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { briefcaseOutline } from 'ionicons/icons';
+import type Swiper from 'swiper';
+import { Nav } from '../../app/navigation/nav';
 
-/** Only its title bar for now. */
+/** Time between two automatic moves, and the length of every move. */
+export const SLIDE_INTERVAL_MS = 5000;
+export const SLIDE_MOVE_MS = 1000;
+
+const LAST_SLIDE = 3;
+
+/**
+ * The first screen: four slides advancing by themselves until the last one, and the two
+ * ways in. Swiper is loaded after the first paint (its chunk is this screen's alone); the
+ * first slide shows before it arrives.
+ */
 @Component({
   selector: 'page-welcome',
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-title-bar title="WelcomePage"></app-title-bar>
-    <ion-content></ion-content>
-  `,
+  // Swiper builds its own classes into the slides' DOM; the styles are kept under page-welcome.
+  encapsulation: ViewEncapsulation.None,
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
 })
-export class WelcomePage {
+export class WelcomePage implements AfterViewInit {
+  protected readonly registerText = "S'inscrire ";
+  protected readonly slideIndexes = [0, 1, 2, 3];
+  protected readonly activeIndex = signal(0);
+  private readonly nav = inject(Nav);
+  private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private swiper?: Swiper;
+  private advanceTimer?: ReturnType<typeof setInterval>;
+  /** Once the last slide has been reached, the automatic advance never starts again here. */
+  private advanceOver = false;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ 'briefcase-outline': briefcaseOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopAdvance();
+      this.swiper?.destroy(true, false);
+    });
+  }
+
+  ngAfterViewInit(): void {
+    void this.startSlides();
+  }
+
+  /** The advance starts when the screen is shown. */
+  ionViewDidEnter(): void {
+    if (this.advanceOver || this.advanceTimer) return;
+    this.advanceTimer = setInterval(() => this.swiper?.slideNext(SLIDE_MOVE_MS), SLIDE_INTERVAL_MS);
+  }
+
+  protected register(): void {
+    void this.nav.push('RegisterPage');
+  }
+
+  protected login(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  private async startSlides(): Promise<void> {
+    const { default: SwiperClass } = await import('swiper');
+    if (this.destroyed) return;
+    this.swiper = new SwiperClass(this.slidesElement().nativeElement, {
+      speed: SLIDE_MOVE_MS,
+      rewind: false,
+      loop: false,
+      on: { slideChange: (swiper) => this.slideChanged(swiper.activeIndex) },
+    });
+  }
+
+  /** By the automatic advance or by a swipe alike. */
+  private slideChanged(index: number): void {
+    this.activeIndex.set(index);
+    if (index === LAST_SLIDE) {
+      this.advanceOver = true;
+      this.stopAdvance();
+    }
+  }
+
+  private stopAdvance(): void {
+    clearInterval(this.advanceTimer);
+    this.advanceTimer = undefined;
+  }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type { User } from 'firebase/auth';
 import { FirebaseService } from '../firebase/firebase.service';
+import { authMessage } from './auth-messages';
 
 /** E-mail and password as the account forms give them (a confirmation field is ignored). */
 export interface AccountData {
@@ -78,7 +79,8 @@ export class AuthService {
 function toAuthError(error: unknown): AuthError {
   if (error && typeof error === 'object' && 'message' in error) {
     const { message, code } = error as { message: unknown; code?: unknown };
-    return { message: String(message), code: typeof code === 'string' ? code : undefined };
+    const errorCode = typeof code === 'string' ? code : undefined;
+    return { message: authMessage(errorCode, String(message)), code: errorCode };
   }
   return { message: String(error) };
 }

@@ -1,0 +1,182 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, calendar, compass, person, personOutline } from 'ionicons/icons';
+import { Nav } from '../../app/navigation/nav';
+import { momentText, pickedDateText, showPickedDate } from '../../models/date-text';
+import { DEFAULT_AVATAR, DEFAULT_COVER, type Profile } from '../../models/profile/profile';
+import { AuthService, type AuthUser } from '../../providers/auth/auth.service';
+import { DataService } from '../../providers/data/data.service';
+import { debugLog } from '../../providers/debug-log';
+import { ToastService2 } from '../../providers/toast/toast.service2';
+import { PictureService, type PictureSource } from '../../providers/util/picture.service';
+
+/** Time between the write's answer and the welcome dialog. */
+export const WELCOME_DELAY_MS = 4000;
+
+export const PROFILE_NOT_SAVED = "Votre profil n'a pas pu être enregistré, veuillez réessayer";
+
+type TextField = 'firstName' | 'lastName' | 'location';
+
+/**
+ * Creates the signed-in account's profile: an optional avatar, names, birth date and town,
+ * plus the starting values of every other field, written whole; then welcomes the user.
+ */
+@Component({
+  selector: 'app-edit-profile-form',
+  imports: [IonItem, IonInput, IonIcon, IonButton, IonLabel, IonModal, IonDatetime],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './edit-profile-form.component.html',
+  styleUrl: './edit-profile-form.component.scss',
+})
+export class EditProfileFormComponent implements OnInit {
+  /** The record being filled; only the fields the user touched are in it besides `avatar`. */
+  readonly profile = input<Profile>({ avatar: DEFAULT_AVATAR });
+
+  protected readonly avatar = signal(DEFAULT_AVATAR);
+  protected readonly dateOfBirth = signal<string | undefined>(undefined);
+  protected readonly datePickerOpen = signal(false);
+  protected readonly today = pickedDateText(new Date().toISOString());
+  protected readonly showPickedDate = showPickedDate;
+
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly pictures = inject(PictureService);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastService2);
+  private readonly nav = inject(Nav);
+  private readonly authenticatedUser = signal<AuthUser | null>(null);
+  private loader?: Promise<HTMLIonLoadingElement>;
+  /** The avatar of the record as last stored; unset until the record has been written. */
+  private storedAvatar?: string;
+
+  constructor() {
+    addIcons({ 'person-outline': personOutline, person, calendar, compass, 'arrow-back': arrowBack });
+    this.auth
+      .getAuthenticatedUser()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe({ next: (user) => this.authenticatedUser.set(user), error: (error) => console.error('auth state listener failed', error) });
+  }
+
+  ngOnInit(): void {
+    const profile = this.profile();
+    profile.avatar ??= DEFAULT_AVATAR;
+    this.avatar.set(profile.avatar);
+    this.dateOfBirth.set(profile.dateOfBirth);
+  }
+
+  protected textChanged(field: TextField, event: Event): void {
+    this.profile()[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  protected datePicked(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    if (typeof value !== 'string') return;
+    const text = pickedDateText(value);
+    this.profile().dateOfBirth = text;
+    this.dateOfBirth.set(text);
+  }
+
+  protected async choosePicture(): Promise<void> {
+    const source = await this.pictures.chooseSource('Uploader une image depuis', this.pictures.iconsOnThisPlatform());
+    if (source) await this.uploadPicture(source);
+  }
+
+  /** Data-URL upload to `avatars/<uid>`; the indicator shows only while its URL is fetched. */
+  protected async uploadPicture(source: PictureSource): Promise<void> {
+    await this.pictures.captureAndUploadDataUrl({
+      source,
+      path: () => {
+        const user = this.authenticatedUser();
+        if (!user) throw new Error('nobody is signed in');
+        return `avatars/${user.uid}`;
+      },
+      onUploaded: (url) => this.loadAvatar(url),
+    });
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  protected async saveProfile(): Promise<void> {
+    const user = this.authenticatedUser();
+    if (!user) return;
+    const profile = this.profile();
+    Object.assign(profile, {
+      email: user.email ?? '',
+      jobberStatut: false,
+      userPermission: 0,
+      cover: DEFAULT_COVER,
+      knowledgeNumber: 0,
+      requestPost: 0,
+      workDone: 0,
+      commentPost: 0,
+      date: momentText(),
+    } satisfies Profile);
+    const record = { ...profile };
+    const stored = await this.data.saveProfile(user, record);
+    debugLog('saveProfile', stored);
+    if (!stored) {
+      // A failure is not reported as a welcome: the user stays here with what he typed.
+      await this.dismissLoader();
+      await this.toasts.show(PROFILE_NOT_SAVED, 3000);
+      return;
+    }
+    this.storedAvatar = record.avatar;
+    // An avatar URL that came back while the record was on its way is merged in now.
+    void this.mergeAvatar(user);
+
+    const loader = (this.loader ??= this.showLoader());
+    setTimeout(() => void this.welcome(profile.firstName ?? '', loader), WELCOME_DELAY_MS);
+  }
+
+  private loadAvatar(url: string): void {
+    this.profile().avatar = url;
+    this.avatar.set(url);
+    const user = this.authenticatedUser();
+    if (user && this.storedAvatar !== undefined) void this.mergeAvatar(user);
+  }
+
+  /** Brings the stored record's avatar up to the form's, once the record exists. */
+  private async mergeAvatar(user: AuthUser): Promise<void> {
+    const avatar = this.profile().avatar;
+    if (!avatar || avatar === this.storedAvatar) return;
+    if (await this.data.updateProfile(user, { avatar })) this.storedAvatar = avatar;
+  }
+
+  private async welcome(firstName: string, loader: Promise<HTMLIonLoadingElement>): Promise<void> {
+    const alert = await this.alerts.create({
+      header: `Bienvenue ${firstName} !`,
+      message: 'Votre compte a bien été créé. Vous pouvez maintenant poster un besoin !',
+      buttons: [{ text: "C'est parti !", handler: () => void this.nav.push('TabsPage') }],
+    });
+    await alert.present();
+    if (this.loader === loader) this.loader = undefined;
+    await (await loader).dismiss();
+  }
+
+  private async showLoader(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({
+      message: 'Création du profil en cours... Veuillez patienter, cette opération ne prendra que quelques instants',
+    });
+    await loading.present();
+    return loading;
+  }
+
+  private async dismissLoader(): Promise<void> {
+    const loader = this.loader;
+    this.loader = undefined;
+    if (loader) await (await loader).dismiss();
+  }
+}

@@ -1,0 +1,105 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, eye, eyeOff, key, mail } from 'ionicons/icons';
+import { Nav } from '../../app/navigation/nav';
+import { AuthService, type AuthOutcome } from '../../providers/auth/auth.service';
+import { EMAIL_RULES, FIELD_MESSAGES, PASSWORD_RULES, type SignupField } from './signup-rules';
+
+/** How long the outcome of a sign-up is held behind the overlay. */
+export const SIGNUP_HOLD_MS = 4000;
+
+/**
+ * The sign-up form: checks the address and both passwords, asks for the conditions of use,
+ * creates the account and hands the outcome to the host through `registerStatus`.
+ */
+@Component({
+  selector: 'app-register-form',
+  imports: [ReactiveFormsModule, IonItem, IonInput, IonIcon, IonButton, IonToggle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './register-form.component.html',
+  styleUrl: './register-form.component.scss',
+})
+export class RegisterFormComponent {
+  readonly registerStatus = output<AuthOutcome>();
+
+  protected readonly signupform = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
+    password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
+    password2: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
+  });
+  protected readonly showPass = signal(false);
+  protected readonly type = signal<'password' | 'text'>('password');
+  protected readonly isToggled = signal(false);
+  /** Bumped on every value, status or touch change of the form, so the template follows it. */
+  protected readonly formState = signal(0);
+
+  private readonly auth = inject(AuthService);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(Nav);
+  private loading?: Promise<HTMLIonLoadingElement>;
+
+  constructor() {
+    addIcons({ mail, key, eye, 'eye-off': eyeOff, 'arrow-back': arrowBack });
+    this.signupform.events.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => this.formState.update((n) => n + 1));
+  }
+
+  /** The messages under a field: once it has been left, one per rule it breaks. */
+  protected messages(field: SignupField): string[] {
+    this.formState();
+    const control = this.signupform.controls[field];
+    if (!control.touched || !control.errors) return [];
+    const errors = control.errors;
+    return FIELD_MESSAGES[field].filter(([rule]) => rule in errors).map(([, message]) => message);
+  }
+
+  protected canRegister(): boolean {
+    this.formState();
+    const { password, password2 } = this.signupform.getRawValue();
+    return this.signupform.valid && password === password2 && this.isToggled();
+  }
+
+  protected showPassword(): void {
+    this.showPass.update((shown) => !shown);
+    this.type.set(this.showPass() ? 'text' : 'password');
+  }
+
+  protected toggle(): void {
+    this.isToggled.update((on) => !on);
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  protected login(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  /** One press, one attempt: the outcome is held 4 s behind the overlay, then handed on. */
+  protected async register(): Promise<void> {
+    const account = this.signupform.getRawValue();
+    const outcome = await this.auth.createUserWithEmailAndPassword(account);
+    const shown = (this.loading ??= this.showOverlay());
+    setTimeout(() => {
+      this.registerStatus.emit(outcome);
+      if (this.loading === shown) this.loading = undefined;
+      void shown.then((loading) => loading.dismiss());
+    }, SIGNUP_HOLD_MS);
+  }
+
+  private async showOverlay(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({
+      message: 'Inscription en cours... Veuillez patienter, cette opération ne prendra que quelques instants',
+    });
+    await loading.present();
+    return loading;
+  }
+}
