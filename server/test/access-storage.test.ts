@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getMetadata, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
@@ -35,7 +35,13 @@ describe('file-store access', () => {
     otherUid = (await createUserWithEmailAndPassword(other.auth, `b${crypto.randomUUID()}@example.org`, 'secret1')).user.uid;
   });
   after(async () => {
-    await Promise.all([self, other, signedOut].map((client) => client.close()));
+    // Signed-in SDK instances keep a token timer alive past close(): sign out first.
+    await Promise.all(
+      [self, other, signedOut].map(async (client) => {
+        await signOut(client.auth);
+        await client.close();
+      }),
+    );
     await backend.dispose();
   });
 

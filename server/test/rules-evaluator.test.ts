@@ -360,5 +360,5 @@ test('rules that cannot be parsed or name unknown things are refused at construc
     { rules: { a: { $x: {}, $y: {} } } },
     { rules: {}, more: {} },
   ];
-  for (const source of bad) assert.throws(() => new DatabaseRules(source), undefined, JSON.stringify(source));
+  for (const source of bad) assert.throws(() => new DatabaseRules(source), Error, JSON.stringify(source));
 });

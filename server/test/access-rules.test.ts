@@ -1,0 +1,258 @@
+// The project's database rules, through the SDK against the real backend.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { setLogLevel } from 'firebase/app';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { get, onValue, push, ref, remove, set, update, type Database } from 'firebase/database';
+import { setValueOutsideServer } from '../src/database/index.js';
+import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+
+// Refused writes are the point here: keep the SDK's warning for each out of the output.
+setLogLevel('error');
+
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'signed out';
+
+function profile(email: string): Record<string, unknown> {
+  return {
+    avatar: './assets/img/default.jpg',
+    cover: './assets/img/cover.jpg',
+    email,
+    firstName: 'Prénom',
+    jobberStatut: false,
+    userPermission: 0,
+    knowledgeNumber: 0,
+    requestPost: 0,
+    workDone: 0,
+    commentPost: 0,
+    date: 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)',
+  };
+}
+
+function request(uidProfile: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    key: '',
+    uidProfile,
+    title: 'Écran cassé',
+    description: 'Mon écran ne s’allume plus',
+    category: 'Ordinateur',
+    photo: '',
+    photo2: '',
+    photo3: '',
+    position: 'Lyon',
+    date: '2024-05-01',
+    date2: '2024-05-03',
+    priceMin: 15,
+    priceMax: 40,
+    ...fields,
+  };
+}
+
+function comment(uidProfile: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { uidProfile, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '', ...fields };
+}
+
+/** The first value at `path`, or the cancel error when reading is refused. */
+function firstValue(db: Database, path: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = onValue(
+      ref(db, path),
+      (snapshot) => {
+        stop();
+        resolve(snapshot.val());
+      },
+      reject,
+    );
+  });
+}
+
+describe('database access rules', () => {
+  let backend: TestBackend;
+  const clients = new Map<Who, FirebaseClient>();
+  const uids = new Map<Who, string>();
+  let observer: FirebaseClient;
+  let aliceRequest: string;
+
+  const db = (who: Who): Database => clients.get(who)!.db;
+  const uid = (who: Who): string => uids.get(who)!;
+  const newKey = (list: string): string => push(ref(observer.db, list)).key!;
+
+  before(async () => {
+    backend = await startTestBackend();
+    for (const who of ['alice', 'bob', 'carol', 'dave', 'erin', 'signed out'] as const) {
+      const client = firebaseClient(backend);
+      clients.set(who, client);
+      if (who === 'signed out') continue;
+      const email = `${who}-${crypto.randomUUID()}@example.org`;
+      uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
+      if (who === 'dave' || who === 'erin') continue;
+      await set(ref(client.db, `profiles/${uid(who)}`), profile(email));
+    }
+    observer = firebaseClient(backend);
+    await createUserWithEmailAndPassword(observer.auth, `observer-${crypto.randomUUID()}@example.org`, 'secret1');
+    // The operator lets alice and carol post, from outside the server.
+    for (const who of ['alice', 'carol'] as const) setValueOutsideServer(backend.sqlite, ['profiles', uid(who), 'userPermission'], 1);
+    const pushed = push(ref(db('alice'), 'request-list'), request(uid('alice')));
+    await pushed;
+    aliceRequest = pushed.key!;
+  });
+
+  after(async () => {
+    // Signed-in SDK instances keep a token timer alive past close(): sign out first.
+    await Promise.all(
+      [...clients.values(), observer].map(async (client) => {
+        await signOut(client.auth);
+        await client.close();
+      }),
+    );
+    await backend.dispose();
+  });
+
+  interface Row {
+    name: string;
+    allowed: boolean;
+    /** The record the operation aims at, compared before and after (not for reads). */
+    path?: () => string;
+    run: () => PromiseLike<unknown>;
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'a new profile with userPermission 0',
+      allowed: true,
+      path: () => `profiles/${uid('dave')}`,
+      run: () => set(ref(db('dave'), `profiles/${uid('dave')}`), profile('dave@example.org')),
+    },
+    {
+      name: 'a new profile with userPermission 1',
+      allowed: false,
+      path: () => `profiles/${uid('erin')}`,
+      run: () => set(ref(db('erin'), `profiles/${uid('erin')}`), { ...profile('erin@example.org'), userPermission: 1 }),
+    },
+    {
+      name: "someone else's profile",
+      allowed: false,
+      path: () => `profiles/${uid('bob')}`,
+      run: () => update(ref(db('erin'), `profiles/${uid('bob')}`), { firstName: 'Erin' }),
+    },
+    {
+      name: 'userPermission raised by its owner',
+      allowed: false,
+      path: () => `profiles/${uid('bob')}`,
+      run: () => update(ref(db('bob'), `profiles/${uid('bob')}`), { userPermission: 1 }),
+    },
+    {
+      name: 'the whole profile copy merged back with uid and a counter raised',
+      allowed: true,
+      path: () => `profiles/${uid('carol')}`,
+      run: async () => {
+        const copy = (await get(ref(db('carol'), `profiles/${uid('carol')}`))).val() as Record<string, number>;
+        await update(ref(db('carol'), `profiles/${uid('carol')}`), { ...copy, uid: uid('carol'), commentPost: copy['commentPost']! + 1 });
+      },
+    },
+    {
+      name: 'a request by a permitted author, pushed then its key written back',
+      allowed: true,
+      path: () => 'request-list',
+      run: async () => {
+        const record = request(uid('alice'));
+        const pushed = push(ref(db('alice'), 'request-list'), record);
+        await pushed;
+        await update(ref(db('alice'), `request-list/${pushed.key}`), { ...record, key: pushed.key });
+        assert.equal((await get(ref(observer.db, `request-list/${pushed.key}/key`))).val(), pushed.key);
+      },
+    },
+    ...(
+      [
+        ['a request by a user with permission 0', 'bob', {}],
+        ["a request under someone else's uid", 'alice', { uidProfile: 'someone-else' }],
+        ['a title of 36 characters', 'alice', { title: 'x'.repeat(36) }],
+        ['a price of 17', 'alice', { priceMin: 17 }],
+        ['priceMin above priceMax', 'alice', { priceMin: 100, priceMax: 50 }],
+        ['a category outside the list', 'alice', { category: 'Voiture' }],
+      ] as const
+    ).map(([name, who, fields]): Row => {
+      let key = '';
+      return {
+        name,
+        allowed: false,
+        path: () => (key ||= `request-list/${newKey('request-list')}`),
+        run: () => set(ref(db(who), key), request(uid(who), fields)),
+      };
+    }),
+    {
+      name: "an update of someone else's request",
+      allowed: false,
+      path: () => `request-list/${aliceRequest}`,
+      run: () => update(ref(db('carol'), `request-list/${aliceRequest}`), { title: 'À moi' }),
+    },
+    {
+      name: 'a request removed by its author',
+      allowed: false,
+      path: () => `request-list/${aliceRequest}`,
+      run: () => remove(ref(db('alice'), `request-list/${aliceRequest}`)),
+    },
+    {
+      name: 'an offer by a permitted jobbeur',
+      allowed: true,
+      path: () => 'offer-list',
+      run: () => push(ref(db('carol'), 'offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 40, comment: '' }),
+    },
+    {
+      name: 'a comment with its seven fields',
+      allowed: true,
+      path: () => 'comment-list',
+      run: () => push(ref(db('carol'), 'comment-list'), comment(uid('carol'))),
+    },
+    {
+      name: 'a comment with a missing field',
+      allowed: false,
+      path: () => 'comment-list',
+      run: () => push(ref(db('carol'), 'comment-list'), comment(uid('carol'), { time: null })),
+    },
+    {
+      name: 'a comment with an extra field',
+      allowed: false,
+      path: () => 'comment-list',
+      run: () => push(ref(db('carol'), 'comment-list'), comment(uid('carol'), { note: 'en plus' })),
+    },
+    {
+      name: 'a write while signed out',
+      allowed: false,
+      path: () => 'comment-list',
+      run: () => push(ref(db('signed out'), 'comment-list'), comment('anonymous')),
+    },
+    {
+      name: 'reading while signed out',
+      allowed: false,
+      run: () => firstValue(db('signed out'), 'request-list'),
+    },
+    {
+      name: 'reading while signed in',
+      allowed: true,
+      run: () => firstValue(db('bob'), 'request-list'),
+    },
+  ];
+
+  for (const row of rows) {
+    const verdict = row.allowed ? 'allowed' : row.path ? 'refused, nothing stored' : 'refused';
+    test(`${row.name}: ${verdict}`, async () => {
+      const path = row.path?.();
+      const stored = async () => (path === undefined ? undefined : (await get(ref(observer.db, path))).val());
+      const before = await stored();
+      let failure: unknown = null;
+      await Promise.resolve(row.run()).catch((error: unknown) => {
+        failure = error;
+      });
+      const after = await stored();
+      if (row.allowed) {
+        assert.equal(failure, null);
+        if (path !== undefined) assert.notDeepEqual(after, before, 'something was stored');
+      } else {
+        assert.equal((failure as { code?: string } | null)?.code, 'PERMISSION_DENIED', String(failure));
+        assert.deepEqual(after, before);
+      }
+    });
+  }
+});
