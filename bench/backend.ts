@@ -72,7 +72,7 @@ function percentile(sorted: number[], p: number): number {
 const round = (n: number) => Math.round(n * 10) / 10;
 
 /** Runs `writers` closed loops of awaited writes for the benchmark's duration; returns writes/s. */
-async function writeLoop(writers: number, write: (writer: number, seq: number) => Promise<unknown>): Promise<number> {
+async function writeLoop(writers: number, write: (writer: number, seq: number) => PromiseLike<unknown>): Promise<number> {
   let done = 0;
   const end = now() + SECONDS * 1000;
   await Promise.all(
@@ -138,9 +138,8 @@ async function openListeners(server: Server, count: number, idToken: string): Pr
   const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
   const workers = Array.from({ length: threads }, (_, i) => {
     const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
-    return new Worker(new URL('./backend-listeners.ts', import.meta.url), {
+    return new Worker(new URL('./backend-listeners.mjs', import.meta.url), {
       workerData: { wsUrl, path: '/bench/fanout', count: share, idToken },
-      execArgv: ['--import', 'tsx'],
     });
   });
   await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));

@@ -1,22 +1,18 @@
-// Worker thread of the backend benchmark: holds a share of the listening sockets and reports,
+// Worker thread of the backend benchmark (plain JS: workers do not inherit tsx): holds a share of the listening sockets and reports,
 // for every change pushed to them, how long it took from the writer's send to arrival here.
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-interface ListenerJob {
-  wsUrl: string;
-  path: string;
-  count: number;
-  idToken: string | null;
-}
-
-const job = workerData as ListenerJob;
+/** @type {{ wsUrl: string, path: string, count: number, idToken: string | null }} */
+const job = workerData;
 const now = () => performance.timeOrigin + performance.now();
-const latencies: number[] = [];
-const sockets: WebSocket[] = [];
+/** @type {number[]} */
+const latencies = [];
+/** @type {WebSocket[]} */
+const sockets = [];
 
-function openListener(): Promise<void> {
+function openListener() {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(job.wsUrl);
     sockets.push(socket);
@@ -43,16 +39,16 @@ function openListener(): Promise<void> {
   });
 }
 
-function send(socket: WebSocket, r: number, a: string, b: object): void {
+function send(socket, r, a, b) {
   socket.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
 }
 
-parentPort!.on('message', (command: string) => {
+parentPort.on('message', (command) => {
   if (command === 'report') {
-    parentPort!.postMessage({ latencies: latencies.splice(0) });
+    parentPort.postMessage({ latencies: latencies.splice(0) });
   } else if (command === 'close') {
     for (const socket of sockets) socket.close();
-    parentPort!.postMessage({ closed: true });
+    parentPort.postMessage({ closed: true });
   }
 });
 
@@ -60,4 +56,4 @@ parentPort!.on('message', (command: string) => {
 for (let i = 0; i < job.count; i += 50) {
   await Promise.all(Array.from({ length: Math.min(50, job.count - i) }, openListener));
 }
-parentPort!.postMessage({ ready: true });
+parentPort.postMessage({ ready: true });
