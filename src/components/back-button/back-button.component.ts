@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, output, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -22,16 +22,25 @@ import { Nav } from '../../app/navigation/nav';
     }
   `,
 })
-export class BackButtonComponent {
+export class BackButtonComponent implements OnInit {
   readonly handled = input(false);
   readonly back = output<void>();
   protected readonly canGoBack = signal(false);
   private readonly nav = inject(Nav, { optional: true });
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
-    // The screen is already on its stack when its view is built.
-    void this.nav?.canGoBack().then((value) => this.canGoBack.set(value));
+  }
+
+  ngOnInit(): void {
+    // The stack knows the screen once it is about to be shown (each time it comes back too).
+    const page = this.host.closest('.ion-page') ?? this.host.parentElement;
+    const update = () => void this.nav?.canGoBack().then((value) => this.canGoBack.set(value));
+    page?.addEventListener('ionViewWillEnter', update);
+    this.destroyRef.onDestroy(() => page?.removeEventListener('ionViewWillEnter', update));
   }
 
   protected press(): void {

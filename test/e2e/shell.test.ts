@@ -1,0 +1,222 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+
+/** Records every Ionic view event sent to a screen, by the screen's element name. */
+async function recordViewEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = ((window as any).viewEvents = []);
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+      document.addEventListener(name, (event) => {
+        const element = (event.target as Element).tagName.toLowerCase();
+        if (element.startsWith('page-')) log.push(`${name}:${element}`);
+      }, true);
+    }
+  });
+}
+
+const viewEvents = (page: Page, name = 'ionViewWillEnter'): Promise<string[]> =>
+  page.evaluate((n) => (window as any).viewEvents.filter((e: string) => e.startsWith(`${n}:`)).map((e: string) => e.split(':')[1]), name);
+
+/** Runs a navigation verb on the stack shown on top, as a screen there would; waits for the move (not for a modal to close). */
+const onTop = (page: Page, verb: string, ...args: unknown[]) =>
+  page.evaluate(async ([v, a]) => {
+    const done = (window as any).talvoro.nav()[v as string](...(a as unknown[]));
+    if (v !== 'presentModal') await done;
+  }, [verb, args] as const);
+
+const stackLength = (page: Page) => page.evaluate(() => (window as any).talvoro.nav().length());
+
+async function settle(page: Page): Promise<void> {
+  // Page moves are animated: wait until no page is half-way.
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
+  await page.waitForTimeout(150);
+}
+
+describe('the shell in Chromium (production build)', () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startAppUnderTest('app');
+  });
+  after(() => app.close());
+
+  test('starts at the welcome screen, without errors, with the host page settings', async () => {
+    const { page, errors } = await app.open('/');
+    await screen(page, 'page-welcome').waitFor();
+    assert.equal(await page.locator('page-welcome').count(), 1);
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    assert.match(viewport!, /initial-scale=1\.0/);
+    assert.match(viewport!, /user-scalable=no/);
+    assert.equal(await page.locator('meta[name=format-detection]').getAttribute('content'), 'telephone=no');
+    const manifest = await (await page.request.get(app.url + '/manifest.webmanifest')).json();
+    assert.deepEqual(
+      { name: manifest.name, display: manifest.display, background: manifest.background_color, theme: manifest.theme_color, icons: manifest.icons.map((i: any) => i.sizes) },
+      { name: 'Talvoro', display: 'standalone', background: '#4e8ef7', theme: '#4e8ef7', icons: ['512x512'] },
+    );
+    assert.equal((await page.request.get(app.url + '/' + manifest.icons[0].src)).status(), 200);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a screen\'s segment opens that screen alone, with nothing to go back to', async () => {
+    for (const [segment, element] of [['login', 'page-login'], ['tabs', 'page-tabs'], ['user-profile', 'page-user-profile']]) {
+      const { page } = await app.open(`/${segment}`);
+      await screen(page, element).waitFor();
+      await settle(page);
+      assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1, segment);
+    }
+  });
+
+  test('the tabs: three in order, "Besoins" selected, each loaded the first time it is chosen', async () => {
+    const { page } = await app.open('/tabs');
+    const buttons = page.locator('ion-tab-button');
+    await screen(page, 'page-request').waitFor();
+    assert.deepEqual(await buttons.allInnerTexts(), ['Paramètres', 'Besoins', 'Profil']);
+    assert.equal(await page.locator('ion-tab-button.tab-selected').innerText(), 'Besoins');
+    assert.equal(await page.locator('page-settings').count(), 0);
+    await buttons.nth(0).tap();
+    await screen(page, 'page-settings').locator('ion-title', { hasText: 'SettingsPage' }).waitFor({ state: 'visible' });
+    await buttons.nth(2).tap();
+    await screen(page, 'page-profile').locator('ion-title', { hasText: 'ProfilePage' }).waitFor({ state: 'visible' });
+  });
+});
+
+describe('the navigation verbs in Chromium (test build)', () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startAppUnderTest('harness');
+  });
+  after(() => app.close());
+
+  async function openAt(pathname: string): Promise<Page> {
+    const { page } = await app.open('/');
+    await recordViewEvents(page);
+    await page.goto(app.url + pathname);
+    await harnessReady(page);
+    await settle(page);
+    return page;
+  }
+
+  test('a user still signed in from an earlier run starts at the welcome screen all the same', async () => {
+    const user = await app.createUser();
+    const page = await openAt('/');
+    await signInInPage(page, user);
+    await page.reload();
+    await harnessReady(page);
+    await screen(page, 'page-welcome').waitFor();
+    assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1);
+  });
+
+  test('push and the back control; set root; set root on the root stack from inside a tab', async () => {
+    const page = await openAt('/');
+    await onTop(page, 'push', 'LoginPage');
+    await screen(page, 'page-login').waitFor();
+    await settle(page);
+    assert.equal(await stackLength(page), 2);
+    await onTop(page, 'pop');
+    await settle(page);
+    assert.equal(await stackLength(page), 1);
+    assert.equal(await page.locator('page-login').count(), 0, 'the popped screen is gone');
+
+    await onTop(page, 'push', 'RegisterPage');
+    await settle(page);
+    await onTop(page, 'setRoot', 'TabsPage');
+    await screen(page, 'page-request').waitFor();
+    await settle(page);
+    assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1, 'set root leaves the tabs alone');
+
+    // From the "Besoins" tab's stack: a push stays inside the tab.
+    await onTop(page, 'push', 'AddRequestPage');
+    await screen(page, 'page-add-request').waitFor();
+    await settle(page);
+    assert.equal(await stackLength(page), 2);
+    await onTop(page, 'setRootOnRootStack', 'TabsPage');
+    await settle(page);
+    assert.equal(await page.locator('page-tabs').count(), 1, 'a single TabsPage');
+    assert.equal(await page.locator('ion-tab-bar').count(), 1);
+    assert.equal(await page.locator('ion-tab-button.tab-selected').innerText(), 'Besoins');
+    await onTop(page, 'setRootOnRootStack', 'WelcomePage');
+    await screen(page, 'page-welcome').waitFor();
+    await settle(page);
+    assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1);
+    assert.equal(await page.locator('page-tabs').count(), 0);
+  });
+
+  test('the tab bar hides while a tab\'s stack holds more than its root, and shows again at the root', async () => {
+    const page = await openAt('/tabs');
+    const tabBar = page.locator('ion-tab-bar');
+    await tabBar.waitFor({ state: 'visible' });
+    for (const tab of [1, 0, 2]) {
+      await page.locator('ion-tab-button').nth(tab).tap();
+      await settle(page);
+      await onTop(page, 'push', 'MyrequestPage');
+      await tabBar.waitFor({ state: 'hidden' });
+      await settle(page);
+      await onTop(page, 'pop');
+      await tabBar.waitFor({ state: 'visible' });
+      await settle(page);
+    }
+  });
+
+  test('"about to be shown": first time, on tab selection, on return to the top; not when a modal over it closes', async () => {
+    const page = await openAt('/tabs');
+    await screen(page, 'page-request').waitFor();
+    await settle(page);
+    const tabs = page.locator('ion-tab-button');
+    await tabs.nth(0).tap();
+    await settle(page);
+    await tabs.nth(1).tap();
+    await settle(page);
+    await onTop(page, 'push', 'MyofferPage');
+    await settle(page);
+    await onTop(page, 'pop');
+    await settle(page);
+    await onTop(page, 'presentModal', 'PhotoModalPage', { request: { key: 'k' } }, 'inset-modal2');
+    await screen(page, 'page-photo-modal').waitFor();
+    await settle(page);
+    await onTop(page, 'closeModal');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await settle(page);
+    assert.deepEqual(await viewEvents(page), [
+      'page-tabs', 'page-request', // the tabs open on "Besoins"
+      'page-settings', // first selection of "Paramètres"
+      'page-request', // "Besoins" selected again
+      'page-myoffer', // pushed in the tab
+      'page-request', // back at the top of its stack
+      'page-photo-modal', // the modal's own screen; closing it sends nothing to the screen beneath
+    ]);
+    const leaves = await viewEvents(page, 'ionViewDidLeave');
+    assert.ok(leaves.includes('page-settings'), 'leaving a tab is told to its screen');
+  });
+
+  test('a modal has its own stack, its style class, and closes as the verbs say', async () => {
+    const page = await openAt('/tabs');
+    await screen(page, 'page-request').waitFor();
+    await settle(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.request = { key: 'req-1', photo: '' };
+      w.modalResult = 'open';
+      void w.talvoro.nav().presentModal('RequestModalPage', { request: w.request }, 'inset-modal').then((data: unknown) => (w.modalResult = data ?? 'closed'));
+    });
+    const modal = page.locator('ion-modal.inset-modal');
+    await modal.locator('page-request-modal').waitFor();
+    await settle(page);
+    const box = (await modal.locator('.modal-wrapper').boundingBox())!;
+    assert.ok(box.width <= 500.5 && box.height <= 580.5, `card frame ${box.width}×${box.height}`);
+    // A screen pushed from the modal is stacked over it; closeModal there is a pop.
+    await onTop(page, 'push', 'UserProfilePage', { uidProfile: 'u1' });
+    await modal.locator('page-user-profile').waitFor();
+    await settle(page);
+    assert.equal(await modal.locator('page-user-profile .back-button:visible').count(), 1, 'its back control shows');
+    await onTop(page, 'closeModal');
+    await settle(page);
+    assert.equal(await modal.locator('page-user-profile').count(), 0);
+    assert.equal(await modal.locator('page-request-modal').count(), 1, 'the modal shows again');
+    assert.equal(await page.evaluate(() => (window as any).modalResult), 'open');
+    await onTop(page, 'closeModal', 'done');
+    await modal.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => (window as any).modalResult), 'done', 'the opener is told, with the value passed');
+    assert.equal(await page.locator('ion-tab-bar:visible').count(), 1);
+  });
+});
