@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
@@ -45,6 +45,10 @@ export function firebaseClient(backend: BackendAddress): FirebaseClient {
     auth,
     db,
     storage,
-    close: () => deleteApp(app),
+    // Signing out stops the SDK's token refresh timer, which deleteApp leaves running in Node.
+    close: async () => {
+      await signOut(auth);
+      await deleteApp(app);
+    },
   };
 }
