@@ -26,7 +26,7 @@ function decodePayload(idToken: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString('utf8'));
 }
 
-async function rejection(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+async function rejection(promise: PromiseLike<unknown>): Promise<{ code: string; message: string }> {
   try {
     await promise;
   } catch (error) {

@@ -32,7 +32,7 @@ async function download(url: string): Promise<{ status: number; type: string | n
   };
 }
 
-async function rejection(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+async function rejection(promise: PromiseLike<unknown>): Promise<{ code: string; message: string }> {
   try {
     await promise;
   } catch (error) {
@@ -201,9 +201,9 @@ describe('upload size limit', () => {
   test('uploads over the limit are refused by both protocols and nothing is stored', async () => {
     const jpeg = { contentType: 'image/jpeg' };
     const cases = [
-      { name: `avatars/${uid}`, upload: (name: string) => uploadBytes(ref(client.storage, name), jpegBytes(300 * 1024 + 1), jpeg) },
+      { name: `avatars/${uid}`, upload: async (name: string) => uploadBytes(ref(client.storage, name), jpegBytes(300 * 1024 + 1), jpeg) },
       // Over 256 KiB the SDK takes the resumable protocol.
-      { name: `covers/${uid}`, upload: (name: string) => uploadBytesResumable(ref(client.storage, name), jpegBytes(400 * 1024), jpeg) },
+      { name: `covers/${uid}`, upload: async (name: string) => uploadBytesResumable(ref(client.storage, name), jpegBytes(400 * 1024), jpeg) },
     ];
     // Just under the limit the multipart upload still passes the body limit.
     const accepted = await uploadBytes(ref(client.storage, `requests/${crypto.randomUUID()}`), jpegBytes(300 * 1024), jpeg);

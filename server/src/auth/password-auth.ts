@@ -3,7 +3,7 @@ import { AccountStore, EmailTakenError, newUid, type Account } from './account-s
 import { normalizeEmail, requireEmail, requireNewPassword, requirePassword } from './credentials.js';
 import { AuthApiError, TOO_MANY_ATTEMPTS_DETAIL } from './errors.js';
 import { IdTokens, type IdTokenPayload } from './id-tokens.js';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from './password-hash.js';
+import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from './password-hash.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 
 export interface Session {
@@ -30,7 +30,9 @@ export class PasswordAuth {
     private readonly idTokens: IdTokens,
     private readonly throttle: SignInThrottle = new SignInThrottle(),
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    prepareDummyHash();
+  }
 
   async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {
     const email = requireEmail(emailInput);

@@ -42,12 +42,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: Promise<string> | undefined;
 
+/** Makes the hash used for unknown addresses ahead of the first sign-in, so that one is not slower. */
+export function prepareDummyHash(): void {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('base64'));
+}
+
 /**
  * Checks a password against a hash of a random password, so that a sign-in for an unknown
  * address costs as much as one for a known address.
  */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('base64'));
-  await verifyPassword(password, await dummyHash);
+  prepareDummyHash();
+  await verifyPassword(password, await dummyHash!);
   return false;
 }

@@ -135,7 +135,10 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     return reply.header('X-Goog-Upload-Status', 'final').send(resource);
   }
 
-  app.post<{ Params: BucketParams }>('/v0/b/:bucket/o', { bodyLimit }, async (request, reply) => {
+  // Their URLs carry download tokens and upload ids: keep them out of the request log.
+  const routeOptions = { bodyLimit, logLevel: 'warn' as const };
+
+  app.post<{ Params: BucketParams }>('/v0/b/:bucket/o', routeOptions, async (request, reply) => {
     const { bucket } = request.params;
     const query = request.query as Query;
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
@@ -159,7 +162,7 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     return commit(bucket, metadata, body, caller);
   });
 
-  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/:name', async (request, reply) => {
+  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/:name', { logLevel: 'warn' }, async (request, reply) => {
     const { bucket } = request.params;
     const name = checkObjectName(request.params.name);
     const query = request.query as Query;
