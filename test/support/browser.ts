@@ -45,6 +45,8 @@ export interface PhonePage {
 
 export async function openPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({ ...PHONE, ...options });
+  // tsx compiles the tests with esbuild's keepNames: functions passed to page.evaluate may call __name.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
