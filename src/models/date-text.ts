@@ -22,6 +22,12 @@ export function pickedDateText(pickerValue: string): string {
   return `${match[1]}-${match[2]}-${match[3]}`;
 }
 
+/** The stored text of a local calendar day (default: today). */
+export function pickedDateOf(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** 'YYYY-MM-DD' as the screens show it, 'DD/MM/YYYY'; other texts unchanged. */
 export function showPickedDate(text: string): string {
   const match = PICKED_DATE.exec(text);

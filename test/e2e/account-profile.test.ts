@@ -94,12 +94,22 @@ describe('the profile form', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a picture from the gallery is stored at avatars/<uid> and its URL in the profile, with the names typed', async () => {
+  test('a picture from the gallery is stored at avatars/<uid> and its URL in the profile, with the names and the date', async () => {
     const { page, user } = await openForm();
     const form = screen(page, 'page-edit-profile');
     await form.locator('input[placeholder="Prénom"]').fill('Camille');
     await form.locator('input[placeholder="Nom"]').fill('Durand');
     await form.locator('input[placeholder="Ville"]').fill('Lyon');
+    // The date picker opens on today; "Valider" picks it.
+    await form.locator('.date-field').click();
+    await page.locator('ion-modal.birth-date-modal ion-datetime').waitFor();
+    await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Valider' }).click();
+    await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0'));
+    });
+    assert.equal(await form.locator('.date-field').innerText(), `${today[2]}/${today[1]}/${today[0]}`);
 
     await form.getByText('Ajouter une photo de profil').click();
     const sheet = page.locator('ion-action-sheet');
@@ -115,7 +125,7 @@ describe('the profile form', () => {
     const profile = await stored(user, `profiles/${user.uid}`);
     assert.deepEqual(
       { avatar: profile.avatar, firstName: profile.firstName, lastName: profile.lastName, location: profile.location, dateOfBirth: profile.dateOfBirth },
-      { avatar: url, firstName: 'Camille', lastName: 'Durand', location: 'Lyon', dateOfBirth: undefined },
+      { avatar: url, firstName: 'Camille', lastName: 'Durand', location: 'Lyon', dateOfBirth: today.join('-') },
     );
     const metadata = await stored(user, `avatars/${user.uid}`);
     assert.equal(metadata.contentType, 'image/jpeg');

@@ -10,9 +10,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendar, compass, person, personOutline } from 'ionicons/icons';
+import { arrowBack, calendar, camera, close, compass, image, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../app/navigation/nav';
-import { momentText, pickedDateText, showPickedDate } from '../../models/date-text';
+import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
 import { DEFAULT_AVATAR, DEFAULT_COVER, type Profile } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
@@ -45,7 +45,7 @@ export class EditProfileFormComponent implements OnInit {
   protected readonly avatar = signal(DEFAULT_AVATAR);
   protected readonly dateOfBirth = signal<string | undefined>(undefined);
   protected readonly datePickerOpen = signal(false);
-  protected readonly today = pickedDateText(new Date().toISOString());
+  protected readonly today = pickedDateOf();
   protected readonly showPickedDate = showPickedDate;
 
   private readonly auth = inject(AuthService);
@@ -61,7 +61,8 @@ export class EditProfileFormComponent implements OnInit {
   private storedAvatar?: string;
 
   constructor() {
-    addIcons({ 'person-outline': personOutline, person, calendar, compass, 'arrow-back': arrowBack });
+    // camera, image and close: the source chooser's buttons.
+    addIcons({ 'person-outline': personOutline, person, calendar, compass, 'arrow-back': arrowBack, camera, image, close });
     this.auth
       .getAuthenticatedUser()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

@@ -93,6 +93,8 @@ export class LoginFormComponent implements OnInit {
   protected async logOut(): Promise<void> {
     const confirmed = await this.alerts.presentAlertWithCallback('Etes vous sûr ?', "Cela va vous déconnecter de l'application.");
     if (!confirmed) return;
+    // Released first: the backend revokes a signed-out reader's listen.
+    this.profileReading?.unsubscribe();
     this.auth.onLogout();
     await this.nav.setRootOnRootStack('LoginPage');
     void this.toasts.create('Déconnexion réussie');
