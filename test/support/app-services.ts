@@ -47,7 +47,11 @@ export function appServices(backend: BackendAddress): AppServices {
     async close() {
       const { getApps, deleteApp } = await import('firebase/app');
       const app = getApps().find((candidate) => candidate.name === connection.appName);
-      if (app) await deleteApp(app);
+      if (!app) return;
+      // Signing out stops the SDK's token refresh timer, which deleteApp leaves running in Node.
+      const { getAuth, signOut } = await import('firebase/auth');
+      await signOut(getAuth(app));
+      await deleteApp(app);
     },
   };
 }
