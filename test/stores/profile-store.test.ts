@@ -4,7 +4,7 @@ import { createEnvironmentInjector, runInInjectionContext, type EnvironmentInjec
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { appServices, type AppServices } from '../support/app-services.ts';
-import { newProfile, uniqueEmail } from '../support/accounts.ts';
+import { grantPermissionByCommand, newProfile, uniqueEmail } from '../support/accounts.ts';
 import { AuthService, type AuthUser } from '../../src/providers/auth/auth.service.ts';
 import { DataService } from '../../src/providers/data/data.service.ts';
 import { followOwnProfile } from '../../src/providers/data/own-profile.ts';
@@ -114,3 +114,22 @@ for (const rulesName of ['project rules', 'open rules'] as const) {
     });
   });
 }
+
+describe('the operator command and a live follower', () => {
+  test('a permission granted by the operator command reaches the follower of that profile', async () => {
+    const backend = await startTestBackend();
+    const client = appServices(backend);
+    try {
+      const email = uniqueEmail();
+      const outcome = await client.get(AuthService).createUserWithEmailAndPassword({ email, password: 'secret-password' });
+      const data = client.get(DataService);
+      await data.saveProfile(outcome.result!, newProfile(email));
+      const granted = firstValueFrom(data.getProfile(outcome.result!).valueChanges().pipe(filter((p) => p?.userPermission === 1)));
+      grantPermissionByCommand(backend.dataDir, email, 1);
+      assert.equal((await granted)?.userPermission, 1);
+    } finally {
+      await client.close();
+      await backend.dispose();
+    }
+  });
+});

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { REPO_ROOT } from '../../server/src/config.js';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import type { Sqlite } from '../../server/src/data-store.js';
@@ -73,4 +75,12 @@ export async function createUser(backend: BackendAddress & { sqlite: Sqlite }, o
 /** Sets `profiles/<uid>/userPermission` the way the operator does: outside the access rules. */
 export function grantPermission(backend: { sqlite: Sqlite }, uid: string, level: number): void {
   setValueOutsideServer(backend.sqlite, ['profiles', uid, 'userPermission'], level);
+}
+
+/** Runs the operator command itself (`npm run admin -- permission EMAIL LEVEL --data DIR`). */
+export function grantPermissionByCommand(dataDir: string, email: string, level: number): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'permission', email, String(level), '--data', dataDir], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+  });
 }
