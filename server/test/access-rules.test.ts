@@ -8,46 +8,15 @@ import { get, onValue, push, ref, remove, set, update, type Database } from 'fir
 import { setValueOutsideServer } from '../src/database/index.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+import { newProfile, newRequest } from '../../test/support/records.js';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
 setLogLevel('error');
 
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'signed out';
 
-function profile(email: string): Record<string, unknown> {
-  return {
-    avatar: './assets/img/default.jpg',
-    cover: './assets/img/cover.jpg',
-    email,
-    firstName: 'Prénom',
-    jobberStatut: false,
-    userPermission: 0,
-    knowledgeNumber: 0,
-    requestPost: 0,
-    workDone: 0,
-    commentPost: 0,
-    date: 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)',
-  };
-}
-
-function request(uidProfile: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    key: '',
-    uidProfile,
-    title: 'Écran cassé',
-    description: 'Mon écran ne s’allume plus',
-    category: 'Ordinateur',
-    photo: '',
-    photo2: '',
-    photo3: '',
-    position: 'Lyon',
-    date: '2024-05-01',
-    date2: '2024-05-03',
-    priceMin: 15,
-    priceMax: 40,
-    ...fields,
-  };
-}
+const profile = (email: string) => newProfile(email, { firstName: 'Prénom' });
+const request = newRequest;
 
 function comment(uidProfile: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { uidProfile, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '', ...fields };

@@ -65,7 +65,7 @@ describe('sign-up and sign-in', () => {
 
     assert.equal(states[0], null);
     assert.equal(delivered.uid, credential.user.uid);
-    assert.match(credential.user.uid, /^[A-Za-z0-9_-]{28}$/);
+    assert.match(credential.user.uid, /^[A-Za-z0-9]{28}$/);
     assert.equal(credential.user.email, email.toLowerCase());
     assert.equal(client.auth.currentUser?.uid, credential.user.uid);
     assert.equal(backend.auth.findUidByEmail(email.toUpperCase()), credential.user.uid);

@@ -6,6 +6,7 @@ import { DatabaseRules, type PendingWrite, type TreeReader } from '../src/rules/
 import { isObject, type Json } from '../src/json.js';
 import type { AuthClaims } from '../src/auth/claims.js';
 import { projectRules } from '../../test/support/backend.js';
+import { newProfile, newRequest } from '../../test/support/records.js';
 
 interface TargaryenResult {
   allowed: boolean;
@@ -93,38 +94,11 @@ function checkTable(title: string, rulesSource: object, defaultData: Json, cases
 // ---- The project's rules ------------------------------------------------------------------
 
 function profile(uid: string, userPermission: number): Record<string, Json> {
-  return {
-    email: `${uid}@example.org`,
-    firstName: uid,
-    avatar: './assets/img/default.jpg',
-    cover: './assets/img/cover.jpg',
-    jobberStatut: false,
-    userPermission,
-    knowledgeNumber: 0,
-    requestPost: 0,
-    workDone: 0,
-    commentPost: 0,
-    date: 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)',
-  };
+  return newProfile(`${uid}@example.org`, { firstName: uid, userPermission }) as unknown as Record<string, Json>;
 }
 
 function request(fields: Record<string, Json> = {}): Record<string, Json> {
-  return {
-    key: '',
-    uidProfile: 'alice',
-    title: 'Écran cassé',
-    description: 'Mon écran ne s’allume plus',
-    category: 'Ordinateur',
-    photo: '',
-    photo2: '',
-    photo3: '',
-    position: 'Lyon',
-    date: '2024-05-01',
-    date2: '2024-05-03',
-    priceMin: 15,
-    priceMax: 40,
-    ...fields,
-  };
+  return newRequest('alice', fields);
 }
 
 const offer = { uidProfile: 'carol', uidRequest: 'r1', price: 40, comment: 'Je peux passer demain' };

@@ -6,6 +6,9 @@ import type { Sqlite } from '../../server/src/data-store.js';
 import { setValueOutsideServer } from '../../server/src/database/outside-writes.js';
 import type { Profile } from '../../src/models/profile/profile.js';
 import { firebaseClient, type BackendAddress } from './firebase-client.js';
+import { newProfile } from './records.js';
+
+export { newProfile };
 
 export interface TestUser {
   uid: string;
@@ -18,27 +21,6 @@ let accountCount = 0;
 
 export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${process.pid}-${++accountCount}-${Date.now().toString(36)}@example.test`;
-}
-
-/** A profile as the profile form creates it. */
-export function newProfile(email: string, fields: Partial<Profile> = {}): Profile {
-  return {
-    email,
-    firstName: 'Camille',
-    lastName: 'Durand',
-    dateOfBirth: '1990-05-14',
-    location: 'Lyon',
-    avatar: './assets/img/default.jpg',
-    cover: './assets/img/cover.jpg',
-    jobberStatut: false,
-    userPermission: 0,
-    knowledgeNumber: 0,
-    requestPost: 0,
-    workDone: 0,
-    commentPost: 0,
-    date: new Date().toString(),
-    ...fields,
-  };
 }
 
 export interface CreateUserOptions {

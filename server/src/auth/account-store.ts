@@ -42,9 +42,13 @@ const MAX_REFRESH_TOKENS_PER_ACCOUNT = 50;
 
 export class EmailTakenError extends Error {}
 
-/** 28 URL-safe characters, as the uids of the hosted service. */
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 letters and digits, like the uids of the hosted service. */
 export function newUid(): string {
-  return crypto.randomBytes(21).toString('base64url');
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
+  return uid;
 }
 
 /** Refresh tokens are kept only as their SHA-256. */

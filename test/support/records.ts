@@ -1,0 +1,43 @@
+// Records as the app writes them, for tests and benchmarks that need valid data.
+import type { Profile } from '../../src/models/profile/profile.js';
+
+/** A profile as the profile form creates it. */
+export function newProfile(email: string, fields: Partial<Profile> = {}): Profile {
+  return {
+    email,
+    firstName: 'Camille',
+    lastName: 'Durand',
+    dateOfBirth: '1990-05-14',
+    location: 'Lyon',
+    avatar: './assets/img/default.jpg',
+    cover: './assets/img/cover.jpg',
+    jobberStatut: false,
+    userPermission: 0,
+    knowledgeNumber: 0,
+    requestPost: 0,
+    workDone: 0,
+    commentPost: 0,
+    date: 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)',
+    ...fields,
+  };
+}
+
+/** A request as the wizard pushes it (its `key` still empty). */
+export function newRequest<T extends object>(uidProfile: string, fields: T = {} as T) {
+  return {
+    key: '',
+    uidProfile,
+    title: 'Écran cassé',
+    description: 'Mon écran ne s’allume plus',
+    category: 'Ordinateur',
+    photo: '',
+    photo2: '',
+    photo3: '',
+    position: 'Lyon',
+    date: '2024-05-01',
+    date2: '2024-05-03',
+    priceMin: 15,
+    priceMax: 40,
+    ...fields,
+  };
+}
