@@ -57,7 +57,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       const input = page.locator('ion-alert input');
       await input.waitFor({ state: 'visible' });
       assert.equal(await input.inputValue(), 'Lyon');
-      assert.deepEqual(await page.locator('ion-alert .alert-button').allInnerTexts().then((t) => t.map((x) => x.toUpperCase())), ['EFFACER', 'OK']);
+      assert.deepEqual(await page.locator('ion-alert .alert-button').allInnerTexts(), ['Effacer', 'OK']);
       await page.waitForTimeout(300);
       if (fill !== undefined) await input.fill(fill);
       await act();

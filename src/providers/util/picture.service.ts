@@ -102,15 +102,20 @@ export class PictureService {
     return sdk.getDownloadURL(sdk.ref(storage, path));
   }
 
-  /** Capture, indicator, byte upload: the avatar, cover and request-photo sequence. */
-  async captureAndUploadBytes(steps: ByteUploadSteps): Promise<void> {
-    let base64: string;
+  /** A backed-out or failed capture goes to the debug log only: nothing is shown, nothing changes. */
+  private async captureOrLog(source: PictureSource): Promise<string | null> {
     try {
-      base64 = await this.capture(steps.source);
+      return await this.capture(source);
     } catch (error) {
       debugLog('Erreur:', error);
-      return;
+      return null;
     }
+  }
+
+  /** Capture, indicator, byte upload: the avatar, cover and request-photo sequence. */
+  async captureAndUploadBytes(steps: ByteUploadSteps): Promise<void> {
+    const base64 = await this.captureOrLog(steps.source);
+    if (base64 === null) return;
     const loading = await this.loadings.create({ message: steps.loadingText });
     await loading.present();
     try {
@@ -138,13 +143,8 @@ export class PictureService {
 
   /** Capture, data-URL upload, then the indicator while the URL is fetched (the profile form). */
   async captureAndUploadDataUrl(steps: DataUrlUploadSteps): Promise<void> {
-    let base64: string;
-    try {
-      base64 = await this.capture(steps.source);
-    } catch (error) {
-      debugLog('Erreur:', error);
-      return;
-    }
+    const base64 = await this.captureOrLog(steps.source);
+    if (base64 === null) return;
     let path: string;
     try {
       path = steps.path();
