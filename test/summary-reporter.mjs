@@ -1,4 +1,4 @@
-// Prints the closing "N passed, N failed" line that CI reads, after the spec reporter's output.
+// Prints the closing "N passed, N failed" line that CI reads, after the other reporters have written theirs.
 export default async function* summaryReporter(source) {
   let passed = 0;
   let failed = 0;

@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendar, camera, close, compass, image, person, personOutline } from 'ionicons/icons';
+import { arrowBack, calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../app/navigation/nav';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
 import { DEFAULT_AVATAR, DEFAULT_COVER, type Profile } from '../../models/profile/profile';
@@ -61,8 +61,7 @@ export class EditProfileFormComponent implements OnInit {
   private storedAvatar?: string;
 
   constructor() {
-    // camera, image and close: the source chooser's buttons.
-    addIcons({ 'person-outline': personOutline, person, calendar, compass, 'arrow-back': arrowBack, camera, image, close });
+    addIcons({ 'person-outline': personOutline, person, calendar, compass, 'arrow-back': arrowBack });
     this.auth
       .getAuthenticatedUser()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

@@ -35,6 +35,11 @@ export class RegisterFormComponent {
     password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
     password2: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
   });
+  /** The password and its confirmation share one look, one eye button and one visibility. */
+  protected readonly passwordFields = [
+    { name: 'password', placeholder: 'Mot de passe' },
+    { name: 'password2', placeholder: 'Confirmation' },
+  ] as const;
   protected readonly showPass = signal(false);
   protected readonly type = signal<'password' | 'text'>('password');
   protected readonly isToggled = signal(false);

@@ -3,6 +3,8 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Capacitor } from '@capacitor/core';
 import type { ImageOptions } from '@capacitor/camera';
+import { addIcons } from 'ionicons';
+import { camera, close, image } from 'ionicons/icons';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
 import { dataURItoBlob, jpegDataUrl } from './picture';
@@ -53,6 +55,11 @@ export class PictureService {
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
   private pwaElements?: Promise<void>;
+
+  constructor() {
+    // The source chooser's icons, registered here so every screen that opens it gets them.
+    addIcons({ camera, image, close });
+  }
 
   /** "Camera", "Gallerie", "Annuler" from the bottom; null for "Annuler" or a tap outside. */
   async chooseSource(title: string, withIcons = true): Promise<PictureSource | null> {
