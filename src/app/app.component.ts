@@ -3,8 +3,8 @@ import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { NavigationService } from './navigation/navigation.service';
-import { screenForPath } from './navigation/screen-registry';
+import { NavigationService } from '../navigation/navigation.service';
+import { ScreenRegistry } from '../navigation/screen-registry';
 
 /** The root component: one stack, the root stack, empty until the platform is ready. */
 @Component({
@@ -16,6 +16,7 @@ import { screenForPath } from './navigation/screen-registry';
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly navigation = inject(NavigationService);
+  private readonly screens = inject(ScreenRegistry);
 
   ngAfterViewInit(): void {
     void this.start();
@@ -24,7 +25,7 @@ export class MyApp implements AfterViewInit {
   private async start(): Promise<void> {
     await this.platform.ready();
     // A screen's segment in the address opens that screen alone; otherwise the welcome screen.
-    const first = screenForPath(location.pathname)?.name ?? 'WelcomePage';
+    const first = this.screens.forPath(location.pathname)?.name ?? 'WelcomePage';
     await this.navigation.rootStack.setRoot(first);
     if (Capacitor.isNativePlatform()) {
       await StatusBar.setStyle({ style: Style.Default }).catch((error) => console.error(error));

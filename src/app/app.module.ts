@@ -4,13 +4,19 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app.component';
-import { NavStackDirective } from './navigation/nav-stack.directive';
+import { NavStackDirective } from '../navigation/nav-stack.directive';
+import { NavigationService } from '../navigation/navigation.service';
+import { Navigator } from '../navigation/navigator';
+import { provideScreens } from '../navigation/screen-registry';
+import { SCREENS } from './screens';
 
 @NgModule({
   declarations: [MyApp],
   imports: [BrowserModule, IonApp, IonNav, NavStackDirective],
   providers: [
     provideZonelessChangeDetection(),
+    provideScreens(SCREENS),
+    { provide: Navigator, useExisting: NavigationService },
     // Errors escaping a handler go to the console through the ErrorHandler; the app carries on.
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({

@@ -1,12 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { harnessReady, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
+import { SAMPLE_JPEG } from '../support/pictures.ts';
 
-/** A small real JPEG drawn by ImageMagick. */
-const JPEG = execFileSync('convert', ['-size', '40x30', 'xc:#4e8ef7', 'jpeg:-']);
+const JPEG = SAMPLE_JPEG;
 
 describe('picture capture and upload in Chromium (test build)', { timeout: 60000 }, () => {
   let app: AppUnderTest;

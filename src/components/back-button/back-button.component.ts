@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 
 /**
  * The back control of a title bar. By default it pops the screen's stack and shows only

@@ -11,7 +11,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar, compass, person, personOutline } from 'ionicons/icons';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
 import { DEFAULT_AVATAR, DEFAULT_COVER, type Profile } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../../providers/auth/auth.service';

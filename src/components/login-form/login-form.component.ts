@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff, key, mail } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 import type { ProfileCopy } from '../../models/profile/profile';
 import { AuthService, type AccountData, type AuthOutcome, type AuthUser } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';

@@ -9,7 +9,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff, key, mail } from 'ionicons/icons';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 import { AuthService, type AuthOutcome } from '../../providers/auth/auth.service';
 import { EMAIL_RULES, FIELD_MESSAGES, PASSWORD_RULES, type SignupField } from './signup-rules';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { take } from 'rxjs';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 import { LoginFormComponent } from '../../components/login-form/login-form.component';
 import type { AuthOutcome } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';

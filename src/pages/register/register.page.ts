@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 import { RegisterFormComponent } from '../../components/register-form/register-form.component';
 import type { AuthOutcome } from '../../providers/auth/auth.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';

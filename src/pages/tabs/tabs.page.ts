@@ -8,9 +8,9 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { addIcons } from 'ionicons';
 import { person, search, settingsOutline } from 'ionicons/icons';
-import { Nav } from '../../app/navigation/nav';
-import { NavStackDirective } from '../../app/navigation/nav-stack.directive';
-import type { ScreenName } from '../../app/navigation/screen-registry';
+import { Nav } from '../../navigation/nav';
+import { NavStackDirective } from '../../navigation/nav-stack.directive';
+import type { ScreenName } from '../../navigation/screen-registry';
 
 type TabId = 'settings' | 'request' | 'profile';
 

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { briefcaseOutline } from 'ionicons/icons';
 import type Swiper from 'swiper';
-import { Nav } from '../../app/navigation/nav';
+import { Nav } from '../../navigation/nav';
 
 /** Time between two automatic moves, and the length of every move. */
 export const SLIDE_INTERVAL_MS = 5000;

@@ -3,7 +3,7 @@
 // the shell's services the way a screen would. The production build has none of this.
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from '../../../src/app/app.module';
-import { NavigationService } from '../../../src/app/navigation/navigation.service';
+import { NavigationService } from '../../../src/navigation/navigation.service';
 import { AuthService } from '../../../src/providers/auth/auth.service';
 import { DataService } from '../../../src/providers/data/data.service';
 import { AlertService } from '../../../src/providers/util/alert.service';

@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Nav, NavParams } from './nav';
-import { screenNamed, type ScreenName } from './screen-registry';
+import { Navigator } from './navigator';
+import { ScreenRegistry, type ScreenName } from './screen-registry';
 
 /** Knows the app's stacks: the root stack, the tab stacks and one stack per open modal. */
 @Injectable({ providedIn: 'root' })
-export class NavigationService {
+export class NavigationService implements Navigator {
   private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenRegistry);
   private root?: Nav;
   private readonly stacks: Nav[] = [];
 
@@ -30,7 +32,7 @@ export class NavigationService {
   }
 
   async presentModal(name: ScreenName, params?: NavParams, cssClass?: string): Promise<unknown> {
-    const [root, { ModalStackComponent }] = await Promise.all([screenNamed(name).load(), import('./modal-stack.component')]);
+    const [root, { ModalStackComponent }] = await Promise.all([this.screens.named(name).load(), import('./modal-stack.component')]);
     const modal = await this.modals.create({
       component: ModalStackComponent,
       componentProps: { root, rootParams: params ?? {} },

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, inject } from '@angular/core';
 import { Nav } from './nav';
-import { NavigationService } from './navigation.service';
+import { Navigator } from './navigator';
 
 /**
  * Put on every `ion-nav` of the app with its kind (`appNavStack="root|tab|modal"`):
@@ -14,7 +14,7 @@ export class NavStackDirective {
   readonly nav = inject(Nav);
 
   constructor() {
-    const navigation = inject(NavigationService);
+    const navigation = inject(Navigator);
     navigation.register(this.nav);
     inject(DestroyRef).onDestroy(() => navigation.unregister(this.nav));
   }

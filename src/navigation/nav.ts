@@ -1,7 +1,7 @@
 import { ElementRef, HostAttributeToken, Injectable, inject } from '@angular/core';
 import type { NavComponent } from '@ionic/core/components';
-import { NavigationService } from './navigation.service';
-import { screenNamed, type ScreenName } from './screen-registry';
+import { Navigator } from './navigator';
+import { ScreenRegistry, type ScreenName } from './screen-registry';
 
 export type StackKind = 'root' | 'tab' | 'modal';
 
@@ -17,11 +17,12 @@ export type NavParams = Record<string, unknown>;
 export class Nav {
   readonly kind = inject(new HostAttributeToken('appNavStack')) as StackKind;
   readonly element = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
-  private readonly navigation = inject(NavigationService);
+  private readonly navigation = inject(Navigator);
+  private readonly screens = inject(ScreenRegistry);
 
   /** Opens the screen on top of this stack; the one beneath stays as it was. */
   async push(name: ScreenName, params?: NavParams): Promise<void> {
-    const component = await screenNamed(name).load();
+    const component = await this.screens.named(name).load();
     await this.element.push(component as NavComponent, params);
   }
 
@@ -32,7 +33,7 @@ export class Nav {
 
   /** Replaces this whole stack by the screen alone. */
   async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
-    const component = await screenNamed(name).load();
+    const component = await this.screens.named(name).load();
     await this.element.setRoot(component as NavComponent, params);
   }
 

@@ -1,0 +1,85 @@
+// The import graph of the app's sources: which file loads which, statically or through import().
+// Type-only imports are left out: they vanish from the build and cannot form a loading circle.
+// Run alone: `npx tsx scripts/import-graph.ts [dir]` prints every circle found (exit 1 if any).
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+export type ImportGraph = Map<string, string[]>;
+
+export function importGraph(rootDir: string): ImportGraph {
+  const graph: ImportGraph = new Map();
+  for (const file of sourceFiles(rootDir)) {
+    const text = fs.readFileSync(file, 'utf8');
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+    const targets = new Set<string>();
+    const visit = (node: ts.Node): void => {
+      const specifier = loadedModule(node);
+      if (specifier?.startsWith('.')) {
+        const target = resolveSource(path.dirname(file), specifier);
+        if (target) targets.add(target);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    graph.set(file, [...targets]);
+  }
+  return graph;
+}
+
+/** Every circle of the graph, each listed once as the files it passes through. */
+export function importCycles(graph: ImportGraph): string[][] {
+  const cycles: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const trail: string[] = [];
+  const walk = (file: string): void => {
+    state.set(file, 'open');
+    trail.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') cycles.push(trail.slice(trail.indexOf(next)));
+      else if (!state.has(next)) walk(next);
+    }
+    trail.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) walk(file);
+  return cycles;
+}
+
+function loadedModule(node: ts.Node): string | undefined {
+  if (ts.isImportDeclaration(node)) {
+    const clause = node.importClause;
+    if (clause?.isTypeOnly) return undefined;
+    const bindings = clause?.namedBindings;
+    const onlyTypes = !clause?.name && bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly);
+    return onlyTypes ? undefined : literal(node.moduleSpecifier);
+  }
+  if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) return literal(node.moduleSpecifier);
+  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) return literal(node.arguments[0]);
+  return undefined;
+}
+
+function literal(node: ts.Node | undefined): string | undefined {
+  return node && ts.isStringLiteralLike(node) ? node.text : undefined;
+}
+
+function resolveSource(fromDir: string, specifier: string): string | undefined {
+  const base = path.resolve(fromDir, specifier.replace(/\.js$/, ''));
+  return [base, `${base}.ts`, path.join(base, 'index.ts')].find((candidate) => candidate.endsWith('.ts') && fs.existsSync(candidate));
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [full] : [];
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const root = path.resolve(process.argv[2] ?? 'src');
+  const cycles = importCycles(importGraph(root));
+  for (const cycle of cycles) console.log([...cycle, cycle[0]].map((file) => path.relative(root, file)).join(' → '));
+  console.log(cycles.length ? `${cycles.length} import circle(s)` : 'no import circle');
+  process.exitCode = cycles.length ? 1 : 0;
+}

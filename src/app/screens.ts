@@ -1,0 +1,27 @@
+import type { ScreenEntry } from '../navigation/screen-registry';
+
+/**
+ * Every screen of the app: its name, its address segment and its lazy loader, provided by AppModule.
+ * Each import() is a chunk of its own: start-up loads only the first screen's. Nothing below this
+ * file imports it; screens open each other by name.
+ */
+export const SCREENS: readonly ScreenEntry[] = [
+  { name: 'AddRequestPage', segment: 'add-request', load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage) },
+  { name: 'AdminPage', segment: 'admin', load: () => import('../pages/admin/admin.page').then((m) => m.AdminPage) },
+  { name: 'EditOfferPage', segment: 'edit-offer', load: () => import('../pages/edit-offer/edit-offer.page').then((m) => m.EditOfferPage) },
+  { name: 'EditProfilePage', segment: 'edit-profile', load: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage) },
+  { name: 'EditRequestPage', segment: 'edit-request', load: () => import('../pages/edit-request/edit-request.page').then((m) => m.EditRequestPage) },
+  { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  { name: 'MyofferPage', segment: 'myoffer', load: () => import('../pages/myoffer/myoffer.page').then((m) => m.MyofferPage) },
+  { name: 'MyrequestPage', segment: 'myrequest', load: () => import('../pages/myrequest/myrequest.page').then((m) => m.MyrequestPage) },
+  { name: 'OfferPage', segment: 'offer', load: () => import('../pages/offer/offer.page').then((m) => m.OfferPage) },
+  { name: 'PhotoModalPage', segment: 'photo-modal', load: () => import('../pages/photo-modal/photo-modal.page').then((m) => m.PhotoModalPage) },
+  { name: 'ProfilePage', segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
+  { name: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
+  { name: 'RequestModalPage', segment: 'request-modal', load: () => import('../pages/request-modal/request-modal.page').then((m) => m.RequestModalPage) },
+  { name: 'RequestPage', segment: 'request', load: () => import('../pages/request/request.page').then((m) => m.RequestPage) },
+  { name: 'SettingsPage', segment: 'settings', load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
+  { name: 'TabsPage', segment: 'tabs', load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
+  { name: 'UserProfilePage', segment: 'user-profile', load: () => import('../pages/user-profile/user-profile.page').then((m) => m.UserProfilePage) },
+  { name: 'WelcomePage', segment: 'welcome', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
+];

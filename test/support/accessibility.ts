@@ -1,0 +1,16 @@
+import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/**
+ * axe-core over what the phone shows now; fails on any serious or critical finding.
+ * One rule is left out on purpose: the host page's viewport forbids zooming (an app in a web
+ * view, where pinch-zoom would fight the gestures), which axe reports as `meta-viewport`.
+ */
+export async function assertAccessible(page: Page, state: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const findings = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes.slice(0, 5).map((node) => node.target.join(' ')).join('\n    ')}`);
+  assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
+}
