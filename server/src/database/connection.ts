@@ -4,17 +4,23 @@ import type WebSocket from 'ws';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
-import { FrameJoiner } from './frames.js';
+import type { RealtimeLimits } from '../config.js';
+import { FrameJoiner, type SharedBudget } from './frames.js';
 import { valueHash } from './hash.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
 import { applyQuery, isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
+import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
 import { holdWritesThisTurn } from './send-batching.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
   tokens: TokenVerifier;
   log(message: string): void;
+  limits: RealtimeLimits;
+  /** Memory for unfinished split messages, shared by all sockets. */
+  unfinishedMessages: SharedBudget;
+  sendBacklogs: SendBacklogs;
 }
 
 interface DisconnectWrite {
@@ -25,9 +31,6 @@ interface DisconnectWrite {
 
 type Body = Record<string, unknown>;
 
-/** A client that lets this much pile up unread is dropped rather than held in memory. */
-const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
-
 /** Longest wait setTimeout accepts. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -36,12 +39,13 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * (token checks are asynchronous, so later requests wait for them), its listens, its
  * signed-in user and the writes it left to be made when it goes away.
  */
-export class Connection {
+export class Connection implements BackloggedSocket {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
   private disconnectWrites: DisconnectWrite[] = [];
-  private readonly frames = new FrameJoiner();
+  private readonly frames: FrameJoiner;
+  private unfinishedTimer: NodeJS.Timeout | undefined;
   private readonly queue: unknown[] = [];
   private busy = false;
   private closed = false;
@@ -53,6 +57,7 @@ export class Connection {
     private readonly context: ConnectionContext,
     host: string,
   ) {
+    this.frames = new FrameJoiner(context.limits.maxMessageBytes, context.unfinishedMessages);
     const sessionId = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
@@ -65,22 +70,26 @@ export class Connection {
 
   private sendText(message: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
-      this.context.log('database: a client stopped reading its pushes, dropping it');
-      this.socket.terminate();
-      return;
-    }
+    if (!this.context.sendBacklogs.admit(this)) return;
     holdWritesThisTurn(this.transport);
     this.socket.send(message, { binary: false });
   }
 
+  backlogBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  drop(reason: string): void {
+    this.context.log(`database: ${reason}, dropping it`);
+    this.socket.terminate();
+  }
+
   private onFrame(frame: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     const result = this.frames.push(frame);
-    if (result.kind === 'too-large') {
-      this.context.log('database: message over the size limit, closing the socket');
-      this.socket.close(1009, 'Message too large');
-      return;
-    }
+    this.watchUnfinished();
+    if (result.kind === 'too-large') return this.closeForMessages(1009, 'Message too large');
+    if (result.kind === 'over-budget') return this.closeForMessages(1013, 'Server busy: too many unfinished messages');
     if (result.kind === 'none') return;
     let message: unknown;
     try {
@@ -91,6 +100,29 @@ export class Connection {
     }
     this.queue.push(message);
     this.drain();
+  }
+
+  /** A split message whose frames stop coming is not held for ever. */
+  private watchUnfinished(): void {
+    if (!this.frames.unfinished) {
+      clearTimeout(this.unfinishedTimer);
+      this.unfinishedTimer = undefined;
+    } else if (this.unfinishedTimer) {
+      this.unfinishedTimer.refresh();
+    } else {
+      this.unfinishedTimer = setTimeout(
+        () => this.closeForMessages(1008, 'Message not finished in time'),
+        this.context.limits.unfinishedMessageTimeoutMs,
+      );
+      this.unfinishedTimer.unref();
+    }
+  }
+
+  private closeForMessages(code: number, reason: string): void {
+    this.context.log(`database: ${reason.toLowerCase()}, closing the socket`);
+    this.frames.discard();
+    this.watchUnfinished();
+    this.socket.close(code, reason);
   }
 
   private drain(): void {
@@ -195,6 +227,10 @@ export class Connection {
     const query = tag === null ? null : this.queryOf(body.q ?? {});
     if (!this.context.tree.canRead(path, this.auth)) throw permissionDenied();
     const wire = wirePath(path);
+    const id = listenId(wire, tag as number | null);
+    if (!this.listens.has(id) && this.listens.size >= this.context.limits.maxListensPerSocket) {
+      throw new DatabaseRequestError('too_many_listens', `Too many listens on one connection (at most ${this.context.limits.maxListensPerSocket})`);
+    }
     const listen: Listen = {
       target: this,
       path,
@@ -203,7 +239,6 @@ export class Connection {
       query,
       resultKey: tag === null ? wire : `${wire}?${JSON.stringify(query)}`,
     };
-    const id = listenId(wire, listen.tag);
     const previous = this.listens.get(id);
     if (previous) this.context.tree.listens.delete(previous);
     this.listens.set(id, listen);
@@ -284,6 +319,9 @@ export class Connection {
     this.closed = true;
     this.queue.length = 0;
     clearTimeout(this.authExpiry);
+    this.frames.discard();
+    this.watchUnfinished();
+    this.context.sendBacklogs.forget(this);
     const tree = this.context.tree;
     for (const listen of this.listens.values()) tree.listens.delete(listen);
     this.listens.clear();

@@ -5,7 +5,9 @@ import type { Sqlite } from '../data-store.js';
 import type { TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
 import { Connection, type ConnectionContext } from './connection.js';
-import { MAX_MESSAGE_CHARS } from './frames.js';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
+import { MAX_FRAME_BYTES, SharedBudget } from './frames.js';
+import { SendBacklogs } from './send-backlog.js';
 import { OutsideWriteWatcher } from './outside-writes.js';
 import { RealtimeTree } from './realtime-tree.js';
 import { TreeStore } from './tree-store.js';
@@ -17,6 +19,7 @@ export interface RealtimeDatabaseDeps {
   rules: DatabaseRules;
   tokens: TokenVerifier;
   logging: boolean;
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface RealtimeDatabase {
@@ -30,10 +33,19 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
   const tree = new RealtimeTree(new TreeStore(deps.sqlite), deps.rules);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
-  const context: ConnectionContext = { tree, tokens: deps.tokens, log };
+  const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...deps.limits };
+  const context: ConnectionContext = {
+    tree,
+    tokens: deps.tokens,
+    log,
+    limits,
+    unfinishedMessages: new SharedBudget(limits.maxUnfinishedMessagesBytes),
+    sendBacklogs: new SendBacklogs(limits.maxSendBacklogBytes, limits.maxTotalSendBacklogBytes),
+  };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
+  const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
@@ -41,12 +53,20 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const address = request.socket.remoteAddress ?? '';
+    if (perAddress.full(address)) {
+      log(`database: too many sockets from ${address}, refusing one`);
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      perAddress.add(address);
       const host = request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`;
       const connection = new Connection(ws, socket, context, host);
       connections.set(ws, connection);
       ws.on('error', (error) => log(`database: socket error: ${error.message}`));
       ws.on('close', () => {
+        perAddress.remove(address);
         connections.delete(ws);
         connection.closedBySocket();
       });
@@ -70,4 +90,25 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/** Open sockets per remote address. */
+class AddressCounter {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  full(address: string): boolean {
+    return (this.counts.get(address) ?? 0) >= this.limit;
+  }
+
+  add(address: string): void {
+    this.counts.set(address, (this.counts.get(address) ?? 0) + 1);
+  }
+
+  remove(address: string): void {
+    const left = (this.counts.get(address) ?? 1) - 1;
+    if (left > 0) this.counts.set(address, left);
+    else this.counts.delete(address);
+  }
 }
