@@ -240,17 +240,29 @@ export class Connection implements BackloggedSocket {
       resultKey: tag === null ? wire : `${wire}?${JSON.stringify(query)}`,
     };
     const previous = this.listens.get(id);
-    if (previous) this.context.tree.listens.delete(previous);
+    if (previous) this.forgetListen(previous);
     this.listens.set(id, listen);
-    this.context.tree.listens.add(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
-    const data = this.context.tree.resultOf(listen);
+    const data = this.rememberListen(listen);
     if (body.h !== valueHash(data)) {
       const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
       if (listen.tag !== null) push.t = listen.tag;
       this.sendText(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
     }
     this.reply(request, 'ok', {});
+  }
+
+  /** Registers a listen where writes find it, and returns its current data. */
+  private rememberListen(listen: Listen): Json {
+    const tree = this.context.tree;
+    if (listen.tag !== null) return tree.queries.add(listen);
+    tree.listens.add(listen);
+    return tree.read(listen.path);
+  }
+
+  private forgetListen(listen: Listen): void {
+    if (listen.tag === null) this.context.tree.listens.delete(listen);
+    else this.context.tree.queries.delete(listen);
   }
 
   private unlisten(request: number | null, body: Body): void {
@@ -260,7 +272,7 @@ export class Connection implements BackloggedSocket {
     const listen = this.listens.get(id);
     if (listen) {
       this.listens.delete(id);
-      this.context.tree.listens.delete(listen);
+      this.forgetListen(listen);
     }
     this.reply(request, 'ok', '');
   }
@@ -294,7 +306,7 @@ export class Connection implements BackloggedSocket {
     for (const [id, listen] of this.listens) {
       if (this.context.tree.canRead(listen.path, claims)) continue;
       this.listens.delete(id);
-      this.context.tree.listens.delete(listen);
+      this.forgetListen(listen);
       const revoked: { p: string; q?: QueryObject[] } = { p: listen.wirePath };
       if (listen.query) revoked.q = [listen.query];
       this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: revoked } }));
@@ -323,7 +335,7 @@ export class Connection implements BackloggedSocket {
     this.watchUnfinished();
     this.context.sendBacklogs.forget(this);
     const tree = this.context.tree;
-    for (const listen of this.listens.values()) tree.listens.delete(listen);
+    for (const listen of this.listens.values()) this.forgetListen(listen);
     this.listens.clear();
     for (const write of this.disconnectWrites) {
       try {

@@ -5,7 +5,8 @@ import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from
 import { valueHash } from './hash.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
-import { applyQuery, type QueryObject } from './query.js';
+import { type QueryObject } from './query.js';
+import { QueryListens } from './query-listens.js';
 import type { TreeStore } from './tree-store.js';
 import { childAt, normalizeIncoming, setChild } from './values.js';
 
@@ -40,7 +41,9 @@ interface MergeEntry {
  * transaction each, then pushed to every listen they touch before the writer hears back.
  */
 export class RealtimeTree {
+  /** Plain listens; tagged ones are in `queries`. */
   readonly listens = new ListenIndex<Listen>();
+  readonly queries = new QueryListens((path) => this.store.read(path));
   readonly reader: TreeReader;
 
   constructor(
@@ -122,22 +125,13 @@ export class RealtimeTree {
 
   /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
   fanOutSet(path: readonly string[], value: Json): void {
-    const results = new Map<string, string>();
     let shared: Buffer | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-      } else {
-        shared ??= dataMessage('d', wirePath(path), value);
-        listen.target.send(shared);
-      }
+      shared ??= dataMessage('d', wirePath(path), value);
+      listen.target.send(shared);
     }
     const atListen = new Map<string, Buffer>();
     for (const listen of this.listens.below(path)) {
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-        continue;
-      }
       let message = atListen.get(listen.wirePath);
       if (message === undefined) {
         message = dataMessage('d', listen.wirePath, childAt(value, listen.path, path.length));
@@ -145,28 +139,20 @@ export class RealtimeTree {
       }
       listen.target.send(message);
     }
+    this.queries.afterWrite(path, [[]]);
   }
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
-    const results = new Map<string, string>();
     let shared: Buffer | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-      } else {
-        shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
-        listen.target.send(shared);
-      }
+      shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
+      listen.target.send(shared);
     }
     const atListen = new Map<string, Buffer>();
     for (const listen of this.listens.below(path)) {
       const rel = listen.path.slice(path.length);
       const touched = entries.some((e) => isPrefix(e.rel, rel) || isPrefix(rel, e.rel));
       if (!touched) continue;
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-        continue;
-      }
       let message = atListen.get(listen.wirePath);
       if (message === undefined) {
         const covering = entries.find((e) => isPrefix(e.rel, rel));
@@ -177,21 +163,7 @@ export class RealtimeTree {
       }
       listen.target.send(message);
     }
-  }
-
-  /** The current result of a query listen, sent whole: the client's window needs all of it again. */
-  private pushResult(listen: Listen, results: Map<string, string>): void {
-    let data = results.get(listen.resultKey);
-    if (data === undefined) {
-      data = JSON.stringify(this.resultOf(listen));
-      results.set(listen.resultKey, data);
-    }
-    listen.target.send(Buffer.from(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.wirePath)},"d":${data},"t":${listen.tag}}}}`));
-  }
-
-  resultOf(listen: Listen): Json {
-    const value = this.store.read(listen.path);
-    return listen.tag === null ? value : applyQuery(value, listen.query);
+    this.queries.afterWrite(path, entries.map((entry) => entry.rel));
   }
 }
 
