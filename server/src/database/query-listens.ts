@@ -20,6 +20,8 @@ interface Window {
   /** The first and last child of the result; everything between is in it. */
   first: OrderedChild | null;
   last: OrderedChild | null;
+  /** How many children the result has. */
+  size: number;
 }
 
 /** The tagged listens at one location that share one order of its children. */
@@ -57,7 +59,7 @@ export class QueryListens {
       this.groups.set(id, group);
       this.index.add(group);
     }
-    const window: Window = { query: compileQuery(listen.query ?? {}), whole: !queryFilters(listen.query), first: null, last: null };
+    const window: Window = { query: compileQuery(listen.query ?? {}), whole: !queryFilters(listen.query), first: null, last: null, size: 0 };
     group.listens.set(listen, window);
     const [from, to] = this.place(group, window);
     if (window.whole) return whole ?? this.read(listen.path);
@@ -126,10 +128,12 @@ export class QueryListens {
     const previous = children.update(key, child.value);
     if (previous === undefined && child.value === null) return;
     const position = children.positionOfKey(key);
+    const current = position >= 0 ? children.at(position) : null;
     for (const [listen, window] of group.listens) {
       const { first, last } = window;
       const compare = window.query.compare;
       const wasIn = (entry: OrderedChild) => first !== null && compare(first, entry) <= 0 && compare(entry, last!) <= 0;
+      if (!(previous && wasIn(previous)) && !(current && mayEnter(window, current))) continue;
       const [from, to] = this.place(group, window);
       const isIn = (at: number) => at >= from && at < to;
       const left: string[] = [];
@@ -171,8 +175,18 @@ export class QueryListens {
     }
     window.first = to > from ? children.at(from) : null;
     window.last = to > from ? children.at(to - 1) : null;
+    window.size = to - from;
     return [from, to];
   }
+}
+
+/** Whether a child not in a window before can be in it now, from the window's ends alone. */
+function mayEnter(window: Window, child: OrderedChild): boolean {
+  if (window.whole) return true;
+  const { query, first, last } = window;
+  if (!query.afterStart(child) || query.pastEnd(child)) return false;
+  if (query.limit === undefined || window.size < query.limit) return true;
+  return query.fromRight ? query.compare(child, first!) > 0 : query.compare(child, last!) < 0;
 }
 
 /** Listens at one location in one order share their sorted children. */
