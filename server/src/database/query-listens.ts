@@ -129,13 +129,12 @@ export class QueryListens {
     if (previous === undefined && child.value === null) return;
     const position = children.positionOfKey(key);
     const current = position >= 0 ? children.at(position) : null;
+    // No closures in this loop: it runs for every query listen at the location.
     for (const [listen, window] of group.listens) {
-      const { first, last } = window;
-      const compare = window.query.compare;
-      const wasIn = (entry: OrderedChild) => first !== null && compare(first, entry) <= 0 && compare(entry, last!) <= 0;
-      if (!(previous && wasIn(previous)) && !(current && mayEnter(window, current))) continue;
+      const keyWasIn = previous !== undefined && within(window, previous);
+      if (!keyWasIn && !(current && mayEnter(window, current))) continue;
+      const old = { first: window.first, last: window.last, query: window.query };
       const [from, to] = this.place(group, window);
-      const isIn = (at: number) => at >= from && at < to;
       const left: string[] = [];
       const entered: string[] = [];
       // Besides the changed child, only children next to the window's ends can enter or leave it.
@@ -143,12 +142,12 @@ export class QueryListens {
         if (at < 0 || at >= children.size) continue;
         const entry = children.at(at);
         if (entry.key === key) continue;
-        const before = wasIn(entry);
-        if (before && !isIn(at)) left.push(entry.key);
-        else if (!before && isIn(at)) entered.push(entry.key);
+        const before = within(old, entry);
+        const now = at >= from && at < to;
+        if (before && !now) left.push(entry.key);
+        else if (!before && now) entered.push(entry.key);
       }
-      const keyWasIn = previous !== undefined && wasIn(previous);
-      const keyIsIn = position >= 0 && isIn(position);
+      const keyIsIn = position >= 0 && position >= from && position < to;
       if (keyWasIn && !keyIsIn) left.push(key);
       if (left.length === 0 && entered.length === 0 && !keyIsIn) continue;
       // Removals first: the client's limited view only takes a child in while it has room.
@@ -178,6 +177,11 @@ export class QueryListens {
     window.size = to - from;
     return [from, to];
   }
+}
+
+/** Whether a child sorts between a window's first and last child. */
+function within(window: Pick<Window, 'first' | 'last' | 'query'>, child: OrderedChild): boolean {
+  return window.first !== null && window.query.compare(window.first, child) <= 0 && window.query.compare(child, window.last!) <= 0;
 }
 
 /** Whether a child not in a window before can be in it now, from the window's ends alone. */
