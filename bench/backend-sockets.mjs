@@ -1,11 +1,16 @@
-// Worker thread of the backend benchmark (plain JS: workers do not inherit tsx): opens a share of
-// sockets that only hold what they were given (tagged query listens, or nothing: idle sockets)
-// and counts the pushes they receive.
+// Worker thread of the backend benchmark (plain JS: workers do not inherit tsx): holds a share of
+// the sockets. Each either listens plainly at `path` and notes, for every change pushed to it, how
+// long it took from the writer's send (`sentAt`) to arrival here; or holds the tagged query
+// listens `queries` there (none: an idle socket) and counts the pushes it receives.
 import { parentPort, workerData } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-/** @type {{ wsUrl: string, count: number, idToken: string | null, path: string, queries: object[] }} */
+/** @type {{ wsUrl: string, count: number, idToken: string | null, path: string, queries: object[] | null }} */
 const job = workerData;
+const now = () => performance.timeOrigin + performance.now();
+/** @type {number[]} */
+const latencies = [];
 /** @type {WebSocket[]} */
 const sockets = [];
 let pushes = 0;
@@ -14,7 +19,7 @@ function openSocket() {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(job.wsUrl);
     sockets.push(socket);
-    let waiting = job.queries.length;
+    let waiting = job.queries ? job.queries.length : 1;
     socket.on('error', reject);
     socket.on('message', (raw) => {
       const text = raw.toString();
@@ -22,7 +27,8 @@ function openSocket() {
       const message = JSON.parse(text);
       if (message.t === 'c' && message.d.t === 'h') {
         if (job.idToken) send(socket, 0, 'auth', { cred: job.idToken });
-        job.queries.forEach((q, i) => send(socket, i + 1, 'q', { p: job.path, t: i + 1, q, h: '' }));
+        if (!job.queries) send(socket, 1, 'q', { p: job.path, h: '' });
+        else job.queries.forEach((q, i) => send(socket, i + 1, 'q', { p: job.path, t: i + 1, q, h: '' }));
         if (waiting === 0) resolve();
         return;
       }
@@ -31,8 +37,9 @@ function openSocket() {
       if (typeof body.r === 'number' && body.r > 0) {
         if (body.b.s !== 'ok') reject(new Error(`listen refused: ${JSON.stringify(body.b)}`));
         else if (--waiting === 0) resolve();
-      } else if (body.a === 'd' || body.a === 'm') {
+      } else if (waiting === 0 && (body.a === 'd' || body.a === 'm')) {
         pushes++;
+        if (body.b?.d?.sentAt) latencies.push(now() - body.b.d.sentAt);
       }
     });
   });
@@ -44,7 +51,7 @@ function send(socket, r, a, b) {
 
 parentPort.on('message', (command) => {
   if (command === 'report') {
-    parentPort.postMessage({ pushes });
+    parentPort.postMessage({ latencies: latencies.splice(0), pushes });
     pushes = 0;
   } else if (command === 'close') {
     for (const socket of sockets) socket.close();

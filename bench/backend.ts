@@ -145,16 +145,20 @@ interface SocketPool {
   close(): Promise<void>;
 }
 
-/**
- * Opens `count` sockets spread over worker threads running `script` (which gets `job` and its
- * share as `count`), so that the measuring side stays below its own limits.
- */
-async function openSockets(server: Server, script: string, count: number, job: object, perThread = 125): Promise<SocketPool> {
+interface SocketJob {
+  path: string;
+  idToken: string | null;
+  /** Tagged query listens each socket holds at `path`; null: one plain listen there. */
+  queries: object[] | null;
+}
+
+/** Opens `count` sockets spread over worker threads, so that the measuring side stays below its own limits. */
+async function openSockets(server: Server, count: number, job: SocketJob, perThread = 125): Promise<SocketPool> {
   const threads = Math.min(8, Math.max(1, Math.ceil(count / perThread)));
   const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
   const workers = Array.from({ length: threads }, (_, i) => {
     const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
-    return new Worker(new URL(script, import.meta.url), { workerData: { wsUrl, ...job, count: share } });
+    return new Worker(new URL('./backend-sockets.mjs', import.meta.url), { workerData: { wsUrl, ...job, count: share } });
   });
   await Promise.all(
     workers.map((w) => new Promise((resolve, reject) => (w.once('message', resolve), w.once('error', reject)))),
@@ -174,7 +178,7 @@ async function openSockets(server: Server, script: string, count: number, job: o
 }
 
 async function openListeners(server: Server, count: number, idToken: string) {
-  const pool = await openSockets(server, './backend-listeners.mjs', count, { path: '/bench/fanout', idToken });
+  const pool = await openSockets(server, count, { path: '/bench/fanout', idToken, queries: null });
   return {
     collect: async () => (await pool.report<{ latencies: number[] }>()).flatMap((r) => r.latencies),
     close: () => pool.close(),
@@ -261,7 +265,7 @@ async function queryListens(): Promise<void> {
     vf: 'r',
   }));
   const idToken = await watcher.auth.currentUser!.getIdToken();
-  const pool = await openSockets(server, './backend-sockets.mjs', 1, { path: '/request-list', idToken, queries });
+  const pool = await openSockets(server, 1, { path: '/request-list', idToken, queries });
   await pool.report();
   const beside = `new request ${await latencies(QUERY_WRITES, post)}; edit ${await latencies(QUERY_WRITES, edit)}`;
   const [{ pushes }] = await pool.report<{ pushes: number }>();
@@ -282,7 +286,7 @@ async function idleConnections(): Promise<void> {
   const [client] = await signedInClients(server, 1, 'idle@bench.test');
   await set(ref(client.db, 'bench/idle'), 0);
   const before = memoryMiB(server.process.pid!, 'VmRSS');
-  const pool = await openSockets(server, './backend-sockets.mjs', IDLE_SOCKETS, { path: '/', idToken: null, queries: [] }, 1250);
+  const pool = await openSockets(server, IDLE_SOCKETS, { path: '/', idToken: null, queries: [] }, 1250);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const held = memoryMiB(server.process.pid!, 'VmRSS');
   const write = await latencies(100, (seq) => set(ref(client.db, 'bench/idle'), seq));
