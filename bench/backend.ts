@@ -188,7 +188,7 @@ async function openListeners(server: Server, count: number, idToken: string) {
 /** Fan-out: N sockets listen on one path while writers change it; latency from send to arrival. */
 async function fanOut(): Promise<void> {
   const rulesFile = signedInRulesFile();
-  const server = await startServer(rulesFile);
+  const server = await startServer(rulesFile, ['--max-connections-per-address', String(Math.max(...LISTENER_COUNTS) + 100)]);
   const writers = await signedInClients(server, 10, 'fanout@bench.test');
   const idToken = await writers[0].auth.currentUser!.getIdToken();
   for (const count of LISTENER_COUNTS) {

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { get, ref, set } from 'firebase/database';
 import type { RealtimeLimits } from '../../server/src/config.js';
 import { OPEN_RULES, startTestBackend } from '../../test/support/backend.js';
@@ -147,12 +148,31 @@ describe('pushes to sockets that do not read', () => {
   }
 });
 
+/** Sends a WebSocket upgrade request and resets the connection as soon as an answer starts. */
+function upgradeAndReset(url: string): Promise<void> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(
+        `GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
+    });
+    socket.once('data', () => socket.resetAndDestroy());
+    socket.on('error', () => {});
+    socket.on('close', () => resolve());
+  });
+}
+
 describe('connections and listens', () => {
   test('sockets from one address are limited; a closed one frees its place', () =>
     withBackend({ maxConnectionsPerAddress: 3 }, async ({ url, raw }) => {
       // The SDK client of the helper has not connected yet: it connects on first use.
       const open = [await raw(), await raw(), await raw()];
       await assert.rejects(RawClient.connect(url), /429/);
+      // Refused clients that reset their connection at once leave the server serving the others.
+      await Promise.all(Array.from({ length: 50 }, () => upgradeAndReset(url)));
+      assert.equal((await open[2].request('g', { p: '/raw/nothing', q: {} })).s, 'ok');
       open[0].close();
       await open[0].waitForClose();
       await raw();

@@ -50,13 +50,13 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(socket, '404 Not Found');
       return;
     }
     const address = request.socket.remoteAddress ?? '';
     if (perAddress.full(address)) {
       log(`database: too many sockets from ${address}, refusing one`);
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(socket, '429 Too Many Requests');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -90,6 +90,12 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/** Answers an upgrade request with an error; a client that resets meanwhile must not crash the server. */
+function refuse(socket: Duplex, status: string): void {
+  socket.on('error', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** Open sockets per remote address. */
