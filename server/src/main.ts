@@ -26,7 +26,7 @@ const LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
 
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
   [--project ID] [--max-upload BYTES] [--rules FILE] [--log]
-  ${Object.keys(LIMIT_FLAGS).map((flag) => `[--${flag} N]`).join(' ')}`;
+  ${Object.keys(LIMIT_FLAGS).map((flag) => `[--${flag} N]`).join('\n  ')}`;
 
 function realtimeLimits(values: Record<string, unknown>): RealtimeLimits {
   const limits = { ...DEFAULT_REALTIME_LIMITS };
