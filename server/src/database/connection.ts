@@ -242,8 +242,9 @@ export class Connection implements BackloggedSocket {
     const previous = this.listens.get(id);
     if (previous) this.forgetListen(previous);
     this.listens.set(id, listen);
+    this.rememberListen(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
-    const data = this.rememberListen(listen);
+    const data = this.context.tree.resultOf(listen);
     if (body.h !== valueHash(data)) {
       const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
       if (listen.tag !== null) push.t = listen.tag;
@@ -252,12 +253,10 @@ export class Connection implements BackloggedSocket {
     this.reply(request, 'ok', {});
   }
 
-  /** Registers a listen where writes find it, and returns its current data. */
-  private rememberListen(listen: Listen): Json {
-    const tree = this.context.tree;
-    if (listen.tag !== null) return tree.queries.add(listen);
-    tree.listens.add(listen);
-    return tree.read(listen.path);
+  /** Registers a listen where writes find it: plain listens by path, query listens by their window. */
+  private rememberListen(listen: Listen): void {
+    if (listen.tag === null) this.context.tree.listens.add(listen);
+    else this.context.tree.queries.add(listen);
   }
 
   private forgetListen(listen: Listen): void {

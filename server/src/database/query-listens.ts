@@ -9,9 +9,6 @@ import { setChild } from './values.js';
 /** More children than this changed in one write at a query's location: its windows are recomputed whole. */
 const MAX_INCREMENTAL_CHILDREN = 256;
 
-/** A window read child by child when it is this small, rather than by reading the whole location. */
-const MAX_WINDOW_READ_BY_CHILD = 100;
-
 /** Where a tagged listen's result is in its location's sorted children. */
 interface Window {
   readonly query: CompiledQuery;
@@ -46,25 +43,20 @@ export class QueryListens {
 
   constructor(private readonly read: Read) {}
 
-  /** Adds a tagged listen (replacing none) and returns its current result. */
-  add(listen: Listen): Json {
+  /** Adds a tagged listen (replacing none): its window is placed in the children as they are now. */
+  add(listen: Listen): void {
     const id = groupId(listen);
     let group = this.groups.get(id);
-    let whole: Json | undefined;
     if (!group) {
       const query = compileQuery(listen.query ?? {});
       group = { path: listen.path, id, children: new SortedChildren(query.compare, query.sortValueOf), listens: new Map() };
-      whole = this.read(listen.path);
-      group.children.reset(whole);
+      group.children.reset(this.read(listen.path));
       this.groups.set(id, group);
       this.index.add(group);
     }
     const window: Window = { query: compileQuery(listen.query ?? {}), whole: !queryFilters(listen.query), first: null, last: null, size: 0 };
     group.listens.set(listen, window);
-    const [from, to] = this.place(group, window);
-    if (window.whole) return whole ?? this.read(listen.path);
-    if (whole === undefined && to - from > MAX_WINDOW_READ_BY_CHILD) whole = this.read(listen.path);
-    return resultOf(group, from, to, (key) => (whole === undefined ? this.read([...group.path, key]) : childOf(whole, key)));
+    this.place(group, window);
   }
 
   delete(listen: Listen): void {

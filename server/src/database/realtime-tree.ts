@@ -5,7 +5,7 @@ import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from
 import { valueHash } from './hash.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
-import { type QueryObject } from './query.js';
+import { applyQuery, type QueryObject } from './query.js';
 import { QueryListens } from './query-listens.js';
 import type { TreeStore } from './tree-store.js';
 import { childAt, normalizeIncoming, setChild } from './values.js';
@@ -164,6 +164,11 @@ export class RealtimeTree {
       listen.target.send(message);
     }
     this.queries.afterWrite(path, entries.map((entry) => entry.rel));
+  }
+
+  resultOf(listen: Listen): Json {
+    const value = this.store.read(listen.path);
+    return listen.tag === null ? value : applyQuery(value, listen.query);
   }
 }
 
