@@ -177,3 +177,72 @@ describe('query listens at scale', () => {
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
+
+describe('query listens under random writes', () => {
+  test('what each tagged listen was sent adds up to what the server answers afresh', async () => {
+    const client = await raw();
+    const list = '/random';
+    const queries = [
+      { i: 'n', sp: 3, l: 3, vf: 'l' },
+      { i: 'n', ep: 5, l: 2, vf: 'r' },
+      { i: 'n', sp: 2, ep: 6 },
+      { i: 'n', sp: 4, sin: false, l: 2, vf: 'l' },
+      { i: 'n', ep: 4, ein: false, l: 3, vf: 'r' },
+      { i: 'n', l: 1, vf: 'r' },
+      { i: '.key', sp: 'k3', l: 4, vf: 'l' },
+      { i: '.key', ep: 'k7', l: 2, vf: 'r' },
+      { i: '.value', l: 3, vf: 'l' },
+      { i: 'n', sp: 3, sn: 'k5', ep: 3, en: 'k9' },
+    ];
+    // What each listen shows, built only from what it was sent.
+    const shown = queries.map(() => new Map<string, unknown>());
+    const apply = (push: { p: string; d: unknown; t?: number }) => {
+      if (push.t === undefined) return;
+      const view = shown[push.t - 1];
+      if (push.p === list) {
+        view.clear();
+        for (const [key, value] of Object.entries((push.d as Record<string, unknown>) ?? {})) view.set(key, value);
+      } else {
+        const key = push.p.slice(list.length + 1);
+        if (push.d === null) view.delete(key);
+        else view.set(key, push.d);
+      }
+    };
+    let seen = 0;
+    const applyArrived = () => {
+      for (; seen < client.received.length; seen++) {
+        const message = client.received[seen];
+        if (message.t === 'd' && message.d.a === 'd') apply(message.d.b);
+      }
+    };
+    for (const [i, q] of queries.entries()) assert.equal((await client.request('q', { p: list, t: i + 1, q, h: '' })).s, 'ok');
+
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const key = () => `k${random(12)}`;
+    const value = () => (random(5) === 0 ? `t${random(3)}` : random(8));
+    const writes: (() => [string, unknown])[] = [
+      () => ['p', { p: `${list}/${key()}`, d: { n: value() } }],
+      () => ['p', { p: `${list}/${key()}/n`, d: value() }],
+      () => ['p', { p: `${list}/${key()}`, d: null }],
+      () => ['p', { p: `${list}/${key()}`, d: value() }],
+      () => ['m', { p: list, d: { [key()]: { n: value() }, [`${key()}x`]: null, [`${key()}y`]: { n: value() } } }],
+      () => ['p', { p: list, d: Object.fromEntries(Array.from({ length: random(6) }, () => [key(), { n: value() }])) }],
+    ];
+    for (let step = 0; step < 300; step++) {
+      const pick = random(20);
+      const [action, body] = writes[pick < 18 ? pick % 5 : 5]();
+      assert.equal((await client.request(action, body)).s, 'ok', JSON.stringify(body));
+      applyArrived();
+      for (const [i, q] of queries.entries()) {
+        const fresh = (await client.request('g', { p: list, q })).d as Record<string, unknown> | null;
+        const view = Object.fromEntries([...shown[i]].sort(([a], [b]) => (a < b ? -1 : 1)));
+        const expected = Object.fromEntries(Object.entries(fresh ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)));
+        assert.deepEqual(view, expected, `query ${JSON.stringify(q)} after step ${step} (${action} ${JSON.stringify(body)})`);
+      }
+    }
+  });
+});
