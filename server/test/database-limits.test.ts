@@ -146,6 +146,22 @@ describe('pushes to sockets that do not read', () => {
         await sdkStillWorks(sdk);
       }));
   }
+
+  test('one large value pushed to many reading sockets at once drops none of them', () =>
+    withBackend({ maxTotalSendBacklogBytes: 2 * 1024 * 1024 }, async ({ sdk, raw }) => {
+      const readers = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const client = await raw();
+          assert.equal((await client.request('q', { p: '/shared', h: '' })).s, 'ok');
+          return client;
+        }),
+      );
+      await set(ref(sdk.db, 'shared'), 'v'.repeat(1024 * 1024));
+      for (const reader of readers) {
+        await reader.waitFor(() => reader.received.find((m) => m.d.a === 'd' && typeof m.d.b.d === 'string'), 'the value');
+        assert.equal(reader.closeCode, null);
+      }
+    }));
 });
 
 /** Sends a WebSocket upgrade request and resets the connection as soon as an answer starts. */

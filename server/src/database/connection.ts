@@ -11,7 +11,7 @@ import { isPrefix, parsePath, wirePath } from './paths.js';
 import { applyQuery, isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
-import { holdWritesThisTurn } from './send-batching.js';
+import { heldThisTurn, holdWritesThisTurn } from './send-batching.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -70,7 +70,9 @@ export class Connection implements BackloggedSocket {
 
   private sendText(message: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (!this.context.sendBacklogs.admit(this)) return;
+    // What is still unsent from earlier turns is what the client did not read; this turn's writes
+    // (one value shared by many sockets, until the kernel takes it) are not counted.
+    if (!heldThisTurn(this.transport) && !this.context.sendBacklogs.admit(this)) return;
     holdWritesThisTurn(this.transport);
     this.socket.send(message, { binary: false });
   }
