@@ -5,7 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../back-button/back-button.component';
 
-/** A screen's header: the back control (see BackButtonComponent) and the title. */
+/** A screen's header: the back control (see BackButtonComponent), the title, and the screen's own end buttons (`titleBarEnd`). */
 @Component({
   selector: 'app-title-bar',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent],
@@ -17,6 +17,9 @@ import { BackButtonComponent } from '../back-button/back-button.component';
           <app-back-button [handled]="handledBack()" (back)="back.emit()"></app-back-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[titleBarEnd]"></ng-content>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,
