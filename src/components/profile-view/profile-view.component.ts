@@ -29,6 +29,7 @@ import {
   knowledgeChanges,
   type TextField,
 } from './profile-fields';
+import { uploadErrorText } from './upload-error';
 
 /** Which picture an upload replaces: its field, file-store folder, and texts. */
 interface PictureKind {
@@ -175,8 +176,7 @@ export class ProfileViewComponent {
   }
 
   private async onError(error: unknown): Promise<void> {
-    const text = error instanceof Error ? error.message : String(error);
-    await this.toasts.create(`Erreur : ${text}`, true);
+    await this.toasts.create(`Erreur : ${uploadErrorText(error)}`, true);
   }
 
   /**
