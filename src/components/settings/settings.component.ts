@@ -17,6 +17,7 @@ import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { AlertService } from '../../providers/util/alert.service';
 import { ToastService } from '../../providers/util/toast.service';
+import { SAVE_FAILED } from '../profile-view/profile-fields';
 
 export const APP_NAME = 'Talvoro';
 export const APP_VERSION = 'v0.0.1 beta';
@@ -29,7 +30,6 @@ export const JOBBER_ON_TEXT = [
 ].join('<br /><br />');
 export const JOBBER_OFF_TITLE = 'Profil utilisateur';
 export const JOBBER_OFF_TEXT = "Vous n'êtes plus identifié en tant que Jobbeur.";
-export const STATUS_NOT_SAVED = "La modification n'a pas pu être enregistrée";
 
 /**
  * The settings list: who is signed in, the jobbeur switch, the entries to the own profile,
@@ -101,7 +101,7 @@ export class SettingsComponent {
       debugLog('status not saved', error);
       const toggle = this.jobberSwitch()?.nativeElement;
       if (toggle) toggle.checked = this.userProfile()?.jobberStatut === true;
-      await this.toasts.create(STATUS_NOT_SAVED, false, 3000);
+      await this.toasts.create(SAVE_FAILED, false, 3000);
     }
   }
 

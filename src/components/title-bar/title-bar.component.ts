@@ -5,7 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../back-button/back-button.component';
 
-/** A screen's header: the back control (see BackButtonComponent), the title, and the screen's own end buttons (`titleBarEnd`). */
+/** A screen's header: the back control (see BackButtonComponent) and the title. */
 @Component({
   selector: 'app-title-bar',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent],
@@ -18,7 +18,7 @@ import { BackButtonComponent } from '../back-button/back-button.component';
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ng-content select="[titleBarEnd]"></ng-content>
+          <ng-content></ng-content>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
