@@ -24,6 +24,7 @@ import type { Profile } from '../../models/profile/profile';
     }
     .counter {
       flex: 1;
+      padding: 0 4px;
       text-align: center;
     }
     dt {

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, personRemoveOutline } from 'ionicons/icons';
 import type { Profile } from '../../models/profile/profile';
 import { ProfileCountersComponent } from '../../components/profile-view/profile-counters.component';
 import { ProfileSummaryComponent } from '../../components/profile-view/profile-summary.component';
@@ -19,17 +22,23 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
  */
 @Component({
   selector: 'page-user-profile',
-  imports: [IonContent, IonSpinner, TitleBarComponent, ProfileSummaryComponent, ProfileCountersComponent],
+  imports: [IonContent, IonIcon, IonSpinner, TitleBarComponent, ProfileSummaryComponent, ProfileCountersComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar [title]="title()"></app-title-bar>
     <ion-content>
       @switch (state()) {
         @case ('missing') {
-          <p class="read-problem" role="status">${PROFILE_MISSING}</p>
+          <div class="read-problem" role="status">
+            <ion-icon name="person-remove-outline" aria-hidden="true"></ion-icon>
+            <p>${PROFILE_MISSING}</p>
+          </div>
         }
         @case ('failed') {
-          <p class="read-problem" role="alert">{{ readFailed }}</p>
+          <div class="read-problem" role="alert">
+            <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+            <p>{{ readFailed }}</p>
+          </div>
         }
         @default {
           @let p = profile();
@@ -52,9 +61,13 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
       text-align: center;
     }
     .read-problem {
-      margin: 48px 24px;
+      margin: 64px 24px;
       text-align: center;
       font-size: 1.05rem;
+    }
+    .read-problem ion-icon {
+      font-size: 56px;
+      color: var(--talvoro-blue, var(--ion-color-primary));
     }
     .reading {
       display: flex;
@@ -73,6 +86,10 @@ export class UserProfilePage implements OnInit {
   protected readonly state = signal<ReadState>('reading');
   protected readonly title = computed(() => `Profil de ${this.profile().firstName ?? ''}`);
   protected readonly readFailed = PROFILE_READ_FAILED;
+
+  constructor() {
+    addIcons({ 'person-remove-outline': personRemoveOutline, 'cloud-offline-outline': cloudOfflineOutline });
+  }
 
   ngOnInit(): void {
     void this.read();
