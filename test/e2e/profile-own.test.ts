@@ -71,7 +71,8 @@ describe('the own profile screen', () => {
       if (c.label === 'Mail') await assertAccessible(page, 'field dialog');
       if (c.act === 'type') await dialog(page).locator('input').fill(c.text!);
       if (c.act === 'empty') await dialog(page).locator('input').fill('');
-      if (c.act === 'outside') await page.mouse.click(195, 40);
+      // The backdrop takes taps once the dialog has finished opening.
+      if (c.act === 'outside') await page.waitForTimeout(300).then(() => page.touchscreen.tap(12, 12));
       else await dialog(page).locator('button', { hasText: c.act === 'clear' ? 'Effacer' : 'OK' }).click();
       if (c.act === 'outside') {
         await dialogClosed(page);
@@ -92,7 +93,7 @@ describe('the own profile screen', () => {
       );
       assert.equal(await rowValue(view, c.label), c.shown, `${what}: row`);
     }
-    assert.equal(await view.locator('.description-block').innerText(), 'Passionné de téléviseurs anciens');
+    assert.equal(await view.locator('.description-block .description').innerText(), 'Passionné de téléviseurs anciens');
     // The e-mail used to sign in is unchanged: the user still signs in with it.
     assert.notEqual(await storedProfile(app, user), null);
   });
