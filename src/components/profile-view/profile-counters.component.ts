@@ -29,13 +29,13 @@ import type { Profile } from '../../models/profile/profile';
     }
     dt {
       font-size: 0.8rem;
-      color: var(--ion-color-step-650, var(--ion-text-color));
+      color: var(--talvoro-muted);
     }
     dd {
       margin: 4px 0 0;
       font-size: 1.4rem;
       font-weight: 600;
-      color: var(--ion-color-primary-shade, var(--ion-color-primary));
+      color: var(--talvoro-blue-text);
     }
   `,
 })

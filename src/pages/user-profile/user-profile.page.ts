@@ -67,7 +67,7 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
     }
     .read-problem ion-icon {
       font-size: 56px;
-      color: var(--talvoro-blue, var(--ion-color-primary));
+      color: var(--talvoro-blue);
     }
     .reading {
       display: flex;
