@@ -22,12 +22,19 @@ import type { Profile } from '../../models/profile/profile';
       margin: 12px 8px;
       padding: 0;
     }
+    /* Labels that wrap grow upwards, so the three numbers stay on one line. */
     .counter {
       flex: 1;
+      display: flex;
+      flex-direction: column;
       padding: 0 4px;
       text-align: center;
     }
     dt {
+      flex: 1;
+      display: flex;
+      align-items: flex-end;
+      justify-content: center;
       font-size: 0.8rem;
       color: var(--talvoro-muted);
     }
