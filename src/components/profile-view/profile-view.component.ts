@@ -104,12 +104,13 @@ export class ProfileViewComponent {
     this.showText.update((open) => !open);
   }
 
-  protected alertEmail = () => this.alertText('email');
-  protected alertFirstName = () => this.alertText('firstName');
-  protected alertLastName = () => this.alertText('lastName');
-  protected alertCity = () => this.alertText('location');
-  protected alertJob = () => this.alertText('job');
-  protected alertDescription = () => this.alertText('description');
+  protected alertJob(): Promise<void> {
+    return this.alertText('job');
+  }
+
+  protected alertDescription(): Promise<void> {
+    return this.alertText('description');
+  }
 
   /** The field's dialog, pre-filled with the stored value; "OK" keeps the text as typed, "Effacer" empties it. */
   protected async alertText(field: TextField): Promise<void> {
