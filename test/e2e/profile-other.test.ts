@@ -97,6 +97,37 @@ describe("another user's profile (test build)", () => {
     await screen(page, 'page-user-profile').locator('.name', { hasText: 'Zoé' }).waitFor();
   });
 
+  test('while the read runs: "Profil de ", counters at 0 and the loading spinner', async () => {
+    const user = await shownUser({ firstName: 'Camille', requestPost: 5 });
+    const { page } = await app.open('/');
+    // Hold the profile's single read on its way to the backend until the screen has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.routeWebSocket(/\/\.ws/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const text = String(message);
+        if (text.includes('"a":"g"') && text.includes(`/profiles/${user.uid}`)) void held.then(() => server.send(message));
+        else server.send(message);
+      });
+    });
+    await page.reload();
+    await harnessReady(page);
+    await signInInPage(page, viewer);
+    await page.evaluate((uid) => (window as any).talvoro.nav().push('UserProfilePage', { uidProfile: uid }), user.uid);
+    const view = screen(page, 'page-user-profile');
+    await view.locator('ion-spinner').waitFor();
+    await settle(page);
+    assert.equal(await view.locator('ion-title').innerText(), 'Profil de');
+    assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), ['0', '0', '0']);
+    assert.equal(await view.locator('.name').innerText(), '');
+    await assertAccessible(page, 'other profile, reading');
+    release();
+    await view.locator('.name', { hasText: 'Camille' }).waitFor();
+    assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), ['5', '0', '0']);
+    assert.equal(await view.locator('ion-spinner').count(), 0);
+  });
+
   test('a missing profile says "Profil introuvable"', async () => {
     const { page, view } = await openUserProfile('nobodyWithThisUid42');
     await view.getByText('Profil introuvable').waitFor();
