@@ -91,6 +91,20 @@ describe('the settings screen', () => {
     assert.equal(await isOn(list), false);
   });
 
+  test('on and off quickly: the two dialogs in turn, the last position stored', async () => {
+    const { page, list, user, requests } = await openSettings();
+    for (const title of ['Profil jobbeur', 'Profil utilisateur']) {
+      await jobberSwitch(list).click();
+      await dialog(page).locator('.alert-title', { hasText: title }).waitFor();
+      await page.waitForTimeout(250);
+      await dialog(page).locator('button', { hasText: 'OK' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    }
+    assert.equal((await storedProfileWhen(app, user, (p) => writesIn(requests).length === 2 && p?.jobberStatut === false))?.jobberStatut, false);
+    assert.deepEqual(writesIn(requests).map((write) => write.data), [{ jobberStatut: true }, { jobberStatut: false }]);
+    await list.locator('.header-status', { hasText: 'Utilisateur' }).waitFor();
+  });
+
   test('a profile without a status shows the switch off and no status word; on stores true', async () => {
     const user = await app.createUser();
     setValueOutsideServer(app.backend.sqlite, ['profiles', user.uid, 'jobberStatut'], null);
