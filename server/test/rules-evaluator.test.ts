@@ -284,13 +284,37 @@ checkTable('generic rules', genericRules, genericData, [
 
 // ---- Behaviour targaryen does not model -----------------------------------------------------
 
-test('a set above the granting level passes when every changed child is granted deeper down', () => {
+test('a set above the granting level is refused even when every changed child is granted deeper down', () => {
   const rules = new DatabaseRules(genericRules);
   const root = readerOf(genericData);
   const users = isObject(genericData) ? genericData['users'] : null;
   const replaced = { ...(isObject(users) ? users : {}), u1: { name: 'Anna' } };
-  assert.equal(rules.canWrite([{ path: ['users'], value: replaced }], u1, root, NOW), true);
-  assert.equal(rules.canWrite([{ path: ['users'], value: { u1: { name: 'Anna' } } }], u1, root, NOW), false, 'removes u2');
+  assert.equal(rules.canWrite([{ path: ['users'], value: replaced }], u1, root, NOW), false);
+  assert.equal(rules.canWrite([{ path: [], value: { ...(genericData as object), users: replaced } }], u1, root, NOW), false, 'at the root');
+});
+
+test('children named __proto__ or constructor are validated like any other', () => {
+  const rules = new DatabaseRules(projectRules());
+  const root = readerOf(projectData);
+  for (const key of ['__proto__', 'constructor', 'toString']) {
+    const record = JSON.parse(`{"${key}": {"userPermission": 1}}`) as Json;
+    const set = rules.canWrite([{ path: ['profiles', 'dave'], value: { ...profile('dave', 0), ...(record as object) } }], dave, root, NOW);
+    assert.equal(set, false, `${key} inside a new profile`);
+    const merged = rules.canWrite([{ path: ['profiles', 'bob', key], value: { userPermission: 1 } }], bob, root, NOW);
+    assert.equal(merged, false, `${key} merged into a profile`);
+  }
+  const constructorRules = new DatabaseRules({ rules: { x: { '.write': "!newData.child('constructor').exists() && !data.child('__proto__').exists()" } } });
+  assert.equal(constructorRules.canWrite([{ path: ['x'], value: { a: 1 } }], null, readerOf({}), NOW), true, 'absent children do not exist');
+});
+
+test('an update of 30,000 children is judged by reading each written place once', () => {
+  const rules = new DatabaseRules(projectRules());
+  const reads: string[][] = [];
+  const root = readerOf(projectData, reads);
+  const distinct: PendingWrite[] = [];
+  for (let i = 0; i < 30_000; i++) distinct.push({ path: ['request-list', `k${i}`], value: request({ key: `k${i}` }) });
+  assert.equal(rules.canWrite(distinct, alice, root, NOW), true);
+  assert.ok(reads.length <= 3 * distinct.length, `${reads.length} reads for ${distinct.length} writes`);
 });
 
 test('a write reads only the records its rules look at, not the lists around them', () => {

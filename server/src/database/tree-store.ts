@@ -27,7 +27,9 @@ export class TreeStore {
     this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
     this.insertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.inTransaction = sqlite.transaction((work: () => unknown) => work());
+    // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
+    // cannot change (by another process) before it commits.
+    this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
   }
 
   /** The value at `path`, null when nothing is there. Reads only that subtree. */
@@ -77,8 +79,8 @@ export class TreeStore {
   private insertValue(key: string, value: Json): void {
     if (isObject(value)) {
       const prefix = key === '' ? '' : key + '/';
-      for (const childKey in value) {
-        const child = value[childKey];
+      for (const childKey of Object.keys(value)) {
+        const child = value[childKey]!;
         if (child !== null) this.insertValue(prefix + childKey, child);
       }
     } else if (value !== null) {
@@ -91,9 +93,33 @@ export class TreeStore {
   }
 }
 
+/**
+ * Leaves live in a rowid table with a separate index on their path: the index holds only the
+ * paths, so a large value (up to 10 MB) sits in the table's overflow pages and does not make
+ * the index deeper or slower for the other rows.
+ */
 export function ensureTreeTables(sqlite: Sqlite): void {
   sqlite.exec(`
-    CREATE TABLE IF NOT EXISTS rtdb_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS rtdb_leaves (path TEXT NOT NULL UNIQUE, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS rtdb_journal (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
   `);
+  if (isWithoutRowid(sqlite)) migrateLeavesToRowidTable(sqlite);
+}
+
+function isWithoutRowid(sqlite: Sqlite): boolean {
+  const form = sqlite.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_leaves'").pluck().get() as string;
+  return /WITHOUT\s+ROWID/i.test(form);
+}
+
+/** Data folders made before the tree kept its values out of the key index. */
+function migrateLeavesToRowidTable(sqlite: Sqlite): void {
+  sqlite.transaction(() => {
+    if (!isWithoutRowid(sqlite)) return; // another process got there first
+    sqlite.exec(`
+      CREATE TABLE rtdb_leaves_moved (path TEXT NOT NULL UNIQUE, value TEXT NOT NULL);
+      INSERT INTO rtdb_leaves_moved (path, value) SELECT path, value FROM rtdb_leaves ORDER BY path;
+      DROP TABLE rtdb_leaves;
+      ALTER TABLE rtdb_leaves_moved RENAME TO rtdb_leaves;
+    `);
+  }).immediate();
 }
