@@ -188,6 +188,33 @@ checkTable('project rules', projectRules(), projectData, [
   { name: 'a response with its six fields', auth: alice, op: { set: '/response-list/x1', value: response }, allowed: true },
   { name: 'a response with a seventh field', auth: alice, op: { set: '/response-list/x1', value: { ...response, uidResponse: '' } }, allowed: false },
   { name: 'a write while signed out', auth: null, op: { set: '/request-list/r2', value: request() }, allowed: false },
+  { name: 'the whole tree written back at the root', auth: alice, op: { set: '/', value: projectData }, allowed: false },
+  ...(
+    [
+      ['firstName', 50],
+      ['lastName', 50],
+      ['location', 100],
+      ['job', 100],
+      ['description', 1000],
+      ['avatar', 4096],
+    ] as const
+  ).flatMap(([field, longest]): Case[] => [
+    { name: `a profile ${field} of ${longest} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest) } }, allowed: true },
+    { name: `a profile ${field} of ${longest + 1} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest + 1) } }, allowed: false },
+  ]),
+  { name: 'an unknown profile field', auth: bob, op: { update: '/profiles/bob', patch: { admin: true } }, allowed: false },
+  { name: 'a knowledge of 101 characters', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: ['x'.repeat(101)] } }, allowed: false },
+  { name: 'a 101st knowledge', auth: bob, op: { update: '/profiles/bob/knowledges', patch: { 100: 'PC' } }, allowed: false },
+  { name: 'a request photo address of 4097 characters', auth: alice, op: { set: '/request-list/r2', value: request({ photo: 'x'.repeat(4097) }) }, allowed: false },
+  { name: 'a request position of 201 characters', auth: alice, op: { set: '/request-list/r2', value: request({ position: 'x'.repeat(201) }) }, allowed: false },
+  ...([0, 100_000] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price } }, allowed: true })),
+  ...([-5, 100_001] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price } }, allowed: false })),
+  { name: 'an offer comment of 1001 characters', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'an offer with an extra field', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, paid: true } }, allowed: false },
+  { name: 'a comment of 1000 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, comment: 'x'.repeat(1000) } }, allowed: true },
+  { name: 'a comment of 1001 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'a response of 1001 characters', auth: alice, op: { set: '/response-list/x1', value: { ...response, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'a comment time of 41 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, time: 'x'.repeat(41) } }, allowed: false },
 ]);
 
 // ---- Generic rules: the rest of the language -----------------------------------------------
