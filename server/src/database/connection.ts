@@ -4,23 +4,19 @@ import type WebSocket from 'ws';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
+import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import { FrameJoiner } from './frames.js';
 import { valueHash } from './hash.js';
-import { isPrefix, parsePath, wirePath } from './paths.js';
+import { parsePath, wirePath } from './paths.js';
 import { applyQuery, isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import { holdWritesThisTurn } from './send-batching.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
+  disconnectWrites: DisconnectWriteStore;
   tokens: TokenVerifier;
   log(message: string): void;
-}
-
-interface DisconnectWrite {
-  action: 'o' | 'om';
-  path: string[];
-  data: unknown;
 }
 
 type Body = Record<string, unknown>;
@@ -40,7 +36,7 @@ export class Connection {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
-  private disconnectWrites: DisconnectWrite[] = [];
+  private readonly disconnectWrites: SocketDisconnectWrites;
   private readonly frames = new FrameJoiner();
   private readonly queue: unknown[] = [];
   private busy = false;
@@ -53,6 +49,7 @@ export class Connection {
     private readonly context: ConnectionContext,
     host: string,
   ) {
+    this.disconnectWrites = context.disconnectWrites.forSocket();
     const sessionId = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
@@ -161,15 +158,11 @@ export class Connection {
         return this.reply(request, 'ok', '');
       case 'o':
       case 'om': {
-        const path = parsePath(body.p);
-        if (action === 'o') tree.checkSet(path, body.d, { auth: this.auth });
-        else tree.checkMerge(path, body.d, { auth: this.auth });
-        this.disconnectWrites.push({ action, path, data: body.d });
+        this.disconnectWrites.register(action, parsePath(body.p), body.d, this.auth);
         return this.reply(request, 'ok', '');
       }
       case 'oc': {
-        const path = parsePath(body.p);
-        this.disconnectWrites = this.disconnectWrites.filter((write) => !isPrefix(path, write.path));
+        this.disconnectWrites.cancel(parsePath(body.p));
         return this.reply(request, 'ok', '');
       }
       case 'auth':
@@ -249,6 +242,7 @@ export class Connection {
   /** Changes who the socket acts for, and withdraws the listens the new user may not read. */
   private setAuth(claims: AuthClaims | null): void {
     this.auth = claims;
+    this.disconnectWrites.authChanged(claims);
     clearTimeout(this.authExpiry);
     this.authExpiry = undefined;
     const exp = claims && typeof claims.token.exp === 'number' ? claims.token.exp * 1000 : null;
@@ -287,15 +281,7 @@ export class Connection {
     const tree = this.context.tree;
     for (const listen of this.listens.values()) tree.listens.delete(listen);
     this.listens.clear();
-    for (const write of this.disconnectWrites) {
-      try {
-        if (write.action === 'o') tree.set(write.path, write.data, 'trusted');
-        else tree.merge(write.path, write.data, 'trusted');
-      } catch (error) {
-        this.context.log(`database: disconnect write at ${wirePath(write.path)} failed: ${String(error)}`);
-      }
-    }
-    this.disconnectWrites = [];
+    this.disconnectWrites.run();
   }
 }
 
