@@ -33,3 +33,5 @@ export const DATABASE_RULES_FILE = path.join(REPO_ROOT, 'database.rules.json');
 export const MAX_DISCONNECT_WRITES_PER_SOCKET = 64;
 /** Bytes (as JSON) of the disconnect writes one connection may leave pending. */
 export const MAX_DISCONNECT_BYTES_PER_SOCKET = 1024 * 1024;
+/** Reads and listens of subtrees with more leaves than this are served from a worker thread. */
+export const READ_ON_THE_SPOT_LEAVES = 5000;

@@ -6,9 +6,9 @@ import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import { FrameJoiner } from './frames.js';
-import { valueHash } from './hash.js';
+import { HeldPushes, whenReady } from './snapshot-reads.js';
 import { parsePath, wirePath } from './paths.js';
-import { applyQuery, isQueryObject, type QueryObject } from './query.js';
+import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import { holdWritesThisTurn } from './send-batching.js';
 
@@ -146,7 +146,7 @@ export class Connection {
         const path = parsePath(body.p);
         if (!tree.canRead(path, this.auth)) throw permissionDenied();
         const query = body.q === undefined ? null : this.queryOf(body.q);
-        return this.reply(request, 'ok', applyQuery(tree.read(path), query));
+        return whenReady(tree.snapshots.result(path, query), (result) => this.replyWithText(request, result.text));
       }
       case 'p': {
         if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
@@ -181,15 +181,17 @@ export class Connection {
     return raw;
   }
 
-  private listen(request: number | null, body: Body): void {
+  private listen(request: number | null, body: Body): Promise<void> | void {
     const path = parsePath(body.p);
     const tag = body.t === undefined ? null : body.t;
     if (tag !== null && !Number.isInteger(tag)) throw invalidData('The query tag must be an integer');
     const query = tag === null ? null : this.queryOf(body.q ?? {});
     if (!this.context.tree.canRead(path, this.auth)) throw permissionDenied();
     const wire = wirePath(path);
+    // Writes made while a large first result is read reach the client after it.
+    const target = new HeldPushes(this);
     const listen: Listen = {
-      target: this,
+      target,
       path,
       wirePath: wire,
       tag: tag as number | null,
@@ -202,13 +204,15 @@ export class Connection {
     this.listens.set(id, listen);
     this.context.tree.listens.add(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
-    const data = this.context.tree.resultOf(listen);
-    if (body.h !== valueHash(data)) {
-      const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
-      if (listen.tag !== null) push.t = listen.tag;
-      this.sendText(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
-    }
-    this.reply(request, 'ok', {});
+    return whenReady(this.context.tree.snapshots.result(path, query), (result) => {
+      if (this.listens.get(id) !== listen) return;
+      if (body.h !== result.hash) {
+        const tagged = listen.tag === null ? '' : `,"t":${listen.tag}`;
+        this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wire)},"d":${result.text}${tagged}}}}`);
+      }
+      this.reply(request, 'ok', {});
+      target.release();
+    });
   }
 
   private unlisten(request: number | null, body: Body): void {
@@ -266,6 +270,11 @@ export class Connection {
       return;
     }
     this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }));
+  }
+
+  /** An ok reply whose data is JSON text already. */
+  private replyWithText(request: number | null, text: string): void {
+    if (request !== null) this.sendText(`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${text}}}}`);
   }
 
   private controlError(message: string): void {

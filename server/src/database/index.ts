@@ -71,6 +71,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
         ws.terminate();
       }
       connections.clear();
+      await tree.snapshots.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

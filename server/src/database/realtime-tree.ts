@@ -6,6 +6,7 @@ import { valueHash } from './hash.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
 import { applyQuery, type QueryObject } from './query.js';
+import { SnapshotReads } from './snapshot-reads.js';
 import type { TreeStore } from './tree-store.js';
 import { childAt, normalizeIncoming, setChild } from './values.js';
 
@@ -42,12 +43,14 @@ interface MergeEntry {
 export class RealtimeTree {
   readonly listens = new ListenIndex<Listen>();
   readonly reader: TreeReader;
+  readonly snapshots: SnapshotReads;
 
   constructor(
     readonly store: TreeStore,
     readonly rules: DatabaseRules,
   ) {
     this.reader = { get: (path) => store.read(path) };
+    this.snapshots = new SnapshotReads(store);
   }
 
   read(path: readonly string[]): Json {

@@ -12,6 +12,8 @@ export class TreeStore {
   private readonly selectExact;
   private readonly selectRange;
   private readonly selectAll;
+  private readonly countRange;
+  private readonly countAll;
   private readonly deleteExact;
   private readonly deleteRange;
   private readonly deleteAll;
@@ -23,6 +25,8 @@ export class TreeStore {
     this.selectExact = sqlite.prepare('SELECT value FROM rtdb_leaves WHERE path = ?').pluck();
     this.selectRange = sqlite.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?').raw();
     this.selectAll = sqlite.prepare('SELECT path, value FROM rtdb_leaves').raw();
+    this.countRange = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)').pluck();
+    this.countAll = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves LIMIT ?)').pluck();
     this.deleteExact = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
     this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
@@ -52,6 +56,13 @@ export class TreeStore {
       setChild(node, keys[keys.length - 1], JSON.parse(value) as Json);
     }
     return root;
+  }
+
+  /** Whether more than `count` leaves lie at or under `path` (reads at most count + 1 index entries). */
+  hasMoreLeavesThan(path: readonly string[], count: number): boolean {
+    const key = path.join('/');
+    const found = (key === '' ? this.countAll.get(count + 1) : this.countRange.get(key + '/', key + '0', count + 1)) as number;
+    return found > count;
   }
 
   /**
