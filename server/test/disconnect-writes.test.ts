@@ -3,19 +3,20 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut, updatePassword } from 'firebase/auth';
 import { get, goOffline, onDisconnect, onValue, push, ref, set, type Database } from 'firebase/database';
 import { setValueOutsideServer } from '../src/database/index.js';
 import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } from '../src/config.js';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+import { until } from '../../test/support/polling.js';
 import { newProfile } from '../../test/support/records.js';
 
 // Refused writes are the point here: keep the SDK's warnings out of the output.
 setLogLevel('error');
 
 /** Resolves once the value at `path` is `expected`. */
-function until(db: Database, path: string, expected: unknown): Promise<void> {
+function valueIs(db: Database, path: string, expected: unknown): Promise<void> {
   return new Promise((resolve) => {
     const stop = onValue(ref(db, path), (snapshot) => {
       if (snapshot.val() !== expected) return;
@@ -53,7 +54,7 @@ describe('disconnect writes under the project rules', () => {
     const { client, uid } = await member();
     const observer = await member();
     setValueOutsideServer(backend.sqlite, ['profiles', uid, 'userPermission'], 1);
-    await until(client.db, `profiles/${uid}/userPermission`, 1);
+    await valueIs(client.db, `profiles/${uid}/userPermission`, 1);
     const comment = push(ref(client.db, 'comment-list')).key!;
     const record = { uidProfile: uid, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Je reviens', date: '', time: '' };
     await onDisconnect(ref(client.db, `comment-list/${comment}`)).set(record);
@@ -61,9 +62,9 @@ describe('disconnect writes under the project rules', () => {
     await onDisconnect(ref(client.db, `profiles/${uid}/job`)).set('Parti');
 
     setValueOutsideServer(backend.sqlite, ['profiles', uid, 'userPermission'], 0);
-    await until(client.db, `profiles/${uid}/userPermission`, 0);
+    await valueIs(client.db, `profiles/${uid}/userPermission`, 0);
     goOffline(client.db);
-    await until(observer.client.db, `profiles/${uid}/job`, 'Parti');
+    await valueIs(observer.client.db, `profiles/${uid}/job`, 'Parti');
     assert.equal((await get(ref(observer.client.db, `comment-list/${comment}`))).val(), null);
   });
 
@@ -75,8 +76,23 @@ describe('disconnect writes under the project rules', () => {
     await signInWithEmailAndPassword(client.auth, email, 'secret1');
     await onDisconnect(ref(client.db, `profiles/${uid}/location`)).set('Ailleurs');
     goOffline(client.db);
-    await until(observer.client.db, `profiles/${uid}/location`, 'Ailleurs');
+    await valueIs(observer.client.db, `profiles/${uid}/location`, 'Ailleurs');
     assert.equal((await get(ref(observer.client.db, `profiles/${uid}/job`))).val(), null);
+  });
+
+  test('the writes registered under a sign-in that a password change revoked are dropped', async () => {
+    const { client, uid, email } = await member();
+    await onDisconnect(ref(client.db, `profiles/${uid}/job`)).set('Parti');
+    // Tokens are dated to the second: the change must come in a later second than the sign-in.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const elsewhere = firebaseClient(backend);
+    clients.push(elsewhere);
+    const { user } = await signInWithEmailAndPassword(elsewhere.auth, email, 'secret1');
+    await updatePassword(user, 'secret2');
+    goOffline(client.db);
+    const pending = backend.sqlite.prepare('SELECT COUNT(*) FROM rtdb_disconnect_writes').pluck();
+    await until(() => pending.get() === 0, 'the disconnect write to be handled');
+    assert.equal((await get(ref(elsewhere.db, `profiles/${uid}/job`))).val(), null);
   });
 });
 

@@ -7,6 +7,7 @@ import { ref, set, update } from 'firebase/database';
 import { READ_ON_THE_SPOT_LEAVES } from '../src/config.js';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+import { until } from '../../test/support/polling.js';
 
 type Message = { t: string; d: any };
 
@@ -30,13 +31,6 @@ async function socket(url: string, log: { who: string; message: Message }[], who
     },
     close: () => ws.close(),
   };
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 let backend: TestBackend;

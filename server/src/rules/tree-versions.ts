@@ -167,11 +167,3 @@ function collectBelow(node: WriteNode, after: number, into: number[], isStart: b
   if (!isStart && node.write > after) into.push(node.write);
   for (const child of node.children.values()) collectBelow(child, after, into, false);
 }
-
-export function deepEqual(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  if (!isObject(a) || !isObject(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.hasOwn(b, key) && deepEqual(a[key]!, b[key]!));
-}
