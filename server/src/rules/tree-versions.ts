@@ -41,16 +41,34 @@ export function normalize(value: unknown): Json {
   return result;
 }
 
-/** Puts `value` at `relative` inside `base`, copying only the objects along the way (null removes, emptied parents vanish). */
-function putAt(base: Json, relative: readonly string[], value: Json, from = 0): Json {
+/**
+ * Puts `value` at `relative` (from `from` on) inside `base`. Objects along the way are copied the
+ * first time, then changed in place (`copied` holds them), so laying many writes over one value
+ * costs in proportion to the writes. null removes; emptied parents vanish.
+ */
+function putAt(base: Json, relative: readonly string[], value: Json, from: number, copied: Set<JsonObject>): Json {
   if (from === relative.length) return value;
   const head = relative[from]!;
-  const object: JsonObject = {};
-  if (isObject(base)) for (const key of Object.keys(base)) setChild(object, key, base[key]!);
-  const child = putAt(ownChild(object, head), relative, value, from + 1);
-  if (child === null) delete object[head];
-  else setChild(object, head, child);
-  return Object.keys(object).length === 0 ? null : object;
+  let object: JsonObject;
+  if (isObject(base) && copied.has(base)) {
+    object = base;
+  } else {
+    object = {};
+    if (isObject(base)) for (const key of Object.keys(base)) setChild(object, key, base[key]!);
+    copied.add(object);
+  }
+  const child = putAt(ownChild(object, head), relative, value, from + 1, copied);
+  if (child !== null) {
+    setChild(object, head, child);
+    return object;
+  }
+  delete object[head];
+  return hasOwnKeys(object) ? object : null;
+}
+
+function hasOwnKeys(object: JsonObject): boolean {
+  for (const key in object) if (Object.hasOwn(object, key)) return true;
+  return false;
 }
 
 export class StoredTree implements DataSource {
@@ -133,7 +151,8 @@ export class PendingTree implements DataSource {
       const later: number[] = [];
       collectBelow(node, cover, later, true);
       later.sort((a, b) => a - b);
-      for (const index of later) value = putAt(value, this.writes[index]!.path, this.writes[index]!.value, path.length);
+      const copied = new Set<JsonObject>();
+      for (const index of later) value = putAt(value, this.writes[index]!.path, this.writes[index]!.value, path.length, copied);
     }
     this.cache.set(key, value);
     return value;
