@@ -205,7 +205,8 @@ export class Connection {
     this.context.tree.listens.add(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
     return whenReady(this.context.tree.snapshots.result(path, query), (result) => {
-      if (this.listens.get(id) !== listen) return;
+      // Withdrawn while its first data was read (the user signed out meanwhile).
+      if (this.listens.get(id) !== listen) return this.reply(request, 'permission_denied', 'Permission denied');
       if (body.h !== result.hash) {
         const tagged = listen.tag === null ? '' : `,"t":${listen.tag}`;
         this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wire)},"d":${result.text}${tagged}}}}`);
