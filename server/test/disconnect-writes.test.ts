@@ -94,6 +94,18 @@ describe('disconnect writes under the project rules', () => {
     await until(() => pending.get() === 0, 'the disconnect write to be handled');
     assert.equal((await get(ref(elsewhere.db, `profiles/${uid}/job`))).val(), null);
   });
+
+  test('the writes of the device that changed the password run under its new token', async () => {
+    const { client, uid } = await member();
+    const observer = await member();
+    await onDisconnect(ref(client.db, `profiles/${uid}/job`)).set('Parti');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await updatePassword(client.auth.currentUser!, 'secret2');
+    // The socket is on the new token once a write needing the sign-in passes again.
+    await set(ref(client.db, `profiles/${uid}/location`), 'Nantes');
+    goOffline(client.db);
+    await valueIs(observer.client.db, `profiles/${uid}/job`, 'Parti');
+  });
 });
 
 describe('disconnect writes per connection', () => {

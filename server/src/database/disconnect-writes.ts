@@ -20,6 +20,7 @@ interface StoredWrite {
   action: 'o' | 'om';
   path: string[];
   data: unknown;
+  /** The auth the write runs under: the socket's when registered, or a fresh token of the same user since. */
   auth: AuthClaims | null;
   bytes: number;
 }
@@ -31,6 +32,7 @@ const tooMany = (message: string) => new DatabaseRequestError('write_too_big', m
 export class DisconnectWriteStore {
   private readonly insert;
   private readonly deleteOne;
+  private readonly updateAuth;
   private readonly selectAll;
 
   constructor(
@@ -51,6 +53,7 @@ export class DisconnectWriteStore {
     `);
     this.insert = sqlite.prepare('INSERT INTO rtdb_disconnect_writes (socket, action, path, data, auth) VALUES (?, ?, ?, ?, ?)');
     this.deleteOne = sqlite.prepare('DELETE FROM rtdb_disconnect_writes WHERE id = ?');
+    this.updateAuth = sqlite.prepare('UPDATE rtdb_disconnect_writes SET auth = ? WHERE id = ?');
     this.selectAll = sqlite.prepare('SELECT id, action, path, data, auth FROM rtdb_disconnect_writes ORDER BY id').raw();
   }
 
@@ -75,6 +78,14 @@ export class DisconnectWriteStore {
   /** @internal */
   add(socket: string, action: 'o' | 'om', path: string[], text: string, auth: AuthClaims | null): number {
     return Number(this.insert.run(socket, action, JSON.stringify(path), text, auth ? JSON.stringify(auth) : null).lastInsertRowid);
+  }
+
+  /** @internal */
+  reauthorize(writes: readonly StoredWrite[], auth: AuthClaims | null): void {
+    const text = auth ? JSON.stringify(auth) : null;
+    this.sqlite.transaction(() => {
+      for (const write of writes) this.updateAuth.run(text, write.id);
+    })();
   }
 
   /** @internal */
@@ -142,9 +153,17 @@ export class SocketDisconnectWrites {
     this.drop((write) => isPrefix(path, write.path));
   }
 
-  /** The socket now acts for someone else (or nobody): the writes registered by the previous user are dropped. */
+  /**
+   * The socket now acts for someone else (or nobody): the writes registered by the previous user
+   * are dropped. A fresh token of the same user (a refresh, or the one sent after a password
+   * change) carries that user's writes on: they run under it.
+   */
   authChanged(auth: AuthClaims | null): void {
     this.drop((write) => write.auth !== null && write.auth.uid !== auth?.uid);
+    const carried = auth ? this.writes.filter((write) => write.auth !== null) : [];
+    if (carried.length === 0) return;
+    this.store.reauthorize(carried, auth);
+    for (const write of carried) write.auth = auth;
   }
 
   /** The socket is gone: make its writes. */
