@@ -41,6 +41,8 @@ describe('disconnect writes under the project rules', () => {
     await backend.dispose();
   });
 
+  const pendingWrites = () => backend.sqlite.prepare('SELECT COUNT(*) FROM rtdb_disconnect_writes').pluck().get() as number;
+
   async function member(): Promise<{ client: FirebaseClient; uid: string; email: string }> {
     const client = firebaseClient(backend);
     clients.push(client);
@@ -90,8 +92,7 @@ describe('disconnect writes under the project rules', () => {
     const { user } = await signInWithEmailAndPassword(elsewhere.auth, email, 'secret1');
     await updatePassword(user, 'secret2');
     goOffline(client.db);
-    const pending = backend.sqlite.prepare('SELECT COUNT(*) FROM rtdb_disconnect_writes').pluck();
-    await until(() => pending.get() === 0, 'the disconnect write to be handled');
+    await until(() => pendingWrites() === 0, 'the disconnect write to be handled');
     assert.equal((await get(ref(elsewhere.db, `profiles/${uid}/job`))).val(), null);
   });
 
@@ -104,7 +105,8 @@ describe('disconnect writes under the project rules', () => {
     // The socket is on the new token once a write needing the sign-in passes again.
     await set(ref(client.db, `profiles/${uid}/location`), 'Nantes');
     goOffline(client.db);
-    await valueIs(observer.client.db, `profiles/${uid}/job`, 'Parti');
+    await until(() => pendingWrites() === 0, 'the disconnect write to be handled');
+    assert.equal((await get(ref(observer.client.db, `profiles/${uid}/job`))).val(), 'Parti');
   });
 });
 
