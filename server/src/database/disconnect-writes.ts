@@ -100,18 +100,24 @@ export class DisconnectWriteStore {
   run(writes: readonly StoredWrite[]): void {
     for (const write of writes) {
       try {
-        if (!this.stillSignedIn(write.auth)) {
-          this.log(`database: disconnect write at ${wirePath(write.path)} dropped: its sign-in no longer holds`);
-        } else if (write.action === 'o') {
-          this.tree.set(write.path, write.data, { auth: write.auth });
-        } else {
-          this.tree.merge(write.path, write.data, { auth: write.auth });
-        }
+        // Removed in the write's own transaction: after a crash, a write is made once or not at all.
+        this.sqlite
+          .transaction(() => {
+            this.deleteOne.run(write.id);
+            this.make(write);
+          })
+          .immediate();
       } catch (error) {
+        this.deleteOne.run(write.id);
         this.log(`database: disconnect write at ${wirePath(write.path)} refused: ${error instanceof Error ? error.message : String(error)}`);
       }
-      this.deleteOne.run(write.id);
     }
+  }
+
+  private make(write: StoredWrite): void {
+    if (!this.stillSignedIn(write.auth)) throw new Error('its sign-in no longer holds');
+    if (write.action === 'o') this.tree.set(write.path, write.data, { auth: write.auth });
+    else this.tree.merge(write.path, write.data, { auth: write.auth });
   }
 
   private stillSignedIn(auth: AuthClaims | null): boolean {
