@@ -6,10 +6,10 @@ import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import { FrameJoiner } from './frames.js';
-import { HeldPushes, whenReady } from './snapshot-reads.js';
 import { parsePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
+import { HeldPushes, whenReady } from './snapshot-reads.js';
 import { holdWritesThisTurn } from './send-batching.js';
 
 export interface ConnectionContext {

@@ -2,9 +2,9 @@
 //
 // `.read` and `.write` cascade: true at a node or above grants everything below; rules deeper
 // than a written path never grant it (a write of a whole list is refused even when each changed
-// record would be allowed on its own). `.validate` does not cascade: it runs at every non-null node of the new data that the
-// write touches (the written nodes, their ancestors and their descendants). Only the paths the
-// rules ask for are read from the store.
+// record would be allowed on its own). `.validate` does not cascade: it runs at every non-null
+// node of the new data that the write touches (the written nodes, their ancestors and their
+// descendants). Only the paths the rules ask for are read from the store.
 import { isObject, type Json } from '../json.js';
 import type { AuthClaims } from '../auth/claims.js';
 import { evaluatesToTrue, Snapshot, type EvaluationScope } from './expression-eval.js';
