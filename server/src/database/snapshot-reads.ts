@@ -15,6 +15,10 @@ export interface ResultText {
   hash: string;
 }
 
+export function resultTextOf(value: Json): ResultText {
+  return { text: JSON.stringify(value), hash: valueHash(value) };
+}
+
 export class SnapshotReads {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -25,8 +29,7 @@ export class SnapshotReads {
   /** The value at `path` (windowed by `query`): at once when small, else later from the worker. */
   result(path: readonly string[], query: QueryObject | null): ResultText | Promise<ResultText> {
     if (!this.store.hasMoreLeavesThan(path, READ_ON_THE_SPOT_LEAVES)) {
-      const value: Json = query ? applyQuery(this.store.read(path), query) : this.store.read(path);
-      return { text: JSON.stringify(value), hash: valueHash(value) };
+      return resultTextOf(query ? applyQuery(this.store.read(path), query) : this.store.read(path));
     }
     const id = this.nextId++;
     const request: SnapshotRequest = { id, path: [...path], query };
