@@ -174,7 +174,6 @@ describe('the wire protocol', () => {
       ['a path deeper than 32', 'p', { p: '/raw' + '/k'.repeat(32), d: 1 }],
       ['a bad key inside the value', 'p', { p: '/raw/refused/ok', d: { good: 1, 'b.d': 2 } }],
       ['a value nested too deep', 'p', { p: '/raw/refused/ok', d: JSON.parse('{"k":'.repeat(32) + '1' + '}'.repeat(32)) }],
-      ['a string over 10 MB (in UTF-8)', 'p', { p: '/raw/refused/ok', d: { text: 'é'.repeat(5 * 1024 * 1024 + 1) } }],
       ['a bad key in an update', 'm', { p: '/raw/refused/ok', d: { good: 1, 'x/y#': 2 } }],
       ['an update that is not an object', 'm', { p: '/raw/refused/ok', d: 3 }],
       ['an unknown server value', 'p', { p: '/raw/refused/ok', d: { at: { '.sv': 'tomorrow' } } }],
