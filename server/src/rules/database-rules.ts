@@ -106,10 +106,12 @@ class WriteCheck {
     for (const path of paths) {
       const steps = rulesAlong(this.tree, path);
       for (let depth = 0; depth < steps.length; depth++) {
+        const rule = steps[depth]!.node.validate;
+        if (!rule) continue;
+        // Ancestors are shared by the writes of a merge: each is judged once.
         const at = path.slice(0, depth);
         if (!this.firstVisit(at)) continue;
-        const rule = steps[depth]!.node.validate;
-        if (rule && this.pending.exists(at) && !this.holds(rule, steps[depth]!, at)) return false;
+        if (this.pending.exists(at) && !this.holds(rule, steps[depth]!, at)) return false;
       }
       if (steps.length > path.length && !this.descendantsValid(path, this.pending.value(path), steps[steps.length - 1]!)) {
         return false;
@@ -124,8 +126,8 @@ class WriteCheck {
       const next = childRule(step.node, key);
       if (!next) continue;
       const childStep = { node: next.node, captures: next.capture ? { ...step.captures, [next.capture]: key } : step.captures };
+      // The writes of a merge never contain one another: what lies below one is judged only here.
       const childPath = [...path, key];
-      if (!this.firstVisit(childPath)) continue;
       const rule = childStep.node.validate;
       if (rule && !this.holds(rule, childStep, childPath)) return false;
       if (!this.descendantsValid(childPath, child, childStep)) return false;

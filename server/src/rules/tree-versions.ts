@@ -131,9 +131,6 @@ export class PendingTree implements DataSource {
   }
 
   value(path: readonly string[]): Json {
-    const key = keyOf(path);
-    const cached = this.cache.get(key);
-    if (cached !== undefined) return cached;
     // The last write at or above `path` gives the base; later writes below it are laid over it.
     let cover = -1;
     let coverDepth = 0;
@@ -146,10 +143,16 @@ export class PendingTree implements DataSource {
       if (depth === path.length) break;
       node = node.children.get(path[depth]!);
     }
+    const overlaid = node !== undefined && node.latestBelow > cover;
+    // Inside a written value with nothing written over it: no store read, nothing worth remembering.
+    if (cover >= 0 && !overlaid) return descend(this.writes[cover]!.value, path, coverDepth);
+    const key = keyOf(path);
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return cached;
     let value = cover >= 0 ? descend(this.writes[cover]!.value, path, coverDepth) : this.stored.value(path);
-    if (node && node.latestBelow > cover) {
+    if (overlaid) {
       const later: number[] = [];
-      collectBelow(node, cover, later, true);
+      collectBelow(node!, cover, later, true);
       later.sort((a, b) => a - b);
       const copied = new Set<JsonObject>();
       for (const index of later) value = putAt(value, this.writes[index]!.path, this.writes[index]!.value, path.length, copied);
