@@ -19,13 +19,12 @@ interface StoredWrite {
   id: number;
   action: 'o' | 'om';
   path: string[];
-  data: unknown;
   /** The auth the write runs under: the socket's when registered, or a fresh token of the same user since. */
   auth: AuthClaims | null;
   bytes: number;
 }
 
-type Row = [id: number, action: string, path: string, data: string, auth: string | null];
+type Row = [id: number, action: string, path: string, bytes: number, auth: string | null];
 
 const tooMany = (message: string) => new DatabaseRequestError('write_too_big', message);
 
@@ -34,6 +33,7 @@ export class DisconnectWriteStore {
   private readonly deleteOne;
   private readonly updateAuth;
   private readonly selectAll;
+  private readonly selectData;
 
   constructor(
     private readonly sqlite: Sqlite,
@@ -54,7 +54,8 @@ export class DisconnectWriteStore {
     this.insert = sqlite.prepare('INSERT INTO rtdb_disconnect_writes (socket, action, path, data, auth) VALUES (?, ?, ?, ?, ?)');
     this.deleteOne = sqlite.prepare('DELETE FROM rtdb_disconnect_writes WHERE id = ?');
     this.updateAuth = sqlite.prepare('UPDATE rtdb_disconnect_writes SET auth = ? WHERE id = ?');
-    this.selectAll = sqlite.prepare('SELECT id, action, path, data, auth FROM rtdb_disconnect_writes ORDER BY id').raw();
+    this.selectAll = sqlite.prepare('SELECT id, action, path, length(data), auth FROM rtdb_disconnect_writes ORDER BY id').raw();
+    this.selectData = sqlite.prepare('SELECT data FROM rtdb_disconnect_writes WHERE id = ?').pluck();
   }
 
   /** The writes of one new socket (none yet). */
@@ -103,8 +104,9 @@ export class DisconnectWriteStore {
         // Removed in the write's own transaction: after a crash, a write is made once or not at all.
         this.sqlite
           .transaction(() => {
+            const text = this.selectData.get(write.id) as string | undefined;
             this.deleteOne.run(write.id);
-            this.make(write);
+            if (text !== undefined) this.make(write, JSON.parse(text) as unknown);
           })
           .immediate();
       } catch (error) {
@@ -114,10 +116,10 @@ export class DisconnectWriteStore {
     }
   }
 
-  private make(write: StoredWrite): void {
+  private make(write: StoredWrite, data: unknown): void {
     if (!this.stillSignedIn(write.auth)) throw new Error('its sign-in no longer holds');
-    if (write.action === 'o') this.tree.set(write.path, write.data, { auth: write.auth });
-    else this.tree.merge(write.path, write.data, { auth: write.auth });
+    if (write.action === 'o') this.tree.set(write.path, data, { auth: write.auth });
+    else this.tree.merge(write.path, data, { auth: write.auth });
   }
 
   private stillSignedIn(auth: AuthClaims | null): boolean {
@@ -128,7 +130,7 @@ export class DisconnectWriteStore {
   }
 }
 
-/** One socket's pending disconnect writes, bounded in count and size. */
+/** One socket's pending disconnect writes, bounded in count and size; their data stays in SQLite until they run. */
 export class SocketDisconnectWrites {
   private writes: StoredWrite[] = [];
   private bytes = 0;
@@ -150,7 +152,7 @@ export class SocketDisconnectWrites {
     }
     this.store.check(action, path, data, auth);
     const id = this.store.add(this.socket, action, path, text, auth);
-    this.writes.push({ id, action, path, data, auth, bytes });
+    this.writes.push({ id, action, path, auth, bytes });
     this.bytes += bytes;
   }
 
@@ -189,13 +191,12 @@ export class SocketDisconnectWrites {
   }
 }
 
-function toStoredWrite([id, action, path, data, auth]: Row): StoredWrite {
+function toStoredWrite([id, action, path, bytes, auth]: Row): StoredWrite {
   return {
     id,
     action: action === 'om' ? 'om' : 'o',
     path: JSON.parse(path) as string[],
-    data: JSON.parse(data) as unknown,
     auth: auth === null ? null : (JSON.parse(auth) as AuthClaims),
-    bytes: data.length,
+    bytes,
   };
 }
