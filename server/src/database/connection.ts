@@ -5,28 +5,24 @@ import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
 import type { RealtimeLimits } from '../config.js';
+import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import { FrameJoiner, type SharedBudget } from './frames.js';
-import { valueHash } from './hash.js';
-import { isPrefix, parsePath, wirePath } from './paths.js';
-import { applyQuery, isQueryObject, type QueryObject } from './query.js';
+import { parsePath, wirePath } from './paths.js';
+import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
 import { heldThisTurn, holdWritesThisTurn } from './send-batching.js';
+import { HeldPushes, whenReady } from './snapshot-reads.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
+  disconnectWrites: DisconnectWriteStore;
   tokens: TokenVerifier;
   log(message: string): void;
   limits: RealtimeLimits;
   /** Memory for unfinished split messages, shared by all sockets. */
   unfinishedMessages: SharedBudget;
   sendBacklogs: SendBacklogs;
-}
-
-interface DisconnectWrite {
-  action: 'o' | 'om';
-  path: string[];
-  data: unknown;
 }
 
 type Body = Record<string, unknown>;
@@ -43,7 +39,7 @@ export class Connection implements BackloggedSocket {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
-  private disconnectWrites: DisconnectWrite[] = [];
+  private readonly disconnectWrites: SocketDisconnectWrites;
   private readonly frames: FrameJoiner;
   private unfinishedTimer: NodeJS.Timeout | undefined;
   private readonly queue: unknown[] = [];
@@ -57,6 +53,7 @@ export class Connection implements BackloggedSocket {
     private readonly context: ConnectionContext,
     host: string,
   ) {
+    this.disconnectWrites = context.disconnectWrites.forSocket();
     this.frames = new FrameJoiner(context.limits.maxMessageBytes, context.unfinishedMessages);
     const sessionId = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
@@ -183,7 +180,7 @@ export class Connection implements BackloggedSocket {
         const path = parsePath(body.p);
         if (!tree.canRead(path, this.auth)) throw permissionDenied();
         const query = body.q === undefined ? null : this.queryOf(body.q);
-        return this.reply(request, 'ok', applyQuery(tree.read(path), query));
+        return whenReady(tree.snapshots.result(path, query), (result) => this.replyWithText(request, result.text));
       }
       case 'p': {
         if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
@@ -195,15 +192,11 @@ export class Connection implements BackloggedSocket {
         return this.reply(request, 'ok', '');
       case 'o':
       case 'om': {
-        const path = parsePath(body.p);
-        if (action === 'o') tree.checkSet(path, body.d, { auth: this.auth });
-        else tree.checkMerge(path, body.d, { auth: this.auth });
-        this.disconnectWrites.push({ action, path, data: body.d });
+        this.disconnectWrites.register(action, parsePath(body.p), body.d, this.auth);
         return this.reply(request, 'ok', '');
       }
       case 'oc': {
-        const path = parsePath(body.p);
-        this.disconnectWrites = this.disconnectWrites.filter((write) => !isPrefix(path, write.path));
+        this.disconnectWrites.cancel(parsePath(body.p));
         return this.reply(request, 'ok', '');
       }
       case 'auth':
@@ -222,7 +215,7 @@ export class Connection implements BackloggedSocket {
     return raw;
   }
 
-  private listen(request: number | null, body: Body): void {
+  private listen(request: number | null, body: Body): Promise<void> | void {
     const path = parsePath(body.p);
     const tag = body.t === undefined ? null : body.t;
     if (tag !== null && !Number.isInteger(tag)) throw invalidData('The query tag must be an integer');
@@ -233,8 +226,10 @@ export class Connection implements BackloggedSocket {
     if (!this.listens.has(id) && this.listens.size >= this.context.limits.maxListensPerSocket) {
       throw new DatabaseRequestError('too_many_listens', `Too many listens on one connection (at most ${this.context.limits.maxListensPerSocket})`);
     }
+    // Writes made while a large first result is read reach the client after it.
+    const target = new HeldPushes(this);
     const listen: Listen = {
-      target: this,
+      target,
       path,
       wirePath: wire,
       tag: tag as number | null,
@@ -246,13 +241,16 @@ export class Connection implements BackloggedSocket {
     this.listens.set(id, listen);
     this.rememberListen(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
-    const data = this.context.tree.resultOf(listen);
-    if (body.h !== valueHash(data)) {
-      const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
-      if (listen.tag !== null) push.t = listen.tag;
-      this.sendText(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
-    }
-    this.reply(request, 'ok', {});
+    return whenReady(this.context.tree.snapshots.result(path, query), (result) => {
+      // Withdrawn while its first data was read (the user signed out meanwhile).
+      if (this.listens.get(id) !== listen) return this.reply(request, 'permission_denied', 'Permission denied');
+      if (body.h !== result.hash) {
+        const tagged = listen.tag === null ? '' : `,"t":${listen.tag}`;
+        this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wire)},"d":${result.text}${tagged}}}}`);
+      }
+      this.reply(request, 'ok', {});
+      target.release();
+    });
   }
 
   /** Registers a listen where writes find it: plain listens by path, query listens by their window. */
@@ -297,6 +295,7 @@ export class Connection implements BackloggedSocket {
   /** Changes who the socket acts for, and withdraws the listens the new user may not read. */
   private setAuth(claims: AuthClaims | null): void {
     this.auth = claims;
+    this.disconnectWrites.authChanged(claims);
     clearTimeout(this.authExpiry);
     this.authExpiry = undefined;
     const exp = claims && typeof claims.token.exp === 'number' ? claims.token.exp * 1000 : null;
@@ -322,6 +321,11 @@ export class Connection implements BackloggedSocket {
     this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }));
   }
 
+  /** An ok reply whose data is JSON text already. */
+  private replyWithText(request: number | null, text: string): void {
+    if (request !== null) this.sendText(`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${text}}}}`);
+  }
+
   private controlError(message: string): void {
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
   }
@@ -338,15 +342,7 @@ export class Connection implements BackloggedSocket {
     const tree = this.context.tree;
     for (const listen of this.listens.values()) this.forgetListen(listen);
     this.listens.clear();
-    for (const write of this.disconnectWrites) {
-      try {
-        if (write.action === 'o') tree.set(write.path, write.data, 'trusted');
-        else tree.merge(write.path, write.data, 'trusted');
-      } catch (error) {
-        this.context.log(`database: disconnect write at ${wirePath(write.path)} failed: ${String(error)}`);
-      }
-    }
-    this.disconnectWrites = [];
+    this.disconnectWrites.run();
   }
 }
 

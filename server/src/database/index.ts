@@ -4,10 +4,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Sqlite } from '../data-store.js';
 import type { TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
+import { AccountStore } from '../auth/account-store.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
 import { MAX_FRAME_BYTES, SharedBudget } from './frames.js';
 import { SendBacklogs } from './send-backlog.js';
+import { DisconnectWriteStore } from './disconnect-writes.js';
 import { OutsideWriteWatcher } from './outside-writes.js';
 import { RealtimeTree } from './realtime-tree.js';
 import { TreeStore } from './tree-store.js';
@@ -33,9 +35,12 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
   const tree = new RealtimeTree(new TreeStore(deps.sqlite), deps.rules);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
+  const disconnectWrites = new DisconnectWriteStore(deps.sqlite, tree, new AccountStore(deps.sqlite), log);
+  disconnectWrites.runLeftOver();
   const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...deps.limits };
   const context: ConnectionContext = {
     tree,
+    disconnectWrites,
     tokens: deps.tokens,
     log,
     limits,
@@ -87,6 +92,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
         ws.terminate();
       }
       connections.clear();
+      await tree.snapshots.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
