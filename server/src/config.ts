@@ -20,6 +20,18 @@ export interface BackendOptions {
   staticDir: string | null;
   /** Log requests and protocol errors to stderr. */
   logging: boolean;
+  /** Threads of their own that compute password hashes (default DEFAULT_HASH_THREADS). */
+  hashThreads?: number;
+  /** Password hashes waiting for a thread at most; more sign-ins are refused at once (default DEFAULT_HASH_QUEUE). */
+  hashQueue?: number;
+  /** Sign-in attempts one remote address may make at once (default DEFAULT_SIGN_IN_BURST)... */
+  signInBurst?: number;
+  /** ...and how many it is given back per minute (default DEFAULT_SIGN_INS_PER_MINUTE). */
+  signInsPerMinute?: number;
+  /** An upload whose body sends nothing for this long is dropped, in ms (default DEFAULT_UPLOAD_IDLE_MS). */
+  uploadIdleMs?: number;
+  /** Upload bytes held in memory at most, all uploads together (default DEFAULT_UPLOAD_MEMORY_BYTES). */
+  uploadMemoryBytes?: number;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -28,3 +40,9 @@ export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.talvoro-data');
 export const DEFAULT_PROJECT_ID = 'talvoro-local';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const DATABASE_RULES_FILE = path.join(REPO_ROOT, 'database.rules.json');
+export const DEFAULT_HASH_THREADS = 2;
+export const DEFAULT_HASH_QUEUE = 64;
+export const DEFAULT_SIGN_IN_BURST = 60;
+export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
+export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
+export const DEFAULT_UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
