@@ -3,7 +3,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import type { BackendOptions } from '../config.js';
 import type { Sqlite } from '../data-store.js';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
-import { storagePolicy } from '../rules/storage-policy.js';
+import { isWriteOnce, storagePolicy } from '../rules/storage-policy.js';
 import { callerOf } from './caller.js';
 import { StorageHttpError, badRequest, notFound, permissionDenied, storageErrorBody, tooLarge } from './errors.js';
 import { boundaryOf, parseMultipartRelated } from './multipart-related.js';
@@ -14,7 +14,8 @@ import { checkObjectName, parseMetadataJson, uploadMetadata, type UploadMetadata
 
 type Query = Record<string, string | undefined>;
 type BucketParams = { bucket: string };
-type ObjectParams = { bucket: string; name: string };
+// The name is the rest of the path: a `:name` parameter would be capped at the router's 100 characters.
+type ObjectParams = { bucket: string; '*': string };
 
 /** Room for the multipart framing and metadata around the largest accepted upload. */
 const ENVELOPE_BYTES = 64 * 1024;
@@ -65,8 +66,10 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
   function commit(bucket: string, metadata: UploadMetadata, bytes: Buffer, caller: AuthClaims | null) {
     if (bytes.length > maxBytes) throw tooLarge(maxBytes);
     const upload = { name: metadata.name, contentType: metadata.contentType, size: bytes.length };
-    if (!storagePolicy.canWrite(upload, caller)) throw permissionDenied();
-    return objectResource(store.put({ ...metadata, bytes }), bucket);
+    if (!storagePolicy.canWrite(upload, caller, store.find(metadata.name) !== null)) throw permissionDenied();
+    const stored = store.put({ ...metadata, bytes }, isWriteOnce(metadata.name));
+    if (!stored) throw permissionDenied();
+    return objectResource(stored, bucket);
   }
 
   function multipartUpload(request: FastifyRequest, bucket: string, body: Buffer, caller: AuthClaims | null) {
@@ -93,7 +96,7 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     if (!Number.isSafeInteger(declaredSize) || declaredSize < 0) throw badRequest('X-Goog-Upload-Header-Content-Length is required.');
     if (declaredSize > maxBytes) throw tooLarge(maxBytes);
     const upload = { name: metadata.name, contentType: metadata.contentType, size: declaredSize };
-    if (!storagePolicy.canWrite(upload, caller)) throw permissionDenied();
+    if (!storagePolicy.canWrite(upload, caller, store.find(metadata.name) !== null)) throw permissionDenied();
     const session = uploads.start(bucket, metadata, declaredSize, caller?.uid ?? null);
     const url =
       `${request.protocol}://${request.host}/v0/b/${encodeURIComponent(bucket)}/o` +
@@ -162,9 +165,9 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     return commit(bucket, metadata, body, caller);
   });
 
-  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/:name', { logLevel: 'warn' }, async (request, reply) => {
+  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/*', { logLevel: 'warn' }, async (request, reply) => {
     const { bucket } = request.params;
-    const name = checkObjectName(request.params.name);
+    const name = checkObjectName(request.params['*']);
     const query = request.query as Query;
     const object = store.find(name);
 
