@@ -32,6 +32,8 @@ export interface BackendOptions {
   uploadIdleMs?: number;
   /** Upload bytes held in memory at most, all uploads together (default DEFAULT_UPLOAD_MEMORY_BYTES). */
   uploadMemoryBytes?: number;
+  /** ...and by one user (default DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES). */
+  uploadMemoryPerUserBytes?: number;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -46,3 +48,4 @@ export const DEFAULT_SIGN_IN_BURST = 60;
 export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
 export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
 export const DEFAULT_UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES = 32 * 1024 * 1024;

@@ -31,6 +31,11 @@ export const storagePolicy = {
     return auth !== null;
   },
 
+  /** Whether this caller may upload at all: checked before the body is read. */
+  mayUpload(auth: AuthClaims | null): auth is AuthClaims {
+    return auth !== null;
+  },
+
   /** `exists`: an object of that name is already stored. */
   canWrite(upload: ObjectUpload, auth: AuthClaims | null, exists: boolean): boolean {
     if (auth === null) return false;
