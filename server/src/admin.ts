@@ -1,60 +1,76 @@
-// Operator commands, run on the machine of the data folder:
-//   npm run admin -- permission EMAIL LEVEL [--data DIR]   sets a user's `userPermission`
-//   npm run admin -- revoke EMAIL [--data DIR]             signs the account out everywhere
-// They write the data folder's SQLite file directly; a running server notices the change
-// (pushes the new value to the clients that listen, signs out the revoked sessions).
+// Operator commands, run beside the server on its data folder:
+//   npm run admin -- permission EMAIL LEVEL [--data DIR]   sets a user's `userPermission` (0, 1 or 2)
+//   npm run admin -- export DIR [--bucket NAME] [--data DIR]   writes everything for a hosted project
+//   npm run admin -- import FILE.json [--data DIR]          loads a database JSON into an empty folder
+//   npm run admin -- revoke EMAIL [--data DIR]              signs the account out everywhere
+// They write the data folder's SQLite file directly; a running server notices database changes
+// and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
 import { AdminError, setPermission } from './operator/permission.js';
 import { revokeSessions } from './operator/revoke.js';
+import { exportData, importDatabase } from './operator/transfer.js';
 
-interface Command {
-  /** The arguments after the command's name, as the usage line shows them. */
-  usage: string;
-  arity: number;
-  /** Does the work and returns what to tell the operator; throws AdminError for a refusal. */
-  run(dataDir: string, args: string[]): string;
+const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)
+       npm run admin -- export DIR [--bucket NAME] [--data DIR]
+       npm run admin -- import FILE.json [--data DIR]
+       npm run admin -- revoke EMAIL [--data DIR]`;
+
+interface Options {
+  data: string;
+  bucket?: string;
 }
 
-const COMMANDS: Record<string, Command> = {
+/** Each command: how many arguments it takes, and what it does with them. */
+const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): string }> = {
   permission: {
-    usage: 'EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)',
-    arity: 2,
-    run(dataDir, [email, levelText]) {
+    args: 2,
+    run([email, levelText], { data }) {
       const level = /^\d+$/.test(levelText!) ? Number(levelText) : NaN;
-      const uid = setPermission(dataDir, email!, level);
+      const uid = setPermission(data, email!, level);
       return `userPermission of ${email} (uid ${uid}) set to ${level}.`;
     },
   },
+  export: {
+    args: 1,
+    run([dir], { data, bucket }) {
+      const out = path.resolve(dir!);
+      const summary = exportData(data, out, { bucket });
+      const skipped = summary.skippedObjects.length ? ` (${summary.skippedObjects.length} left out, see README.md)` : '';
+      return `Exported ${summary.records} database values, ${summary.accounts} accounts and ${summary.objects} files${skipped} to ${out}: see ${path.join(out, 'README.md')}.`;
+    },
+  },
+  import: {
+    args: 1,
+    run([file], { data }) {
+      const values = importDatabase(data, path.resolve(file!));
+      return `Imported ${values} database values into ${data}.`;
+    },
+  },
   revoke: {
-    usage: 'EMAIL [--data DIR]',
-    arity: 1,
-    run(dataDir, [email]) {
-      const uid = revokeSessions(dataDir, email!);
+    args: 1,
+    run([email], { data }) {
+      const uid = revokeSessions(data, email!);
       return `${email} (uid ${uid}) is signed out everywhere; he may sign in again with his password.`;
     },
   },
 };
 
-const USAGE = Object.entries(COMMANDS)
-  .map(([name, command], index) => `${index === 0 ? 'Usage:' : '      '} npm run admin -- ${name} ${command.usage}`)
-  .join('\n');
-
 function main(argv: string[]): number {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR } },
+    options: { data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR }, bucket: { type: 'string' } },
   });
   const [name, ...args] = positionals;
-  const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name]! : null;
-  if (!command || args.length !== command.arity || args.some((arg) => arg === '')) {
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command || args.length !== command.args) {
     console.error(USAGE);
     return 2;
   }
   try {
-    console.log(command.run(path.resolve(values.data!), args));
+    console.log(command.run(args, { data: path.resolve(values.data!), bucket: values.bucket }));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

@@ -65,7 +65,7 @@ export class ObjectStore {
   private readonly statements;
   private lastGeneration = 0;
 
-  constructor(sqlite: Sqlite) {
+  constructor(private readonly sqlite: Sqlite) {
     sqlite.exec(`
       CREATE TABLE IF NOT EXISTS storage_objects (
         name TEXT PRIMARY KEY,
@@ -133,6 +133,11 @@ export class ObjectStore {
     const row = { ...stored, customMetadata: JSON.stringify(stored.customMetadata), bytes: object.bytes };
     const statement = onlyIfNew ? this.statements.insertNew : this.statements.upsert;
     return statement.run(row).changes > 0 ? stored : null;
+  }
+
+  /** Every object's name, in name order (for the operator's export). */
+  names(): string[] {
+    return this.sqlite.prepare<[], { name: string }>('SELECT name FROM storage_objects ORDER BY name').all().map((row) => row.name);
   }
 
   count(): number {
