@@ -49,3 +49,19 @@ export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
 export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
 export const DEFAULT_UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES = 32 * 1024 * 1024;
+
+export type LimitOption = 'hashThreads' | 'hashQueue' | 'signInBurst' | 'signInsPerMinute' | 'uploadIdleMs' | 'uploadMemoryBytes' | 'uploadMemoryPerUserBytes';
+
+/**
+ * Limits given as whole-number flags of `npm run backend` (`--hash-threads 4`), each setting the
+ * option of that name; SECURITY.md explains them.
+ */
+export const LIMIT_FLAGS: readonly { flag: string; option: LimitOption; min: number }[] = [
+  { flag: 'hash-threads', option: 'hashThreads', min: 1 },
+  { flag: 'hash-queue', option: 'hashQueue', min: 0 },
+  { flag: 'sign-in-burst', option: 'signInBurst', min: 1 },
+  { flag: 'sign-ins-per-minute', option: 'signInsPerMinute', min: 1 },
+  { flag: 'upload-idle-ms', option: 'uploadIdleMs', min: 1 },
+  { flag: 'upload-memory', option: 'uploadMemoryBytes', min: 1 },
+  { flag: 'upload-memory-per-user', option: 'uploadMemoryPerUserBytes', min: 1 },
+];

@@ -8,11 +8,26 @@ import {
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_PORT,
   DEFAULT_PROJECT_ID,
+  LIMIT_FLAGS,
+  type LimitOption,
 } from './config.js';
 import { startBackend } from './app.js';
 
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
-  [--project ID] [--max-upload BYTES] [--rules FILE] [--log]`;
+  [--project ID] [--max-upload BYTES] [--rules FILE] [--log]
+  ${LIMIT_FLAGS.map(({ flag }) => `[--${flag} N]`).join(' ')}   (see SECURITY.md)`;
+
+/** The limit flags given, as backend options (the others keep their defaults). */
+function limitsOf(values: Record<string, unknown>): Partial<Record<LimitOption, number>> {
+  const limits: Partial<Record<LimitOption, number>> = {};
+  for (const { flag, option, min } of LIMIT_FLAGS) {
+    if (values[flag] === undefined) continue;
+    const value = Number(values[flag]);
+    if (!Number.isSafeInteger(value) || value < min) throw new Error(`Invalid --${flag}: ${String(values[flag])}`);
+    limits[option] = value;
+  }
+  return limits;
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -26,12 +41,14 @@ async function main(): Promise<void> {
       rules: { type: 'string', default: DATABASE_RULES_FILE },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
+      ...Object.fromEntries(LIMIT_FLAGS.map(({ flag }) => [flag, { type: 'string' as const }])),
     },
   });
   if (values.help) {
     console.log(USAGE);
     return;
   }
+  const limits = limitsOf(values);
   const port = Number(values.port);
   const maxUploadBytes = Number(values['max-upload']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
@@ -46,6 +63,7 @@ async function main(): Promise<void> {
     databaseRules: JSON.parse(fs.readFileSync(values.rules!, 'utf8')),
     staticDir: values.static ? path.resolve(values.static) : null,
     logging: values.log!,
+    ...limits,
   });
   console.log(`Talvoro local backend listening on ${backend.url} (data: ${path.resolve(values.data!)})`);
 
