@@ -1,25 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
+import { updatePassword } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
-import { startTestBackend } from '../../test/support/backend.js';
-import { firebaseClient } from '../../test/support/firebase-client.js';
-import { PRIVATE_RULES, signedOut, watchPrivate, within } from '../../test/support/sessions.js';
+import { oneUserOnTwoDevices, signedOut, watchPrivate, within } from '../../test/support/sessions.js';
 
 test('a password change signs every other device out, sockets included, and keeps the changing one', async (t) => {
-  const backend = await startTestBackend({ databaseRules: PRIVATE_RULES });
-  const changing = firebaseClient(backend);
-  const other = firebaseClient(backend);
-  t.after(async () => {
-    await changing.close();
-    await other.close();
-    await backend.dispose();
+  const { backend, first: changing, second: other, user, secondUser } = await oneUserOnTwoDevices(t, {
+    email: 'moving@example.com',
+    value: 'avant',
   });
-  const { user } = await createUserWithEmailAndPassword(changing.auth, 'moving@example.com', 'secret1');
-  await set(ref(changing.db, `private/${user.uid}`), 'avant');
-  const otherSession = await signInWithEmailAndPassword(other.auth, 'moving@example.com', 'secret1');
   // Taken in the same second as the change: it must be refused all the same.
-  const oldToken = await otherSession.user.getIdToken();
+  const oldToken = await secondUser.getIdToken();
   const onOther = watchPrivate(other, user.uid);
   const onChanging = watchPrivate(changing, user.uid);
   await Promise.all([onOther.firstValue, onChanging.firstValue]);

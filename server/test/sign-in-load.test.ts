@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { get, ref, set } from 'firebase/database';
+import { get, ref } from 'firebase/database';
 import { startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
-import { PRIVATE_RULES } from '../../test/support/sessions.js';
+import { oneUserOnTwoDevices } from '../../test/support/sessions.js';
 
 async function rejection(promise: PromiseLike<unknown>): Promise<{ code: string }> {
   try {
@@ -28,17 +28,12 @@ async function signInAttempt(url: string, email: string, password: string): Prom
 
 test('a flood of sign-ins for unknown addresses does not hold up the socket token check of a signed-in user', async (t) => {
   // The per-address limit would stop this flood early: this test is about the hashing queue.
-  const backend = await startTestBackend({ databaseRules: PRIVATE_RULES, signInBurst: 10_000, signInsPerMinute: 10_000 });
-  const setup = firebaseClient(backend);
-  const client = firebaseClient(backend);
-  t.after(async () => {
-    await setup.close();
-    await client.close();
-    await backend.dispose();
+  const { backend, second: client, user } = await oneUserOnTwoDevices(t, {
+    email: 'busy@example.com',
+    value: 'bonjour',
+    signInBurst: 10_000,
+    signInsPerMinute: 10_000,
   });
-  const { user } = await createUserWithEmailAndPassword(setup.auth, 'busy@example.com', 'secret1');
-  await set(ref(setup.db, `private/${user.uid}`), 'bonjour');
-  await signInWithEmailAndPassword(client.auth, 'busy@example.com', 'secret1');
 
   let hashed = 0;
   const flood = Array.from({ length: 200 }, (_, i) =>
