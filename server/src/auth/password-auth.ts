@@ -37,7 +37,7 @@ export class PasswordAuth {
     private readonly now: () => number = Date.now,
   ) {
     // The hash for unknown addresses is made ahead of the first sign-in, so that one is not slower.
-    void hasher.verifyAgainstDummy('').catch(() => {});
+    hasher.prepareDummy().catch(() => {});
   }
 
   async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {

@@ -80,9 +80,18 @@ export class PasswordHasher {
    * address costs as much as one for a known address.
    */
   async verifyAgainstDummy(password: string): Promise<false> {
-    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('base64'));
-    await this.verify(password, await this.dummyHash);
+    await this.verify(password, await this.prepareDummy());
     return false;
+  }
+
+  /** The hash of a random password that unknown addresses are checked against, made once. */
+  prepareDummy(): Promise<string> {
+    if (!this.dummyHash) {
+      this.dummyHash = this.hash(crypto.randomBytes(16).toString('base64'));
+      // A failure (a full queue at the first sign-in) is not kept: the next call tries again.
+      this.dummyHash.catch(() => (this.dummyHash = undefined));
+    }
+    return this.dummyHash;
   }
 
   close(): Promise<void> {
