@@ -50,7 +50,8 @@ export class AlertService {
       header: title,
       message: messageText(message),
       cssClass: 'alertInput',
-      inputs: [{ name: 'text', type: 'text', value }],
+      // The field is named by the dialog's title for screen readers.
+      inputs: [{ name: 'text', type: 'text', value, attributes: { 'aria-label': title } }],
       buttons: [
         {
           text: 'Effacer',
