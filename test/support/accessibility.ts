@@ -16,11 +16,14 @@ export async function assertAccessible(page: Page, state: string): Promise<void>
   assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
 }
 
-/** No page move and no tap ripple under way: colours are checked as they rest. */
+/** No page move and no tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */
 async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page-invisible, .ion-animating') &&
-      [...document.querySelectorAll('ion-ripple-effect')].every((ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect')),
-  );
+  await page.waitForFunction(() => {
+    if (document.querySelector('.ion-page-invisible, .ion-animating')) return false;
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (element) => !!element.shadowRoot && (!!element.shadowRoot.querySelector('.ripple-effect') || rippling(element.shadowRoot)),
+      );
+    return !rippling(document);
+  });
 }

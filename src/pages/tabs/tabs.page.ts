@@ -64,7 +64,7 @@ const TABS: readonly TabDefinition[] = [
   styles: `
     .tab-bar-hidden { display: none; }
     /* A light focus tint keeps the labels' contrast; the ring shows the focus. */
-    ion-tab-button { min-height: var(--talvoro-target); --background-focused-opacity: 0.06; }
+    ion-tab-button { min-height: var(--talvoro-target); --background-focused: rgba(var(--ion-color-primary-rgb), 0.06); }
     ion-tab-button.ion-focused { outline: 3px solid var(--ion-color-primary); outline-offset: -3px; }
   `,
 })
