@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
 
 async function settle(page: Page): Promise<void> {
@@ -68,14 +69,7 @@ describe('the login screen', () => {
     const user = await app.createUser();
     const { page } = await app.open('/login');
     // The sign-in call is held at the network until the button has been looked at.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let attempts = 0;
-    await page.route('**/accounts:signInWithPassword*', async (route) => {
-      attempts++;
-      await held;
-      await route.continue();
-    });
+    const signIns = await holdRequests(page, '**/accounts:signInWithPassword*');
     await field(page, 'Adresse mail').fill(user.email);
     await field(page, 'Mot de passe').fill(user.password);
     await field(page, 'Mot de passe').press('Enter');
@@ -83,9 +77,9 @@ describe('the login screen', () => {
     await page.waitForFunction(() => document.querySelector('page-login .account-main')?.hasAttribute('disabled'));
     await connexion.click({ force: true });
     await field(page, 'Mot de passe').press('Enter');
-    release();
+    signIns.release();
     await screen(page, 'page-tabs').waitFor();
-    assert.equal(attempts, 1);
+    assert.equal(signIns.count(), 1);
   });
 
   test('a user with a profile reaches the tabs on "Besoins", greeted by his address', async () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
 
 type Field = 'email' | 'password' | 'password2';
@@ -179,21 +180,14 @@ describe('the registration screen', () => {
     const { page } = await app.open('/register');
     const form = registrationForm(page);
     await form.input('email').waitFor();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let attempts = 0;
-    await page.route('**/accounts:signUp*', async (route) => {
-      attempts++;
-      await held;
-      await route.continue();
-    });
+    const signUps = await holdRequests(page, '**/accounts:signUp*');
     await form.fillAndLeave({ ...GOOD, email: uniqueEmail('twice') });
     await form.input('password2').press('Enter');
     await page.waitForFunction(() => document.querySelector('page-register .account-main')?.hasAttribute('disabled'));
     await form.form().locator('ion-button', { hasText: 'Inscription' }).click({ force: true });
-    release();
+    signUps.release();
     await page.locator('ion-alert .alert-title', { hasText: 'Félicitation !' }).waitFor({ timeout: 10_000 });
-    assert.equal(attempts, 1);
+    assert.equal(signUps.count(), 1);
     assert.equal(await page.locator('ion-toast').count(), 0, 'no "address already in use" beside the dialog');
   });
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 
@@ -37,20 +38,15 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
 
   test('byte upload: the picked picture goes to avatars/<uid> behind the loading indicator, and its URL comes back', async () => {
     // The upload is held at the network while the indicator is looked at.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
     const holding = (address: URL) => address.pathname.endsWith('/o') && address.searchParams.get('name') === `avatars/${user.uid}`;
-    await page.route(holding, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const upload = await holdRequests(page, holding);
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate((uid) => { void (window as any).byteUpload(`avatars/${uid}`); }, user.uid);
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     await page.locator('ion-loading', { hasText: 'Upload de la photo de profil en cours...' }).waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     await assertAccessible(page, 'upload indicator');
-    release();
+    upload.release();
     await page.waitForFunction(() => (window as any).steps.includes('done'));
     await page.unroute(holding);
     const [selected, uploaded, done] = await steps();
