@@ -28,3 +28,10 @@ export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.talvoro-data');
 export const DEFAULT_PROJECT_ID = 'talvoro-local';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const DATABASE_RULES_FILE = path.join(REPO_ROOT, 'database.rules.json');
+
+/** Disconnect writes one connection may leave pending; one more is refused (`write_too_big`). */
+export const MAX_DISCONNECT_WRITES_PER_SOCKET = 64;
+/** Bytes (as JSON) of the disconnect writes one connection may leave pending. */
+export const MAX_DISCONNECT_BYTES_PER_SOCKET = 1024 * 1024;
+/** Reads and listens of subtrees with more leaves than this are served from a worker thread. */
+export const READ_ON_THE_SPOT_LEAVES = 5000;

@@ -4,23 +4,19 @@ import type WebSocket from 'ws';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
+import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import { FrameJoiner } from './frames.js';
-import { valueHash } from './hash.js';
-import { isPrefix, parsePath, wirePath } from './paths.js';
-import { applyQuery, isQueryObject, type QueryObject } from './query.js';
+import { parsePath, wirePath } from './paths.js';
+import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
+import { HeldPushes, whenReady } from './snapshot-reads.js';
 import { holdWritesThisTurn } from './send-batching.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
+  disconnectWrites: DisconnectWriteStore;
   tokens: TokenVerifier;
   log(message: string): void;
-}
-
-interface DisconnectWrite {
-  action: 'o' | 'om';
-  path: string[];
-  data: unknown;
 }
 
 type Body = Record<string, unknown>;
@@ -40,7 +36,7 @@ export class Connection {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
-  private disconnectWrites: DisconnectWrite[] = [];
+  private readonly disconnectWrites: SocketDisconnectWrites;
   private readonly frames = new FrameJoiner();
   private readonly queue: unknown[] = [];
   private busy = false;
@@ -53,6 +49,7 @@ export class Connection {
     private readonly context: ConnectionContext,
     host: string,
   ) {
+    this.disconnectWrites = context.disconnectWrites.forSocket();
     const sessionId = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
@@ -149,7 +146,7 @@ export class Connection {
         const path = parsePath(body.p);
         if (!tree.canRead(path, this.auth)) throw permissionDenied();
         const query = body.q === undefined ? null : this.queryOf(body.q);
-        return this.reply(request, 'ok', applyQuery(tree.read(path), query));
+        return whenReady(tree.snapshots.result(path, query), (result) => this.replyWithText(request, result.text));
       }
       case 'p': {
         if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
@@ -161,15 +158,11 @@ export class Connection {
         return this.reply(request, 'ok', '');
       case 'o':
       case 'om': {
-        const path = parsePath(body.p);
-        if (action === 'o') tree.checkSet(path, body.d, { auth: this.auth });
-        else tree.checkMerge(path, body.d, { auth: this.auth });
-        this.disconnectWrites.push({ action, path, data: body.d });
+        this.disconnectWrites.register(action, parsePath(body.p), body.d, this.auth);
         return this.reply(request, 'ok', '');
       }
       case 'oc': {
-        const path = parsePath(body.p);
-        this.disconnectWrites = this.disconnectWrites.filter((write) => !isPrefix(path, write.path));
+        this.disconnectWrites.cancel(parsePath(body.p));
         return this.reply(request, 'ok', '');
       }
       case 'auth':
@@ -188,15 +181,17 @@ export class Connection {
     return raw;
   }
 
-  private listen(request: number | null, body: Body): void {
+  private listen(request: number | null, body: Body): Promise<void> | void {
     const path = parsePath(body.p);
     const tag = body.t === undefined ? null : body.t;
     if (tag !== null && !Number.isInteger(tag)) throw invalidData('The query tag must be an integer');
     const query = tag === null ? null : this.queryOf(body.q ?? {});
     if (!this.context.tree.canRead(path, this.auth)) throw permissionDenied();
     const wire = wirePath(path);
+    // Writes made while a large first result is read reach the client after it.
+    const target = new HeldPushes(this);
     const listen: Listen = {
-      target: this,
+      target,
       path,
       wirePath: wire,
       tag: tag as number | null,
@@ -209,13 +204,16 @@ export class Connection {
     this.listens.set(id, listen);
     this.context.tree.listens.add(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
-    const data = this.context.tree.resultOf(listen);
-    if (body.h !== valueHash(data)) {
-      const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
-      if (listen.tag !== null) push.t = listen.tag;
-      this.sendText(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
-    }
-    this.reply(request, 'ok', {});
+    return whenReady(this.context.tree.snapshots.result(path, query), (result) => {
+      // Withdrawn while its first data was read (the user signed out meanwhile).
+      if (this.listens.get(id) !== listen) return this.reply(request, 'permission_denied', 'Permission denied');
+      if (body.h !== result.hash) {
+        const tagged = listen.tag === null ? '' : `,"t":${listen.tag}`;
+        this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wire)},"d":${result.text}${tagged}}}}`);
+      }
+      this.reply(request, 'ok', {});
+      target.release();
+    });
   }
 
   private unlisten(request: number | null, body: Body): void {
@@ -249,6 +247,7 @@ export class Connection {
   /** Changes who the socket acts for, and withdraws the listens the new user may not read. */
   private setAuth(claims: AuthClaims | null): void {
     this.auth = claims;
+    this.disconnectWrites.authChanged(claims);
     clearTimeout(this.authExpiry);
     this.authExpiry = undefined;
     const exp = claims && typeof claims.token.exp === 'number' ? claims.token.exp * 1000 : null;
@@ -274,6 +273,11 @@ export class Connection {
     this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }));
   }
 
+  /** An ok reply whose data is JSON text already. */
+  private replyWithText(request: number | null, text: string): void {
+    if (request !== null) this.sendText(`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${text}}}}`);
+  }
+
   private controlError(message: string): void {
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
   }
@@ -287,15 +291,7 @@ export class Connection {
     const tree = this.context.tree;
     for (const listen of this.listens.values()) tree.listens.delete(listen);
     this.listens.clear();
-    for (const write of this.disconnectWrites) {
-      try {
-        if (write.action === 'o') tree.set(write.path, write.data, 'trusted');
-        else tree.merge(write.path, write.data, 'trusted');
-      } catch (error) {
-        this.context.log(`database: disconnect write at ${wirePath(write.path)} failed: ${String(error)}`);
-      }
-    }
-    this.disconnectWrites = [];
+    this.disconnectWrites.run();
   }
 }
 

@@ -4,7 +4,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Sqlite } from '../data-store.js';
 import type { TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
+import { AccountStore } from '../auth/account-store.js';
 import { Connection, type ConnectionContext } from './connection.js';
+import { DisconnectWriteStore } from './disconnect-writes.js';
 import { MAX_MESSAGE_CHARS } from './frames.js';
 import { OutsideWriteWatcher } from './outside-writes.js';
 import { RealtimeTree } from './realtime-tree.js';
@@ -30,7 +32,9 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
   const tree = new RealtimeTree(new TreeStore(deps.sqlite), deps.rules);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
-  const context: ConnectionContext = { tree, tokens: deps.tokens, log };
+  const disconnectWrites = new DisconnectWriteStore(deps.sqlite, tree, new AccountStore(deps.sqlite), log);
+  disconnectWrites.runLeftOver();
+  const context: ConnectionContext = { tree, disconnectWrites, tokens: deps.tokens, log };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
@@ -67,6 +71,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
         ws.terminate();
       }
       connections.clear();
+      await tree.snapshots.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -6,6 +6,7 @@ import { valueHash } from './hash.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
 import { applyQuery, type QueryObject } from './query.js';
+import { SnapshotReads } from './snapshot-reads.js';
 import type { TreeStore } from './tree-store.js';
 import { childAt, normalizeIncoming, setChild } from './values.js';
 
@@ -42,12 +43,14 @@ interface MergeEntry {
 export class RealtimeTree {
   readonly listens = new ListenIndex<Listen>();
   readonly reader: TreeReader;
+  readonly snapshots: SnapshotReads;
 
   constructor(
     readonly store: TreeStore,
     readonly rules: DatabaseRules,
   ) {
     this.reader = { get: (path) => store.read(path) };
+    this.snapshots = new SnapshotReads(store);
   }
 
   read(path: readonly string[]): Json {
@@ -58,32 +61,39 @@ export class RealtimeTree {
     return this.rules.canRead(path, auth, this.reader, Date.now());
   }
 
-  /** Replaces the value at `path`. With `expectedHash` (transactions), refuses when the stored value differs. */
+  /**
+   * Replaces the value at `path`. With `expectedHash` (transactions), refuses when the stored value differs.
+   * The check and the commit are one SQLite transaction: what the rules read cannot change before it commits.
+   */
   set(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
-    if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
-      throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
-    }
-    const now = Date.now();
-    const value = normalizeIncoming(raw, path, this.reader.get, now);
-    this.authorize([{ path, value }], writer, now);
-    this.store.transaction(() => this.store.replace(path, value));
+    const value = this.store.transaction(() => {
+      if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
+        throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+      }
+      const now = Date.now();
+      const normalized = normalizeIncoming(raw, path, this.reader.get, now);
+      this.authorize([{ path, value: normalized }], writer, now);
+      this.store.replace(path, normalized);
+      return normalized;
+    });
     this.fanOutSet(path, value);
   }
 
   /** Writes each child of `raw` (keys may be paths of several keys), leaving other children as they are. */
   merge(path: readonly string[], raw: unknown, writer: Writer): void {
-    const now = Date.now();
-    const entries = this.mergeEntries(path, raw, now);
-    if (entries.length === 0) return;
-    this.authorize(
-      entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
-      writer,
-      now,
-    );
-    this.store.transaction(() => {
+    const entries = this.store.transaction(() => {
+      const now = Date.now();
+      const entries = this.mergeEntries(path, raw, now);
+      if (entries.length === 0) return entries;
+      this.authorize(
+        entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
+        writer,
+        now,
+      );
       for (const entry of entries) this.store.replace([...path, ...entry.rel], entry.value);
+      return entries;
     });
-    this.fanOutMerge(path, entries);
+    if (entries.length > 0) this.fanOutMerge(path, entries);
   }
 
   /** Checks a write without storing it (onDisconnect registration). */
