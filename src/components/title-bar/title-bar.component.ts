@@ -5,7 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../back-button/back-button.component';
 
-/** A screen's header: the back control (see BackButtonComponent) and the title. */
+/** A screen's header: the back control (see BackButtonComponent), the title and the buttons given as content. */
 @Component({
   selector: 'app-title-bar',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, BackButtonComponent],
@@ -17,6 +17,7 @@ import { BackButtonComponent } from '../back-button/back-button.component';
           <app-back-button [handled]="handledBack()" (back)="back.emit()"></app-back-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,
