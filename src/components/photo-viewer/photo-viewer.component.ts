@@ -17,7 +17,7 @@ import { close } from 'ionicons/icons';
         <img [src]="url()" [alt]="description()" />
       </div>
       <ion-button class="close" color="light" shape="round" aria-label="Fermer la photo" (click)="closeViewer()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
+        <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-content>
   `,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -53,6 +53,7 @@ export class PhotoModalPage implements OnInit {
   private readonly pictures = inject(PictureService);
   private readonly toasts = inject(ToastService2);
   private readonly viewer = inject(PhotoViewerService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, camera, image, images, expand });
@@ -65,6 +66,7 @@ export class PhotoModalPage implements OnInit {
 
   ngOnInit(): void {
     this.refreshPhotos();
+    this.nameTheDialog();
   }
 
   /** The source chooser for a slot, then the capture and upload. */
@@ -103,6 +105,12 @@ export class PhotoModalPage implements OnInit {
   private async onError(error: unknown): Promise<void> {
     debugLog('Erreur:', error);
     await this.toasts.show(UPLOAD_FAILED_TEXT);
+  }
+
+  /** The modal's dialog is announced by a name of its own. */
+  private nameTheDialog(): void {
+    const dialog = this.host.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+    dialog?.setAttribute('aria-label', 'Photos du besoin');
   }
 
   private refreshPhotos(): void {

@@ -1,0 +1,254 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import type { TestUser } from '../support/accounts.ts';
+import { assertAccessible } from '../support/accessibility.ts';
+import { failMaps, fakeMaps, serveFakeMaps, type FakePlace } from '../support/fake-maps.ts';
+import { SAMPLE_JPEG } from '../support/pictures.ts';
+
+const PLACES: FakePlace[] = [
+  { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
+  { text: 'Lyon Part-Dieu, Lyon', formattedAddress: 'Gare Part-Dieu, 69003 Lyon, France', location: { lat: 45.7606, lng: 4.8595 } },
+];
+const HERE = { latitude: 48.8566, longitude: 2.3522 };
+
+/** The four step buttons, by their accessible names. */
+const STEP = ['Étape 1 : le besoin', 'Étape 2 : la localisation', 'Étape 3 : la date', 'Étape 4 : le budget'];
+
+interface WizardOptions {
+  maps?: 'stand-in' | 'unreachable';
+  /** Pushes the editing wizard on the user's first stored request instead of the new one. */
+  edit?: boolean;
+}
+
+describe('request wizard, location step and photos in Chromium (test build)', { timeout: 170000 }, () => {
+  let app: AppUnderTest;
+  let poster: TestUser;
+
+  before(async () => {
+    app = await startAppUnderTest('harness');
+    poster = await app.createUser({ permission: 1, profile: { firstName: 'Zoé', lastName: 'Durand', jobberStatut: true } });
+  });
+  after(() => app.close());
+
+  async function openWizard(user: TestUser, options: WizardOptions = {}): Promise<{ page: Page; wizard: Locator }> {
+    const phone = await app.open('/', { permissions: ['geolocation'], geolocation: HERE });
+    const { page, context } = phone;
+    if (options.maps === 'unreachable') await failMaps(context);
+    else await serveFakeMaps(context, PLACES);
+    await harnessReady(page);
+    await signInInPage(page, user);
+    const selector = options.edit ? 'page-edit-request' : 'page-add-request';
+    await page.evaluate(async (edit) => {
+      const w = window as any;
+      if (!edit) return w.talvoro.nav().push('AddRequestPage');
+      const [child] = await w.talvoro.get('RequestListService').readRequestList();
+      const profile = await w.talvoro.get('DataService').readProfile(child.value.uidProfile);
+      // The list screen's item: the record joined with its key and author, never stored.
+      w.item = { ...child.value, uidRequest: child.key, userRequest: profile };
+      return w.talvoro.nav().push('EditRequestPage', { request: w.item });
+    }, !!options.edit);
+    const wizard = screen(page, selector);
+    await wizard.locator('ion-title', { hasText: 'Créer un besoin' }).waitFor({ state: 'visible' });
+    return { page, wizard };
+  }
+
+  async function goToStep(page: Page, wizard: Locator, index: number, title: string): Promise<void> {
+    await wizard.getByRole('button', { name: STEP[index] }).click();
+    await wizard.locator('ion-title', { hasText: title }).waitFor();
+    await page.waitForTimeout(600);
+  }
+
+  /** Picks the sample picture for the photo button of that text. */
+  async function addPhoto(page: Page, modal: Locator, buttonText: string): Promise<void> {
+    await modal.locator('ion-button', { hasText: buttonText }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('button', { hasText: 'Gallerie' }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
+    // The slot moves on once the photo is stored.
+    await modal.locator('ion-button', { hasText: buttonText }).waitFor({ state: 'detached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+
+  const photoButtons = (modal: Locator) => modal.locator('.buttons ion-button').allInnerTexts().then((texts) => texts.map((text) => text.trim()));
+  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.get('RequestListService').readRequestList());
+  const storedProfile = (page: Page, uid: string) => page.evaluate((id) => (window as any).talvoro.get('DataService').readProfile(id), uid);
+  const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor({ state: 'attached' });
+
+  test('posting a request: every field, three photos and a picked place are stored with the key; the counter rises', async () => {
+    const { page, wizard } = await openWizard(poster);
+    await assertAccessible(page, 'wizard, step 1');
+
+    const title = wizard.locator('ion-input input');
+    await title.pressSequentially('Ordinateur lent');
+    await wizard.getByText('Plus que 20 caractères').waitFor();
+    await wizard.locator('ion-textarea textarea').pressSequentially('Il démarre en cinq minutes.');
+    await wizard.getByText('Plus que 373 caractères').waitFor();
+
+    await wizard.locator('ion-button', { hasText: 'Categorie' }).click();
+    const menu = wizard.locator('.menu');
+    assert.deepEqual((await menu.locator('ion-button').allInnerTexts()).map((text) => text.trim()), ['PC', 'TABLETTE', 'SMARTPHONE', 'TV', 'FORMATION', 'AUTRES']);
+    assert.equal(await wizard.locator('ion-button', { hasText: 'Categorie' }).count(), 0, 'hidden while the menu is open');
+    await assertAccessible(page, 'wizard, category menu');
+    await menu.locator('ion-button', { hasText: 'TABLETTE' }).click();
+    await wizard.locator('ion-button', { hasText: 'Categorie' }).waitFor();
+
+    // Photos: the slot states A to D on the wizard's own request.
+    await wizard.locator('ion-button', { hasText: 'Photos' }).click();
+    const modal = screen(page, 'page-photo-modal');
+    await modal.getByText("Vous pouvez ajouter jusqu'à 3 photos pour illustrer votre besoin !").waitFor({ state: 'visible' });
+    assert.deepEqual(await photoButtons(modal), ['', 'Photo 1']);
+    await assertAccessible(page, 'photos, state A');
+    await addPhoto(page, modal, 'Photo 1');
+    assert.deepEqual(await photoButtons(modal), ['', 'Photo 2']);
+    await modal.locator('.slide-show img').first().waitFor({ state: 'visible' });
+    await assertAccessible(page, 'photos, state B with the slide show');
+    await addPhoto(page, modal, 'Photo 2');
+    assert.deepEqual(await photoButtons(modal), ['', 'Photo 3']);
+    await addPhoto(page, modal, 'Photo 3');
+    assert.deepEqual(await photoButtons(modal), ['', '1', '2', '3']);
+    await modal.getByText('Vous avez atteint le nombre maximum de photos !').waitFor();
+    assert.equal(await modal.locator('.slide-show img').count(), 3);
+    await assertAccessible(page, 'photos, state D');
+
+    // The expand button shows the photo over the whole screen.
+    await modal.locator('.slide.shown').getByRole('button', { name: /Agrandir la photo/ }).click();
+    const viewer = page.locator('app-photo-viewer');
+    await viewer.locator('img').waitFor({ state: 'visible' });
+    await assertAccessible(page, 'photo viewer');
+    await viewer.getByRole('button', { name: 'Fermer la photo' }).click();
+    await viewer.waitFor({ state: 'detached' });
+
+    await modal.getByRole('button', { name: 'Retour' }).first().click();
+    await page.locator('ion-modal.inset-modal2').waitFor({ state: 'detached' });
+
+    // Reopened: the photos are shown, the buttons start again at "Photo 1".
+    await wizard.locator('ion-button', { hasText: 'Photos' }).click();
+    const again = screen(page, 'page-photo-modal');
+    await again.locator('.slide-show img').first().waitFor({ state: 'visible' });
+    assert.deepEqual(await photoButtons(again), ['', 'Photo 1']);
+    await again.getByText("Vous pouvez ajouter jusqu'à 3 photos pour illustrer votre besoin !").waitFor();
+    await again.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('ion-modal.inset-modal2').waitFor({ state: 'detached' });
+
+    // Location: a picked suggestion's short address becomes the position; the map moves there.
+    await goToStep(page, wizard, 1, 'Localisation');
+    await wizard.getByRole('button', { name: 'Me localiser' }).waitFor();
+    const search = wizard.locator('ion-searchbar input');
+    await search.pressSequentially('Lyon');
+    await wizard.locator('.suggestions ion-item', { hasText: 'Lyon, France' }).waitFor();
+    await assertAccessible(page, 'wizard, place suggestions');
+    await wizard.locator('.suggestions ion-item', { hasText: 'Lyon, France' }).click();
+    await page.waitForFunction(() => (document.querySelector('page-add-request ion-searchbar input') as HTMLInputElement)?.value === 'Lyon 2e');
+    const [map] = await fakeMaps(page);
+    assert.deepEqual({ center: map.center, zoom: map.zoom }, { center: { lat: 45.7578, lng: 4.832 }, zoom: 10 });
+    assert.deepEqual(map.markers.map((marker) => marker.content), ['Ma position recherchée']);
+    assert.equal((map.options as any).styles.length, 14);
+
+    // Dates: today, picked with "Valider".
+    await goToStep(page, wizard, 2, 'Date');
+    await wizard.locator('ion-radio', { hasText: 'Je choisi mes dates' }).click();
+    await wizard.getByText('Vos disponibilitées').waitFor();
+    await assertAccessible(page, 'wizard, dates shown');
+    for (const field of ['Du', 'Au']) {
+      await wizard.locator('.dates ion-item', { hasText: field }).click();
+      await page.locator('ion-modal.request-date-modal ion-datetime').waitFor({ state: 'visible' });
+      await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
+      await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
+    }
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0'));
+    });
+    assert.equal(await wizard.locator('.dates ion-item', { hasText: 'Du' }).locator('span').innerText(), `${today[2]}/${today[1]}/${today[0]}`);
+
+    // Budget: the upper knob moved two steps by the keyboard.
+    await goToStep(page, wizard, 3, 'Budget');
+    assert.deepEqual(await wizard.locator('ion-badge').allInnerTexts(), ['50', '100']);
+    await assertAccessible(page, 'wizard, budget');
+    const upper = wizard.locator('ion-range').getByRole('slider').nth(1);
+    await upper.focus();
+    await upper.press('ArrowRight');
+    await upper.press('ArrowRight');
+    await wizard.locator('ion-badge', { hasText: '110' }).waitFor();
+
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await toast(page, 'Ordinateur lent ajouté !');
+    await screen(page, 'page-tabs').waitFor();
+    assert.equal(await page.locator('page-add-request').count(), 0, 'the wizard is gone');
+
+    const [stored, ...others] = await storedRequests(page);
+    assert.equal(others.length, 0);
+    const value = stored.value;
+    for (const field of ['photo', 'photo2', 'photo3']) assert.match(value[field], /^http:\/\/.*requests%2F/, field);
+    assert.equal(new Set([value.photo, value.photo2, value.photo3]).size, 3, 'three uploads, three names');
+    assert.deepEqual({ ...value, photo: '', photo2: '', photo3: '' }, {
+      key: stored.key, uidProfile: poster.uid, title: 'Ordinateur lent', description: 'Il démarre en cinq minutes.', category: 'Tablette',
+      photo: '', photo2: '', photo3: '', position: 'Lyon 2e', date: today.join('-'), date2: today.join('-'), priceMin: 50, priceMax: 110,
+    });
+    const photo = await fetch(value.photo);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    const profile = await storedProfile(page, poster.uid);
+    assert.deepEqual({ requestPost: profile.requestPost, jobberStatut: profile.jobberStatut, uid: profile.uid }, { requestPost: 1, jobberStatut: false, uid: poster.uid });
+    assert.equal(profile.firstName, 'Zoé', 'the rest of the profile is left as it was');
+  });
+
+  test('a user without the permission gets the permission dialog and the prefilled e-mail; nothing is stored', async () => {
+    const refused = await app.createUser({ profile: { firstName: 'Léa', lastName: 'Martin' } });
+    const { page, wizard } = await openWizard(refused);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.mails = [];
+      document.addEventListener('click', (event) => {
+        const link = (event.target as Element).closest?.('a[href^="mailto:"]') as HTMLAnchorElement | null;
+        if (link) {
+          w.mails.push(link.href);
+          event.preventDefault();
+        }
+      }, true);
+    });
+    await wizard.locator('ion-input input').pressSequentially('Télé en panne');
+    await goToStep(page, wizard, 3, 'Budget');
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
+    await assertAccessible(page, 'permission dialog');
+    await alert.locator('button', { hasText: 'Oui' }).click();
+    await page.waitForFunction(() => (window as any).mails.length === 1);
+    const url = new URL(await page.evaluate(() => (window as any).mails[0]));
+    assert.equal(url.searchParams.get('subject'), 'Talvoro permission');
+    assert.match(url.searchParams.get('body')!, /^prenom:Léa\r\nnom: Martin\r\nemail: /);
+    assert.deepEqual(await storedRequests(page), []);
+    assert.equal((await storedProfile(page, refused.uid)).requestPost, 0);
+    await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });
+  });
+
+  test('a refused add says so and keeps the wizard with everything typed', async () => {
+    const { page, wizard } = await openWizard(poster);
+    const before = (await storedRequests(page)).length;
+    const postsBefore = (await storedProfile(page, poster.uid)).requestPost;
+    const tooLong = 'Un titre bien trop long pour la base !';
+    await typePastTheLimit(wizard.locator('ion-input input'), tooLong);
+    await wizard.locator('ion-textarea textarea').pressSequentially('Rien ne marche.');
+    await goToStep(page, wizard, 3, 'Budget');
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await toast(page, "Votre besoin n'a pas pu être publié, veuillez réessayer");
+    await assertAccessible(page, 'wizard, refused add');
+    assert.equal((await storedRequests(page)).length, before);
+    await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });
+    await goToStep(page, wizard, 0, 'Créer un besoin');
+    assert.equal(await wizard.locator('ion-input input').inputValue(), tooLong);
+    assert.equal(await wizard.locator('ion-textarea textarea').inputValue(), 'Rien ne marche.');
+    assert.equal((await storedProfile(page, poster.uid)).requestPost, postsBefore, 'no counter raised');
+  });
+});
+
+/** What a client that skips the form could send: the field's length limit taken off. */
+async function typePastTheLimit(input: Locator, text: string): Promise<void> {
+  await input.evaluate((element) => element.removeAttribute('maxlength'));
+  await input.fill(text);
+}
