@@ -18,8 +18,8 @@ const STEP = ['Étape 1 : le besoin', 'Étape 2 : la localisation', 'Étape 3 : 
 
 interface WizardOptions {
   maps?: 'stand-in' | 'unreachable';
-  /** Pushes the editing wizard on the user's first stored request instead of the new one. */
-  edit?: boolean;
+  /** Pushes the editing wizard on the stored request of this key instead of the new one. */
+  edit?: string;
 }
 
 describe('request wizard, location step and photos in Chromium (test build)', { timeout: 170000 }, () => {
@@ -40,15 +40,16 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await harnessReady(page);
     await signInInPage(page, user);
     const selector = options.edit ? 'page-edit-request' : 'page-add-request';
-    await page.evaluate(async (edit) => {
+    await page.evaluate(async (key) => {
       const w = window as any;
-      if (!edit) return w.talvoro.nav().push('AddRequestPage');
-      const [child] = await w.talvoro.get('RequestListService').readRequestList();
+      if (!key) return w.talvoro.nav().push('AddRequestPage');
+      const children = await w.talvoro.get('RequestListService').readRequestList();
+      const child = children.find((entry: any) => entry.key === key);
       const profile = await w.talvoro.get('DataService').readProfile(child.value.uidProfile);
       // The list screen's item: the record joined with its key and author, never stored.
       w.item = { ...child.value, uidRequest: child.key, userRequest: profile };
       return w.talvoro.nav().push('EditRequestPage', { request: w.item });
-    }, !!options.edit);
+    }, options.edit);
     const wizard = screen(page, selector);
     await wizard.locator('ion-title', { hasText: 'Créer un besoin' }).waitFor({ state: 'visible' });
     return { page, wizard };
@@ -222,7 +223,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const url = new URL(await page.evaluate(() => (window as any).mails[0]));
     assert.equal(url.searchParams.get('subject'), 'Talvoro permission');
     assert.match(url.searchParams.get('body')!, /^prenom:Léa\r\nnom: Martin\r\nemail: /);
-    assert.deepEqual(await storedRequests(page), []);
+    assert.deepEqual((await storedRequests(page)).filter((child: any) => child.value.uidProfile === refused.uid), []);
     assert.equal((await storedProfile(page, refused.uid)).requestPost, 0);
     await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });
   });
@@ -244,6 +245,162 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.equal(await wizard.locator('ion-input input').inputValue(), tooLong);
     assert.equal(await wizard.locator('ion-textarea textarea').inputValue(), 'Rien ne marche.');
     assert.equal((await storedProfile(page, poster.uid)).requestPost, postsBefore, 'no counter raised');
+  });
+
+  test('locate: with nothing stored a fix is taken and saved; then the sheet offers the stored position, "Supprimer" forgets it', async () => {
+    const { page, wizard } = await openWizard(poster);
+    await goToStep(page, wizard, 1, 'Localisation');
+    await assertAccessible(page, 'wizard, location step');
+    const locate = wizard.getByRole('button', { name: 'Me localiser' });
+
+    await locate.click();
+    await toast(page, 'Position trouvée !');
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Location' }).waitFor({ state: 'visible' });
+    await alert.getByText('Voulez vous sauvegarder cette position ?').waitFor();
+    await assertAccessible(page, 'location, save dialog');
+    let [map] = await fakeMaps(page);
+    assert.deepEqual({ center: map.center, zoom: map.zoom }, { center: { lat: HERE.latitude, lng: HERE.longitude }, zoom: 14 });
+    assert.deepEqual(map.markers.map((marker) => marker.content), ['Ma localisation!']);
+    await alert.locator('button', { hasText: 'Sauvegarder' }).click();
+    await toast(page, 'Position sauvegardée !');
+    const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastLocation'));
+    assert.deepEqual(JSON.parse(saved!), { lat: HERE.latitude, long: HERE.longitude });
+
+    await locate.click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('.action-sheet-title', { hasText: 'Dernière position: 48.85660, 2.35220' }).waitFor({ state: 'visible' });
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Recharger', 'Supprimer', 'Annuler']);
+    await assertAccessible(page, 'location, stored position sheet');
+    await page.waitForTimeout(300);
+    await sheet.locator('button', { hasText: 'Supprimer' }).click();
+    await toast(page, 'Position supprimée !');
+    await page.waitForFunction(() => (window as any).fakeMaps.maps.length === 2);
+    [, map] = await fakeMaps(page);
+    assert.deepEqual({ center: map.center, zoom: map.zoom, markers: map.markers }, { center: { lat: 51.165691, lng: 10.451526 }, zoom: 14, markers: [] });
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastLocation')), 'null');
+    assert.deepEqual(await storedRequests(page).then((list) => list.filter((child: any) => child.value.title === '')), [], 'nothing stored');
+
+    // With nothing stored again, the button goes straight to a fix.
+    await locate.click();
+    await alert.locator('.alert-title', { hasText: 'Location' }).waitFor({ state: 'visible' });
+    await alert.locator('button', { hasText: 'Annuler' }).click();
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastLocation')), 'null');
+  });
+
+  test('a stored position centres a new map with its marker; the search bar hides and shows with its text', async () => {
+    const { page, wizard } = await openWizard(poster);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.lastLocation', JSON.stringify({ lat: 43.2965, long: 5.3698 })));
+    await page.evaluate(() => (window as any).talvoro.nav().pop());
+    await wizard.waitFor({ state: 'detached' });
+    await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
+    const second = screen(page, 'page-add-request');
+    await page.waitForFunction(() => (window as any).fakeMaps.maps.at(-1)?.markers.length === 1);
+    const map = (await fakeMaps(page)).at(-1)!;
+    assert.deepEqual({ center: map.center, zoom: map.zoom }, { center: { lat: 43.2965, lng: 5.3698 }, zoom: 14 });
+    assert.deepEqual(map.markers.map((marker) => marker.content), ['Ma dernière position sauvegardée']);
+    assert.deepEqual(map.fits.at(-1), [{ lat: 43.2965, lng: 5.3698 }]);
+
+    await goToStep(page, second, 1, 'Localisation');
+    await second.locator('ion-searchbar input').pressSequentially('Marseille');
+    await second.getByRole('button', { name: 'Afficher ou masquer la recherche' }).click();
+    await second.locator('ion-searchbar').waitFor({ state: 'detached' });
+    await second.getByRole('button', { name: 'Afficher ou masquer la recherche' }).click();
+    assert.equal(await second.locator('ion-searchbar input').inputValue(), 'Marseille');
+  });
+
+  test('maps unreachable: the "Error" alert retries with "OK"; "Continuer sans carte" leaves the typed place as the position', async () => {
+    const { page, wizard } = await openWizard(poster, { maps: 'unreachable' });
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
+    await alert.getByText('Something went wrong with the Internet Connection. Please check your Internet.').waitFor();
+    assert.deepEqual(await alert.locator('button').allInnerTexts(), ['OK', 'Continuer sans carte']);
+    await assertAccessible(page, 'maps error alert');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await page.waitForTimeout(300);
+    await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
+    await page.locator('ion-alert button', { hasText: 'Continuer sans carte' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await wizard.locator('ion-input input').pressSequentially('Box internet');
+    await goToStep(page, wizard, 1, 'Localisation');
+    await wizard.locator('ion-searchbar input').pressSequentially('Rennes centre');
+    await assertAccessible(page, 'location step without a map');
+    await goToStep(page, wizard, 3, 'Budget');
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await toast(page, 'Box internet ajouté !');
+    const stored = (await storedRequests(page)).find((child: any) => child.value.title === 'Box internet');
+    assert.equal(stored.value.position, 'Rennes centre');
+    assert.deepEqual([stored.value.priceMin, stored.value.priceMax], [50, 100], 'the knobs\' start prices');
+  });
+
+  describe('editing', () => {
+    let key: string;
+    before(async () => {
+      const phone = await app.open('/');
+      await harnessReady(phone.page);
+      await signInInPage(phone.page, poster);
+      key = await phone.page.evaluate((uid) => (window as any).talvoro.get('RequestListService').addRequest({
+        key: '', uidProfile: uid, title: 'Imprimante muette', description: 'Elle ne répond plus.', category: 'Autres',
+        photo: '', photo2: '', photo3: '', position: 'Nantes', date: '2026-02-01', date2: '2026-02-05', priceMin: 30, priceMax: 80,
+      }), poster.uid);
+      await phone.context.close();
+    });
+
+    const firstStored = async (page: Page) => (await storedRequests(page)).find((child: any) => child.key === key);
+
+    test('editing only the title keeps every other stored field, and the prices while the range is not moved', async () => {
+      const { page, wizard } = await openWizard(poster, { edit: key });
+      const before = await firstStored(page);
+      const title = wizard.locator('ion-input input');
+      assert.equal(await title.inputValue(), before.value.title);
+      assert.equal(await wizard.getByText(/Plus que/).count(), 0, 'counters hidden until a character is typed');
+      await title.press('End');
+      await title.press('Backspace');
+      assert.equal(await wizard.getByText(/Plus que/).count(), 0, 'erasing types nothing');
+      await title.pressSequentially('s!');
+      await wizard.getByText(/Plus que \d+ caractères/).waitFor();
+      const newTitle = before.value.title.slice(0, -1) + 's!';
+      await goToStep(page, wizard, 3, 'Budget');
+      assert.deepEqual(await wizard.locator('ion-badge').allInnerTexts(), [String(before.value.priceMin), String(before.value.priceMax)]);
+      await assertAccessible(page, 'editing wizard, budget');
+      await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+      await toast(page, `${newTitle} modifier !`);
+      await wizard.waitFor({ state: 'detached' });
+      const after = await firstStored(page);
+      assert.deepEqual(after, { key: before.key, value: { ...before.value, title: newTitle } });
+      assert.equal(await page.evaluate(() => (window as any).item.title), newTitle, 'the list item itself was edited');
+    });
+
+    test('moving the range once stores both knob values', async () => {
+      const { page, wizard } = await openWizard(poster, { edit: key });
+      const before = await firstStored(page);
+      await goToStep(page, wizard, 3, 'Budget');
+      const lower = wizard.locator('ion-range').getByRole('slider').first();
+      await lower.focus();
+      await lower.press('ArrowLeft');
+      await wizard.locator('ion-badge', { hasText: '45' }).waitFor();
+      await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+      await toast(page, ' modifier !');
+      await wizard.waitFor({ state: 'detached' });
+      const after = await firstStored(page);
+      assert.deepEqual(after.value, { ...before.value, priceMin: 45, priceMax: 100 });
+    });
+
+    test('a refused update says so and keeps the wizard with what was typed', async () => {
+      const { page, wizard } = await openWizard(poster, { edit: key });
+      const before = await firstStored(page);
+      const tooLong = 'Un titre modifié bien trop long pour la base';
+      await typePastTheLimit(wizard.locator('ion-input input'), tooLong);
+      await goToStep(page, wizard, 3, 'Budget');
+      await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+      await toast(page, "Votre besoin n'a pas pu être modifié, veuillez réessayer");
+      await assertAccessible(page, 'editing wizard, refused update');
+      await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });
+      assert.equal(await page.evaluate(() => (window as any).item.title), tooLong);
+      assert.deepEqual(await firstStored(page), before);
+      assert.equal(await page.locator('ion-toast', { hasText: ' modifier !' }).count(), 0);
+    });
   });
 });
 

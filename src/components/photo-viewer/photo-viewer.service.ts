@@ -13,6 +13,7 @@ export class PhotoViewerService {
       component: PhotoViewerComponent,
       componentProps: { url, description },
       cssClass: 'photo-viewer-modal',
+      htmlAttributes: { 'aria-label': description },
     });
     await modal.present();
     await modal.onDidDismiss();
