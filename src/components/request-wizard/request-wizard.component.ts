@@ -25,6 +25,7 @@ import {
   charactersLeftText, type CategoryChoice,
 } from '../../models/request/request-fields';
 import { Nav } from '../../navigation/nav';
+import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { RequestLocationComponent } from './request-location.component';
 
@@ -51,7 +52,7 @@ type DateField = 'date' | 'date2';
   selector: 'app-request-wizard',
   imports: [
     IonContent, IonFooter, IonButton, IonIcon, IonInput, IonTextarea, IonItem, IonLabel, IonRadioGroup, IonRadio,
-    IonModal, IonDatetime, IonRange, IonBadge, TitleBarComponent, RequestLocationComponent,
+    IonModal, IonDatetime, IonRange, IonBadge, TitleBarComponent, RequestLocationComponent, FrenchLabelsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-wizard.component.html',
