@@ -33,7 +33,8 @@ export class RequestLocationComponent implements AfterViewInit {
   readonly request = input.required<Request>();
   /** While true the search bar is hidden. */
   readonly search = signal(false);
-  protected readonly position = signal('');
+  /** The search bar's text when it is drawn or a place is picked; typing never writes it back. */
+  protected readonly shownPosition = signal('');
   protected readonly suggestions = signal<PlaceSuggestion[]>([]);
   protected readonly withoutMap = signal(false);
 
@@ -43,6 +44,7 @@ export class RequestLocationComponent implements AfterViewInit {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService2);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly searchbar = viewChild(IonSearchbar);
   private map?: LocationMap;
   private markers: MapMarker[] = [];
   private resizeTimer?: ReturnType<typeof setTimeout>;
@@ -61,7 +63,7 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.position.set(this.request().position ?? '');
+    this.shownPosition.set(this.request().position ?? '');
     void this.loadMaps();
   }
 
@@ -71,6 +73,8 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   toggleSearch(): void {
+    // Drawn again with the text typed so far.
+    if (this.search()) this.shownPosition.set(this.request().position ?? '');
     this.search.update((hidden) => !hidden);
   }
 
@@ -91,7 +95,6 @@ export class RequestLocationComponent implements AfterViewInit {
 
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
     const text = event.detail.value ?? '';
-    this.position.set(text);
     this.request().position = text;
     clearTimeout(this.searchTimer);
     const round = ++this.searchRound;
@@ -118,8 +121,10 @@ export class RequestLocationComponent implements AfterViewInit {
       debugLog('place details failed', error);
       place = { vicinity: suggestion.text, location: null };
     }
-    this.position.set(place.vicinity);
     this.request().position = place.vicinity;
+    this.shownPosition.set(place.vicinity);
+    const searchbar = this.searchbar();
+    if (searchbar) searchbar.value = place.vicinity;
     if (!place.location) {
       debugLog('Autocomplete returned place with no geometry');
       return;

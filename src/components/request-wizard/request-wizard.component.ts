@@ -72,6 +72,8 @@ export class RequestWizardComponent implements OnInit {
   protected readonly knobsAtStart = { ...KNOBS_AT_START };
   protected readonly step = signal(0);
   protected readonly moveMs = signal(0);
+  /** The fields' opening texts; afterwards the fields own their text (no write-back while typing). */
+  protected initial = { title: '', description: '' };
   protected readonly title = signal('');
   protected readonly description = signal('');
   protected readonly showCharactereCountTitle = signal(false);
@@ -99,8 +101,9 @@ export class RequestWizardComponent implements OnInit {
 
   ngOnInit(): void {
     const request = this.request();
-    this.title.set(request.title ?? '');
-    this.description.set(request.description ?? '');
+    this.initial = { title: request.title ?? '', description: request.description ?? '' };
+    this.title.set(this.initial.title);
+    this.description.set(this.initial.description);
     this.dates.set({ date: request.date ?? '', date2: request.date2 ?? '' });
     this.prices.set({ min: request.priceMin, max: request.priceMax });
   }
