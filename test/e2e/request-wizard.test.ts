@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { assertAccessible } from '../support/accessibility.ts';
+import { captureMailLinks, capturedMailLinks } from '../support/mail-links.ts';
 import { failMaps, fakeMaps, serveFakeMaps, type FakePlace } from '../support/fake-maps.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 
@@ -201,17 +202,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   test('a user without the permission gets the permission dialog and the prefilled e-mail; nothing is stored', async () => {
     const refused = await app.createUser({ profile: { firstName: 'Léa', lastName: 'Martin' } });
     const { page, wizard } = await openWizard(refused);
-    await page.evaluate(() => {
-      const w = window as any;
-      w.mails = [];
-      document.addEventListener('click', (event) => {
-        const link = (event.target as Element).closest?.('a[href^="mailto:"]') as HTMLAnchorElement | null;
-        if (link) {
-          w.mails.push(link.href);
-          event.preventDefault();
-        }
-      }, true);
-    });
+    await captureMailLinks(page);
     await wizard.locator('ion-input input').pressSequentially('Télé en panne');
     await goToStep(page, wizard, 3, 'Budget');
     await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
@@ -219,8 +210,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.locator('.alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
     await assertAccessible(page, 'permission dialog');
     await alert.locator('button', { hasText: 'Oui' }).click();
-    await page.waitForFunction(() => (window as any).mails.length === 1);
-    const url = new URL(await page.evaluate(() => (window as any).mails[0]));
+    const [url] = (await capturedMailLinks(page, 1)).map((link) => new URL(link));
     assert.equal(url.searchParams.get('subject'), 'Talvoro permission');
     assert.match(url.searchParams.get('body')!, /^prenom:Léa\r\nnom: Martin\r\nemail: /);
     assert.deepEqual((await storedRequests(page)).filter((child: any) => child.value.uidProfile === refused.uid), []);
