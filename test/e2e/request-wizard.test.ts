@@ -199,6 +199,90 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.equal(profile.firstName, 'Zoé', 'the rest of the profile is left as it was');
   });
 
+  test('field rules: 35 characters at most, the last category chosen wins, the overlay changes nothing, the date choice toggles', async () => {
+    const { page, wizard } = await openWizard(poster);
+    const title = wizard.locator('ion-input input');
+    await title.pressSequentially('Un titre qui dépasse trente-cinq car');
+    assert.equal(await title.inputValue(), 'Un titre qui dépasse trente-cinq ca');
+    await wizard.getByText('Plus que 0 caractères').waitFor();
+
+    const categoryButton = wizard.locator('ion-button', { hasText: 'Categorie' });
+    for (const label of ['PC', 'AUTRES']) {
+      await categoryButton.click();
+      await wizard.locator('.menu ion-button', { hasText: label }).click();
+    }
+    await categoryButton.click();
+    await wizard.locator('.menu-backdrop').click({ position: { x: 20, y: 20 } });
+    await categoryButton.waitFor();
+    assert.equal(await wizard.locator('.menu').count(), 0);
+
+    await goToStep(page, wizard, 2, 'Date');
+    const mine = wizard.locator('ion-radio', { hasText: 'Je choisi mes dates' });
+    await mine.click();
+    await wizard.getByText('Vos disponibilitées').waitFor();
+    await mine.click();
+    await wizard.getByText('Vos disponibilitées').waitFor({ state: 'detached' });
+    assert.equal(await wizard.locator('ion-radio-group').evaluate((group: any) => group.value), 'mine', 'the choice stays selected');
+    await mine.click();
+    await wizard.locator('.dates ion-item', { hasText: 'Du' }).click();
+    await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
+    await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
+    await wizard.locator('ion-radio', { hasText: 'Je laisse le jobber choisir la date' }).click();
+    await wizard.getByText('Vos disponibilitées').waitFor({ state: 'detached' });
+
+    // Straight from the dates to "Enregistrer" without touching the range: the start prices.
+    await goToStep(page, wizard, 3, 'Budget');
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await toast(page, 'Un titre qui dépasse trente-cinq ca ajouté !');
+    const stored = (await storedRequests(page)).find((child: any) => child.value.title === 'Un titre qui dépasse trente-cinq ca');
+    assert.equal(stored.value.category, 'Autres');
+    assert.match(stored.value.date, /^\d{4}-\d{2}-\d{2}$/, 'a date picked before "Je laisse le jobber" is kept');
+    assert.equal(stored.value.date2, '');
+    assert.deepEqual([stored.value.priceMin, stored.value.priceMax], [50, 100]);
+  });
+
+  test('photos: a replacement in state D brings back the next slot, a failed upload says so, a cancelled capture changes nothing', async () => {
+    const { page, wizard } = await openWizard(poster);
+    await wizard.locator('ion-button', { hasText: 'Photos' }).click();
+    const modal = screen(page, 'page-photo-modal');
+    for (const slot of ['Photo 1', 'Photo 2', 'Photo 3']) await addPhoto(page, modal, slot);
+    assert.deepEqual(await photoButtons(modal), ['', '1', '2', '3']);
+    const firstUrl = await modal.locator('.slide-show img').first().getAttribute('src');
+
+    await modal.getByRole('button', { name: 'Remplacer la photo 1' }).click();
+    await page.waitForTimeout(300);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
+    await modal.locator('ion-button', { hasText: 'Photo 2' }).waitFor();
+    assert.deepEqual(await photoButtons(modal), ['Photo 2', '', '1', '2', '3']);
+    assert.notEqual(await modal.locator('.slide-show img').first().getAttribute('src'), firstUrl, 'the first photo was replaced');
+
+    // The file store refuses the next upload.
+    await page.route('**/v0/b/*/o?*', (route) => route.request().method() === 'POST'
+      ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ error: { code: 403, message: 'Permission denied.' } }) })
+      : route.continue());
+    const refusedChooser = page.waitForEvent('filechooser');
+    await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
+    await page.waitForTimeout(300);
+    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await (await refusedChooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
+    await toast(page, "La photo n'a pas pu être envoyée, veuillez réessayer");
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.deepEqual(await photoButtons(modal), ['Photo 2', '', '1', '2', '3'], 'the slots stay as they were');
+    await assertAccessible(page, 'photos, failed upload');
+
+    const cancelChooser = page.waitForEvent('filechooser');
+    await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
+    await page.waitForTimeout(300);
+    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await cancelChooser;
+    await page.evaluate(() => document.querySelector('#_capacitor-camera-input')!.dispatchEvent(new Event('cancel')));
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('ion-loading').count(), 0);
+    assert.deepEqual(await photoButtons(modal), ['Photo 2', '', '1', '2', '3']);
+  });
+
   test('a user without the permission gets the permission dialog and the prefilled e-mail; nothing is stored', async () => {
     const refused = await app.createUser({ profile: { firstName: 'Léa', lastName: 'Martin' } });
     const { page, wizard } = await openWizard(refused);
