@@ -212,7 +212,9 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       await wizard.locator('.menu ion-button', { hasText: label }).click();
     }
     await categoryButton.click();
+    await page.waitForFunction(() => document.activeElement?.closest('ion-button')?.textContent?.trim() === 'PC');
     await wizard.locator('.menu-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.waitForFunction(() => document.activeElement?.closest('ion-button')?.textContent?.includes('Categorie'));
     await categoryButton.waitFor();
     assert.equal(await wizard.locator('.menu').count(), 0);
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -87,8 +87,10 @@ export class RequestWizardComponent implements OnInit {
   protected readonly charactersLeft = charactersLeftText;
   protected readonly showDate = showPickedDate;
   protected readonly location = viewChild.required(RequestLocationComponent);
-  private readonly categoryButton = viewChild<ElementRef<HTMLElement>>('categoryButton');
+  private readonly categoryButton = viewChild('categoryButton', { read: ElementRef<HTMLElement> });
+  private readonly categoryItems = viewChildren('categoryItem', { read: ElementRef<HTMLElement> });
   protected readonly nav = inject(Nav);
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({
@@ -133,8 +135,8 @@ export class RequestWizardComponent implements OnInit {
   protected togglePopupMenu(): void {
     const wasOpen = this.openMenu();
     this.openMenu.set(!wasOpen);
-    // The category button is back once the menu closes: the focus returns to it.
-    if (wasOpen) setTimeout(() => this.categoryButton()?.nativeElement.focus());
+    // The category button hides while the menu is open: the focus goes to the first item, and back.
+    afterNextRender(() => void focusButton(wasOpen ? this.categoryButton()?.nativeElement : this.categoryItems()[0]?.nativeElement), { injector: this.injector });
   }
 
   protected chooseCategory(choice: CategoryChoice): void {
@@ -189,4 +191,10 @@ export class RequestWizardComponent implements OnInit {
     const inputType = (event.detail.event as InputEvent | undefined)?.inputType ?? '';
     return inputType.startsWith('insert');
   }
+}
+
+/** An ion-button takes the focus on the native button inside it, once drawn. */
+async function focusButton(button: (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | undefined): Promise<void> {
+  await button?.componentOnReady?.();
+  (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
 }
