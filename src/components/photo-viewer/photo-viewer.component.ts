@@ -29,8 +29,8 @@ import { close } from 'ionicons/icons';
       height: 100%;
     }
     img {
-      max-width: 100%;
-      max-height: 100%;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
     }
     .close {

@@ -1,10 +1,10 @@
-import type { Request } from './request';
+import type { REQUEST_CATEGORIES, Request } from './request';
 
 /** The category menu: the label shown, its icon and the text stored in `category`. */
 export interface CategoryChoice {
   label: string;
   icon: string;
-  stored: Request['category'];
+  stored: (typeof REQUEST_CATEGORIES)[number];
 }
 
 export const CATEGORY_CHOICES: readonly CategoryChoice[] = [
