@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -45,13 +44,13 @@ import { close } from 'ionicons/icons';
 export class PhotoViewerComponent {
   readonly url = input.required<string>();
   readonly description = input('Photo');
-  private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     addIcons({ close });
   }
 
-  protected closeViewer(): Promise<boolean> {
-    return this.modals.dismiss(undefined, undefined, 'photo-viewer');
+  protected async closeViewer(): Promise<void> {
+    await this.host.closest('ion-modal')?.dismiss();
   }
 }

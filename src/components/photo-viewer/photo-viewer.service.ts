@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { NavigationService } from '../../navigation/navigation.service';
 
 /** Shows a picture address full screen in the app's own viewer; resolves when it closes. */
 @Injectable({ providedIn: 'root' })
 export class PhotoViewerService {
-  private readonly modals = inject(ModalController);
+  private readonly navigation = inject(NavigationService);
 
   async show(url: string, description = 'Photo'): Promise<void> {
-    const { PhotoViewerComponent } = await import('./photo-viewer.component');
-    const modal = await this.modals.create({
-      id: 'photo-viewer',
+    const [{ PhotoViewerComponent }, modals] = await Promise.all([import('./photo-viewer.component'), this.navigation.modalController()]);
+    const modal = await modals.create({
       component: PhotoViewerComponent,
       componentProps: { url, description },
       cssClass: 'photo-viewer-modal',
