@@ -485,3 +485,32 @@ async function typePastTheLimit(input: Locator, text: string): Promise<void> {
   await input.evaluate((element) => element.removeAttribute('maxlength'));
   await input.fill(text);
 }
+
+describe('the location step of the local build, which has no maps key', { timeout: 60000 }, () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startAppUnderTest('app');
+  });
+  after(() => app.close());
+
+  test('the "Error" alert shows without asking for any script; "Continuer sans carte" leaves the search bar usable', async () => {
+    const { page } = await app.open('/add-request');
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('maps.googleapis.com')) scripts.push(request.url());
+    });
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await alert.locator('button', { hasText: 'Continuer sans carte' }).click();
+    await alert.waitFor({ state: 'detached' });
+    const wizard = screen(page, 'page-add-request');
+    await wizard.getByRole('button', { name: STEP[1] }).click();
+    await wizard.locator('ion-title', { hasText: 'Localisation' }).waitFor();
+    await page.waitForTimeout(600);
+    await wizard.locator('ion-searchbar input').pressSequentially('Brest');
+    assert.equal(await wizard.locator('ion-searchbar input').inputValue(), 'Brest');
+    assert.deepEqual(scripts, []);
+    await assertAccessible(page, 'local build, location step without a map');
+  });
+});
