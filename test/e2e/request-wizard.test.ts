@@ -250,6 +250,9 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     for (const slot of ['Photo 1', 'Photo 2', 'Photo 3']) await addPhoto(page, modal, slot);
     assert.deepEqual(await photoButtons(modal), ['', '1', '2', '3']);
     const firstUrl = await modal.locator('.slide-show img').first().getAttribute('src');
+    // The slide show moves on by itself.
+    const shownFirst = await modal.locator('.slide.shown img').getAttribute('src');
+    await page.waitForFunction((src) => document.querySelector('page-photo-modal .slide.shown img')?.getAttribute('src') !== src, shownFirst);
 
     await modal.getByRole('button', { name: 'Remplacer la photo 1' }).click();
     await page.waitForTimeout(300);
@@ -383,6 +386,15 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await second.locator('ion-searchbar').waitFor({ state: 'detached' });
     await second.getByRole('button', { name: 'Afficher ou masquer la recherche' }).click();
     assert.equal(await second.locator('ion-searchbar input').inputValue(), 'Marseille');
+
+    // A place without a short address gives its other address text; each pick adds a marker.
+    const search = second.locator('ion-searchbar input');
+    await search.fill('');
+    await search.pressSequentially('Part-Dieu');
+    await second.locator('.suggestions ion-item', { hasText: 'Lyon Part-Dieu' }).click();
+    await page.waitForFunction(() => (document.querySelector('page-add-request ion-searchbar input') as HTMLInputElement)?.value === 'Gare Part-Dieu, 69003 Lyon, France');
+    const markers = (await fakeMaps(page)).at(-1)!.markers.map((marker) => marker.content);
+    assert.deepEqual(markers, ['Ma dernière position sauvegardée', 'Ma position recherchée']);
   });
 
   test('maps unreachable: the "Error" alert retries with "OK"; "Continuer sans carte" leaves the typed place as the position', async () => {
