@@ -1,7 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,6 +9,7 @@ import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type La
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
 import { MapsService } from '../../providers/maps/maps.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
+import { lazyController } from '../../providers/util/lazy-controller';
 
 /** How long after a change of the map's bounds it measures its area again. */
 export const RESIZE_DELAY_MS = 200;
@@ -39,9 +37,9 @@ export class RequestLocationComponent implements AfterViewInit {
   protected readonly withoutMap = signal(false);
 
   private readonly maps = inject(MapsService);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
+  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly sheets = lazyController(() => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
+  private readonly loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
   private readonly toasts = inject(ToastService2);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly searchbar = viewChild(IonSearchbar);
@@ -82,7 +80,7 @@ export class RequestLocationComponent implements AfterViewInit {
   async choosePosition(): Promise<void> {
     const stored = await readLastLocation().catch(() => null);
     if (!stored) return this.getCurrentPosition();
-    const sheet = await this.sheets.create({
+    const sheet = await (await this.sheets()).create({
       header: `Dernière position: ${describe(stored)}`,
       buttons: [
         { text: 'Recharger', handler: () => { void this.getCurrentPosition(); } },
@@ -175,7 +173,7 @@ export class RequestLocationComponent implements AfterViewInit {
 
   /** "OK" tries again; "Continuer sans carte" keeps the step usable with the search bar as a text field. */
   private async errorAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: title,
       message,
       backdropDismiss: false,
@@ -188,7 +186,7 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   private async getCurrentPosition(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Recherche de la postion...' });
+    const loading = await (await this.loadings()).create({ message: 'Recherche de la postion...' });
     await loading.present();
     let fix: LatLng;
     try {
@@ -204,7 +202,7 @@ export class RequestLocationComponent implements AfterViewInit {
     void this.toasts.show('Position trouvée !');
     this.map?.center(fix, MAP_START.zoom);
     this.map?.addMarker(fix, 'Ma localisation!');
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Location',
       message: 'Voulez vous sauvegarder cette position ?',
       buttons: [
