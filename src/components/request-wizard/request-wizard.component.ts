@@ -16,7 +16,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline, createOutline, desktopOutline, helpOutline, images, list, locate, location, logoEuro,
-  phonePortraitOutline, school, schoolOutline, search, tabletPortraitOutline, tvOutline,
+  phonePortraitOutline, schoolOutline, search, tabletPortraitOutline, tvOutline,
 } from 'ionicons/icons';
 import { pickedDateText, showPickedDate } from '../../models/date-text';
 import type { Request } from '../../models/request/request';
@@ -96,7 +96,7 @@ export class RequestWizardComponent implements OnInit {
     addIcons({
       'create-outline': createOutline, location, 'calendar-outline': calendarOutline, 'logo-euro': logoEuro, list, images,
       search, locate, 'desktop-outline': desktopOutline, 'tablet-portrait-outline': tabletPortraitOutline,
-      'phone-portrait-outline': phonePortraitOutline, 'tv-outline': tvOutline, 'school-outline': schoolOutline, school,
+      'phone-portrait-outline': phonePortraitOutline, 'tv-outline': tvOutline, 'school-outline': schoolOutline,
       'help-outline': helpOutline,
     });
   }
