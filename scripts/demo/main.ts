@@ -80,11 +80,12 @@ async function main(): Promise<void> {
     databaseRules: JSON.parse(fs.readFileSync(DATABASE_RULES_FILE, 'utf8')),
     logging: false,
   };
-  // Loaded through a backend of its own on a free port: every account is made and connected from
-  // this one address, more than the limits per address let through.
+  // Loaded through a backend of its own: every account is made and connected from this one
+  // address, more than the limits per address let through. It listens on the port the app is then
+  // served on, since the pictures' download addresses it hands out carry its own address.
   const loader = await startBackend({
     ...options,
-    port: 0,
+    port,
     staticDir: null,
     signInBurst: SEED_CLIENTS,
     signInsPerMinute: SEED_CLIENTS,
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
     printSummary(summary, values.password!, null);
     return;
   }
-  const backend = await startBackend({ ...options, port, staticDir });
+  const backend = await startBackend({ ...options, port: loader.port, staticDir });
   printSummary(summary, values.password!, backend.url);
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

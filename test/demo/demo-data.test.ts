@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -11,9 +12,20 @@ import { makeDataDir } from '../support/backend.ts';
 
 const run = promisify(execFile);
 
-/** The demo command, seeding only (no app served), as a newcomer's shell runs it. */
+/** The demo command, seeding only (no app served), as a newcomer's shell runs it; on a free port unless told. */
 function demo(...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'scripts/demo/main.ts', '--seed-only', ...args], { cwd: REPO_ROOT, encoding: 'utf8' });
+  const port = args.includes('--port') ? [] : ['--port', '0'];
+  return run(process.execPath, ['--import', 'tsx', 'scripts/demo/main.ts', '--seed-only', ...port, ...args], { cwd: REPO_ROOT, encoding: 'utf8' });
+}
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 type Records = Record<string, Record<string, unknown>>;
@@ -35,9 +47,11 @@ const countBy = (records: Records, uid: string) => Object.values(records).filter
 describe('the demo data set', { timeout: 120000 }, () => {
   let dataDir: string;
   let first: ReturnType<typeof readTree>;
+  let port: number;
   before(async () => {
     dataDir = path.join(makeDataDir(), 'demo');
-    const { stdout } = await demo('--data', dataDir);
+    port = await freePort();
+    const { stdout } = await demo('--data', dataDir, '--port', String(port));
     assert.match(stdout, /mot de passe commun : talvoro-demo/);
     first = readTree(dataDir);
   });
@@ -50,6 +64,12 @@ describe('the demo data set', { timeout: 120000 }, () => {
     const permissions = Object.values(first.profiles).map((profile) => profile['userPermission']).sort();
     assert.deepEqual([permissions.filter((p) => p === 0).length, permissions.filter((p) => p === 2).length], [1, 1]);
     for (const [key, request] of Object.entries(first.requests)) assert.equal(request['key'], key);
+  });
+
+  test('the pictures are fetched from the port the app is served on', () => {
+    const avatars = Object.values(first.profiles).map((profile) => String(profile['avatar'])).filter((url) => url.startsWith('http'));
+    assert.ok(avatars.length > 0);
+    for (const url of avatars) assert.equal(new URL(url).port, String(port), url);
   });
 
   test('counters match what each account wrote, and a jobbeur offers at most once on a request', () => {
