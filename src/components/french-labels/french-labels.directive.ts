@@ -5,8 +5,10 @@ import { DestroyRef, Directive, ElementRef, effect, inject, signal } from '@angu
  * is replaced by its French name, and again whenever Ionic draws the part anew.
  */
 export const FRENCH_NAMES: Readonly<Record<string, string>> = {
-  // ion-input's clear button
+  // ion-input's and ion-searchbar's clear button
   reset: 'Effacer le texte',
+  // ion-searchbar's text field
+  'search text': 'Rechercher',
   // ion-datetime's wheels and calendar
   'Select a date': 'Date',
   'Select a day': 'Jour',
@@ -28,11 +30,11 @@ type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown>; g
 
 /**
  * French accessible names on the Ionic controls that draw English ones (`ion-input`'s clear
- * button, `ion-datetime`'s wheels, `ion-modal`'s handle): import it beside the control, it
+ * button, `ion-searchbar`'s field, `ion-datetime`'s wheels, `ion-modal`'s handle): import it beside the control, it
  * applies to every one of them in the template. For `ion-input` it also ties the native
  * field to a description (`describedBy`, the id of its error messages) and marks it invalid.
  */
-@Directive({ selector: 'ion-input, ion-datetime, ion-modal' })
+@Directive({ selector: 'ion-input, ion-searchbar, ion-datetime, ion-modal' })
 export class FrenchLabelsDirective {
   /** Id of the element that describes the field (its error messages); set by `app-form-field`. */
   readonly describedBy = signal<string | null>(null);

@@ -3,6 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import type { Request } from '../../models/request/request';
 import { debugLog } from '../../providers/debug-log';
 import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type LastLocation } from '../../providers/maps/device-position';
@@ -22,7 +23,7 @@ const SEARCH_DEBOUNCE_MS = 300;
  */
 @Component({
   selector: 'app-request-location',
-  imports: [IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [IonSearchbar, IonList, IonItem, IonLabel, FrenchLabelsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-location.component.html',
   styleUrl: './request-location.component.scss',

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { lazyController } from '../util/lazy-controller';
+import { visibleTabBar } from '../util/toast-anchor';
 import { messageText } from '../util/message-text';
 
 /** Confirmation toasts: no close button, leave every other toast alone. */
@@ -9,7 +10,7 @@ export class ToastService2 {
 
   /** Resolves once the toast is on screen. */
   async show(message: string, duration = 3000): Promise<void> {
-    const toast = await (await this.toasts()).create({ message: messageText(message), position: 'bottom', duration, cssClass: 'app-toast' });
+    const toast = await (await this.toasts()).create({ message: messageText(message), position: 'bottom', positionAnchor: visibleTabBar(), duration, cssClass: 'app-toast' });
     await toast.present();
   }
 }

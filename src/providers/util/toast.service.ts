@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { lazyController } from './lazy-controller';
+import { visibleTabBar } from './toast-anchor';
 import { messageText } from './message-text';
 
 /** Toasts of which at most one of its own is on screen: each new one takes away the last. */
@@ -24,6 +25,7 @@ export class ToastService {
     const toast = await (await this.toasts()).create({
       message: messageText(message),
       position: 'bottom',
+      positionAnchor: visibleTabBar(),
       cssClass: 'app-toast',
       ...(ok ? { buttons: [{ text: 'OK', role: 'cancel' }] } : { duration }),
     });
