@@ -189,6 +189,31 @@ describe('the navigation verbs in Chromium (test build)', () => {
     }
   });
 
+  test('a toast rests above the tab bar while it is shown, at the screen\'s foot when it is hidden', async () => {
+    const page = await openAt('/tabs');
+    const tabBar = page.locator('ion-tab-bar');
+    await tabBar.waitFor({ state: 'visible' });
+    const barTop = (await tabBar.boundingBox())!.y;
+    /** The bottom edge of the toast's box once it has slid in, then the toast is dismissed. */
+    const toastBottom = async (service: string, call: string) => {
+      await page.evaluate(([name, method]) => (window as any).talvoro.get(name)[method]('Votre profil a été mis à jour'), [service, call]);
+      const wrapper = page.locator('ion-toast .toast-wrapper');
+      await wrapper.waitFor({ state: 'visible' });
+      await page.waitForTimeout(600); // its slide in
+      const box = (await wrapper.boundingBox())!;
+      await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((toast) => toast.dismiss())));
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+      return box.y + box.height;
+    };
+    for (const [service, call] of [['ToastService2', 'show'], ['ToastService', 'create']]) {
+      assert.ok((await toastBottom(service, call)) <= barTop, `${service} clear of the tab bar`);
+    }
+    await onTop(page, 'push', 'MyrequestPage');
+    await tabBar.waitFor({ state: 'hidden' });
+    await settle(page);
+    assert.ok((await toastBottom('ToastService2', 'show')) > barTop, 'down at the foot without the tab bar');
+  });
+
   test('"about to be shown": first time, on tab selection, on return to the top; not when a modal over it closes', async () => {
     const page = await openAt('/tabs');
     await screen(page, 'page-request').waitFor();
