@@ -4,7 +4,9 @@
 //   npm run bench:list -- [--sizes 100,1000,10000] [--authors 100] [--runs 3] [--cpu 4] [--json FILE]
 // For each size (median of the runs):
 //  - first screen: from the screen about to be shown (its ionViewWillEnter) to the first frame
-//    where every row in sight shows its request and its author (the first rows in stored order);
+//    where every row in sight shows its request and its author (the first rows in stored order),
+//    both when the app is opened at the tabs (SDK loaded and connected meanwhile) and when
+//    "Besoins" is selected again (the running app reloads the list);
 //  - all listed: until the list holds every request;
 //  - listeners: database listens the page sent for profiles (one per author is expected);
 //  - fling: the list scrolled from top to end in 5 s; frames over 50 ms, the longest frame and
@@ -39,6 +41,10 @@ const www = path.join(REPO_ROOT, 'www');
 if (!fs.existsSync(path.join(www, 'index.html'))) throw new Error('No build in www/: run `npm run build` first.');
 
 interface Run {
+  /** The app opened at the tabs: includes loading the SDK and connecting. */
+  coldFirstScreenMs: number;
+  coldAllListedMs: number;
+  /** "Besoins" selected again: the list reloaded by the running app. */
   firstScreenMs: number;
   allListedMs: number;
   listeners: number;
@@ -55,31 +61,39 @@ interface Run {
 function pageProbe(total: number): string {
   const titles = Array.from({ length: 12 }, (_, i) => requestTitle(i + 1));
   return `
-    const bench = (window.__bench = { shownAt: null, firstScreen: null, allListed: null, longTasks: [] });
+    const bench = (window.__bench = { longTasks: [] });
+    const titles = ${JSON.stringify(titles)};
+    // Each watch waits for the next showing of the list, sees it empty, then times its filling.
+    bench.watch = () => {
+      Object.assign(bench, { shownAt: null, sawEmpty: false, firstScreen: null, allListed: null });
+      const check = (now) => {
+        const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport');
+        if (bench.shownAt !== null && viewport) {
+          const rows = [...viewport.querySelectorAll('app-request-item')];
+          if (!bench.sawEmpty) bench.sawEmpty = rows.length === 0;
+          if (bench.sawEmpty) {
+            const inSight = Math.min(${total}, Math.ceil(viewport.parentElement.clientHeight / ${ROW_HEIGHT}));
+            const complete = rows.length >= inSight && rows.slice(0, inSight).every((row, i) =>
+              row.querySelector('.request-title')?.textContent?.trim() === titles[i] && !!row.querySelector('.request-author-name')?.textContent?.trim());
+            if (bench.firstScreen === null && complete) bench.firstScreen = now - bench.shownAt;
+            const spacer = viewport.querySelector('.cdk-virtual-scroll-spacer');
+            if (bench.firstScreen !== null && spacer && spacer.offsetHeight === ${total * ROW_HEIGHT}) {
+              bench.allListed = now - bench.shownAt;
+              return;
+            }
+          }
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    };
     document.addEventListener('ionViewWillEnter', (event) => {
       if (event.target.tagName === 'PAGE-REQUEST' && bench.shownAt === null) bench.shownAt = performance.now();
     }, true);
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
-    const titles = ${JSON.stringify(titles)};
-    const check = (now) => {
-      const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport');
-      if (bench.shownAt !== null && viewport) {
-        const inSight = Math.min(${total}, Math.ceil(viewport.parentElement.clientHeight / ${ROW_HEIGHT}));
-        const rows = [...viewport.querySelectorAll('app-request-item')].slice(0, inSight);
-        const complete = rows.length === inSight && rows.every((row, i) =>
-          row.querySelector('.request-title')?.textContent?.trim() === titles[i] && !!row.querySelector('.request-author-name')?.textContent?.trim());
-        if (bench.firstScreen === null && complete) bench.firstScreen = now - bench.shownAt;
-        const spacer = viewport.querySelector('.cdk-virtual-scroll-spacer');
-        if (bench.firstScreen !== null && spacer && spacer.offsetHeight === ${total * ROW_HEIGHT}) {
-          bench.allListed = now - bench.shownAt;
-          return;
-        }
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+    bench.watch();
   `;
 }
 
@@ -158,17 +172,28 @@ try {
         );
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-        await page.goto(`${backend.url}/request`);
-        const load = await watchLoad(page);
+        await page.goto(`${backend.url}/tabs`);
+        const cold = await watchLoad(page);
+        const coldListens = listens.length;
         await page.waitForTimeout(500);
         const scrolling = await fling(page);
+        // Warm: another tab, then "Besoins" again, which reloads the list with the SDK running.
+        await page.locator('ion-tab-button', { hasText: 'Paramètres' }).tap();
+        await page.locator('page-settings').waitFor();
+        await page.waitForTimeout(1000);
+        await page.evaluate(() => (window as any).__bench.watch());
+        await page.locator('ion-tab-button', { hasText: 'Besoins' }).tap();
+        const warm = await watchLoad(page);
+        if (listens.length - coldListens !== coldListens) console.log(`  (shown again: ${listens.length - coldListens} listeners)`);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
         measured.push({
-          firstScreenMs: load.firstScreen,
-          allListedMs: load.allListed,
-          listeners: listens.length,
+          coldFirstScreenMs: cold.firstScreen,
+          coldAllListedMs: cold.allListed,
+          firstScreenMs: warm.firstScreen,
+          allListedMs: warm.allListed,
+          listeners: coldListens,
           framesOver50: scrolling.framesOver50,
           longestFrameMs: scrolling.longestFrame,
           longestTaskWhileScrollingMs: scrolling.longestTask,
@@ -176,7 +201,8 @@ try {
         });
         const m = measured.at(-1)!;
         console.log(
-          `  run ${run + 1}: first screen ${m.firstScreenMs.toFixed(0)} ms, all listed ${m.allListedMs.toFixed(0)} ms, ` +
+          `  run ${run + 1}: opened: first screen ${m.coldFirstScreenMs.toFixed(0)} ms, all listed ${m.coldAllListedMs.toFixed(0)} ms; ` +
+            `shown again: first screen ${m.firstScreenMs.toFixed(0)} ms, all listed ${m.allListedMs.toFixed(0)} ms; ` +
             `${m.listeners} listeners, fling: ${m.framesOver50} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
             `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms), heap ${m.heapMB.toFixed(1)} MB`,
         );
@@ -190,11 +216,12 @@ try {
   await seed.close();
 
   console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844:`);
-  console.log('requests | first screen | all listed | listeners | frames > 50 ms | longest frame | longest task scrolling | JS heap');
+  console.log('requests | opened: first screen | all listed | shown again: first screen | all listed | listeners | frames > 50 ms | longest frame | longest task scrolling | JS heap');
   for (const size of sizes) {
     const r = results[size];
     console.log(
-      `${String(size).padStart(8)} | ${r.firstScreenMs.toFixed(0).padStart(9)} ms | ${r.allListedMs.toFixed(0).padStart(7)} ms | ` +
+      `${String(size).padStart(8)} | ${r.coldFirstScreenMs.toFixed(0).padStart(17)} ms | ${r.coldAllListedMs.toFixed(0).padStart(7)} ms | ` +
+        `${r.firstScreenMs.toFixed(0).padStart(23)} ms | ${r.allListedMs.toFixed(0).padStart(7)} ms | ` +
         `${String(r.listeners).padStart(9)} | ${String(r.framesOver50).padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
         `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(19)} ms | ${r.heapMB.toFixed(1)} MB`,
     );
