@@ -125,11 +125,11 @@ class JoinedRequestList implements RequestFeed {
     this.schedulePublish();
   }
 
-  /** Deliveries handled in the same task make one new list. */
+  /** The deliveries of one frame (authors arrive one message each) make one new list. */
   private schedulePublish(): void {
     if (this.publishPending) return;
     this.publishPending = true;
-    queueMicrotask(() => {
+    nextFrame(() => {
       this.publishPending = false;
       const shown = this.slots.filter((item): item is RequestItem => item !== null);
       const current = this.list();
@@ -154,6 +154,12 @@ function placesByAuthor(kept: ListChild<Request>[]): Map<string, number[]> {
 function isRequest(value: unknown): value is Request {
   const uid = (value as Partial<Request> | null)?.uidProfile;
   return typeof uid === 'string' && /^[^./#$[\]]+$/.test(uid);
+}
+
+/** Before the next frame is drawn; outside a browser (no frames), at the next turn. */
+function nextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(work);
+  else setTimeout(work, 0);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
