@@ -143,7 +143,7 @@ describe('the list of all requests and the own requests', () => {
     assert.equal(await second.locator('img.request-avatar').getAttribute('src'), './assets/icon/user.png');
     const third = list.locator('app-request-item').nth(2);
     assert.equal(await third.locator('.request-position').innerText(), '', 'an empty place: the compass alone');
-    assert.equal(await third.locator('.request-position ion-icon').count(), 1);
+    assert.equal(await third.locator('.request-position .icon').count(), 1);
     assert.deepEqual(listens.filter((path) => path.startsWith('/profiles/')).sort(), [`/profiles/${camille.uid}`, `/profiles/${jean.uid}`].sort());
     assert.equal(await list.getByRole('button', { name: 'Poster un besoin' }).count(), 1);
     await assertAccessible(page, 'list of all requests');

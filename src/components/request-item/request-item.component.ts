@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { addIcons } from 'ionicons';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
 import { authorName } from './author-name';
+import { iconMask } from './icon-mask';
+
+const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
 
 /** Every row has this height: the lists scroll virtually on it. */
 export const REQUEST_ROW_HEIGHT = 96;
@@ -19,7 +20,7 @@ export const REQUEST_ROW_HEIGHT = 96;
  */
 @Component({
   selector: 'app-request-item',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-item.component.html',
   styleUrl: './request-item.component.scss',
@@ -34,6 +35,7 @@ export class RequestItemComponent {
   readonly profileOpened = output<RequestItem>();
   readonly editOpened = output<RequestItem>();
 
+  protected readonly icons = ICONS;
   private readonly sliding = viewChild.required(IonItemSliding);
 
   /** What the row shows, read again at each change of the item or of the version. */
@@ -49,10 +51,6 @@ export class RequestItemComponent {
       author: authorName(request.userRequest),
     };
   });
-
-  constructor() {
-    addIcons({ chatbubbles, compass, 'logo-euro': logoEuro, pencil });
-  }
 
   protected open(): void {
     this.opened.emit(this.request());
