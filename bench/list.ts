@@ -48,6 +48,7 @@ interface Run {
   firstScreenMs: number;
   allListedMs: number;
   listeners: number;
+  frames: number;
   framesOver50: number;
   longestFrameMs: number;
   longestTaskWhileScrollingMs: number;
@@ -104,7 +105,7 @@ async function watchLoad(page: Page): Promise<{ firstScreen: number; allListed: 
 }
 
 /** In the page: scrolls the list from top to end in a fixed time, frame by frame. */
-function fling(page: Page): Promise<{ framesOver50: number; longestFrame: number; longestTask: number }> {
+function fling(page: Page): Promise<{ frames: number; framesOver50: number; longestFrame: number; longestTask: number }> {
   return page.evaluate(
     (duration) =>
       new Promise((resolve) => {
@@ -126,6 +127,7 @@ function fling(page: Page): Promise<{ framesOver50: number; longestFrame: number
           }
           const during = bench.longTasks.filter((task: any) => task.start >= start!);
           resolve({
+            frames: frames.length,
             framesOver50: frames.filter((frame) => frame > 50).length,
             longestFrame: Math.max(0, ...frames),
             longestTask: Math.max(0, ...during.map((task: any) => task.duration)),
@@ -194,6 +196,7 @@ try {
           firstScreenMs: warm.firstScreen,
           allListedMs: warm.allListed,
           listeners: coldListens,
+          frames: scrolling.frames,
           framesOver50: scrolling.framesOver50,
           longestFrameMs: scrolling.longestFrame,
           longestTaskWhileScrollingMs: scrolling.longestTask,
@@ -203,7 +206,7 @@ try {
         console.log(
           `  run ${run + 1}: opened: first screen ${m.coldFirstScreenMs.toFixed(0)} ms, all listed ${m.coldAllListedMs.toFixed(0)} ms; ` +
             `shown again: first screen ${m.firstScreenMs.toFixed(0)} ms, all listed ${m.allListedMs.toFixed(0)} ms; ` +
-            `${m.listeners} listeners, fling: ${m.framesOver50} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
+            `${m.listeners} listeners, fling: ${m.framesOver50} of ${m.frames} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
             `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms), heap ${m.heapMB.toFixed(1)} MB`,
         );
       } finally {
@@ -222,7 +225,7 @@ try {
     console.log(
       `${String(size).padStart(8)} | ${r.coldFirstScreenMs.toFixed(0).padStart(17)} ms | ${r.coldAllListedMs.toFixed(0).padStart(7)} ms | ` +
         `${r.firstScreenMs.toFixed(0).padStart(23)} ms | ${r.allListedMs.toFixed(0).padStart(7)} ms | ` +
-        `${String(r.listeners).padStart(9)} | ${String(r.framesOver50).padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
+        `${String(r.listeners).padStart(9)} | ${`${r.framesOver50} of ${r.frames}`.padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
         `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(19)} ms | ${r.heapMB.toFixed(1)} MB`,
     );
   }

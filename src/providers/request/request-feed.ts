@@ -10,7 +10,10 @@ import { RequestListService } from './request-list.service';
 /** 'loading' while `request-list` is being read; 'failed' when the read was refused or never answered. */
 export type FeedState = 'idle' | 'loading' | 'loaded' | 'failed';
 
-/** A read left unanswered this long (no connection to the backend) counts as failed. */
+/**
+ * The SDK waits for a connection as long as it takes: a read left unanswered this long says it
+ * failed, and still fills the list if its answer comes later.
+ */
 export const READ_TIMEOUT_MS = 15_000;
 
 export interface RequestFeed {
@@ -73,14 +76,19 @@ class JoinedRequestList implements RequestFeed {
     this.slots = [];
     this.list.set([]);
     this.loadState.set('loading');
+    const unanswered = setTimeout(() => {
+      if (generation === this.generation && this.loadState() === 'loading') this.loadState.set('failed');
+    }, READ_TIMEOUT_MS);
     let children: ListChild<Request>[];
     try {
-      children = await withTimeout(this.requests.readRequestList(), READ_TIMEOUT_MS);
+      children = await this.requests.readRequestList();
     } catch (error) {
       if (generation !== this.generation) return;
       debugLog('reading request-list failed', error);
       this.loadState.set('failed');
       return;
+    } finally {
+      clearTimeout(unanswered);
     }
     if (generation !== this.generation) return;
     const kept = children.filter((child) => isRequest(child.value) && this.keep(child.value));
@@ -160,12 +168,4 @@ function isRequest(value: unknown): value is Request {
 function nextFrame(work: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(work);
   else setTimeout(work, 0);
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout>;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
