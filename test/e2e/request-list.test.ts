@@ -8,11 +8,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { firebaseClient } from '../support/firebase-client.ts';
 import { newRequest } from '../support/records.ts';
 import type { TestUser } from '../support/accounts.ts';
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
-  await page.waitForTimeout(150);
-}
+import { recordDatabaseRequests, selectTab, settle } from '../support/signed-in.ts';
 
 /** What the rows of a list screen show, top to bottom. */
 async function rows(list: Locator): Promise<{ title: string; author: string }[]> {
@@ -59,22 +55,6 @@ async function pullDown(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Database listens the page sends, by path. */
-function recordListens(page: Page): string[] {
-  const listens: string[] = [];
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      try {
-        const frame = JSON.parse(String(payload));
-        if (frame?.d?.a === 'q') listens.push(frame.d.b.p);
-      } catch {
-        // not a database frame
-      }
-    }),
-  );
-  return listens;
 }
 
 describe('the list of all requests and the own requests', () => {
@@ -130,7 +110,7 @@ describe('the list of all requests and the own requests', () => {
 
   test('every request, oldest first, joined with its author; one profile listener per author', async () => {
     const page = await openAs(reader, '/tabs');
-    const listens = recordListens(page);
+    const sent = recordDatabaseRequests(page);
     const list = screen(page, 'page-request');
     await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente']);
     await settle(page);
@@ -144,7 +124,8 @@ describe('the list of all requests and the own requests', () => {
     const third = list.locator('app-request-item').nth(2);
     assert.equal(await third.locator('.request-position').innerText(), '', 'an empty place: the compass alone');
     assert.equal(await third.locator('.request-position .icon').count(), 1);
-    assert.deepEqual(listens.filter((path) => path.startsWith('/profiles/')).sort(), [`/profiles/${camille.uid}`, `/profiles/${jean.uid}`].sort());
+    const profileListens = sent.filter((request) => request.action === 'q' && request.path.startsWith('/profiles/')).map((request) => request.path);
+    assert.deepEqual(profileListens.sort(), [`/profiles/${camille.uid}`, `/profiles/${jean.uid}`].sort());
     assert.equal(await list.getByRole('button', { name: 'Poster un besoin' }).count(), 1);
     await assertAccessible(page, 'list of all requests');
 
@@ -181,9 +162,8 @@ describe('the list of all requests and the own requests', () => {
 
     // Another tab, then "Besoins" again: loaded afresh, each request once.
     await as(jean, (db) => update(ref(db, `request-list/${added}`), { title: 'Cours de traitement de texte' }));
-    await page.locator('ion-tab-button', { hasText: 'Paramètres' }).tap();
-    await settle(page);
-    await page.locator('ion-tab-button', { hasText: 'Besoins' }).tap();
+    await selectTab(page, 'Paramètres');
+    await selectTab(page, 'Besoins');
     await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de traitement de texte']);
   });
 
@@ -264,7 +244,9 @@ describe('the list of all requests and the own requests', () => {
     const page = await openAs(camille, '/tabs');
     await screen(page, 'page-request').waitFor();
     await settle(page);
-    await page.evaluate(() => (window as any).talvoro.nav().push('MyrequestPage'));
+    await selectTab(page, 'Paramètres');
+    const openMine = () => screen(page, 'page-settings').locator('ion-item', { hasText: 'Mes annonces' }).click();
+    await openMine();
     const mine = screen(page, 'page-myrequest');
     await waitForTitles(mine, ['Écran cassé', 'Tablette lente']);
     await settle(page);
@@ -282,7 +264,7 @@ describe('the list of all requests and the own requests', () => {
 
     await page.evaluate(() => (window as any).talvoro.nav().pop());
     await settle(page);
-    await page.evaluate(() => (window as any).talvoro.nav().push('MyrequestPage'));
+    await openMine();
     await waitForTitles(screen(page, 'page-myrequest'), ['Écran cassé', 'Tablette lente']);
   });
 });
