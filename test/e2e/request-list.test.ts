@@ -268,3 +268,34 @@ describe('the list of all requests and the own requests', () => {
     await waitForTitles(screen(page, 'page-myrequest'), ['Écran cassé', 'Tablette lente']);
   });
 });
+
+describe('the list of all requests with the backend gone', () => {
+  test('a read that gets no answer says so after a while, with the retry by pulling', async () => {
+    const app = await startAppUnderTest('harness');
+    try {
+      const author = await app.createUser({ permission: 1 });
+      const client = firebaseClient(app.backend);
+      await signInWithEmailAndPassword(client.auth, author.email, author.password);
+      const child = push(ref(client.db, 'request-list'));
+      await set(child, { ...newRequest(author.uid), key: child.key });
+      await client.close();
+      const { page } = await app.open('/');
+      await harnessReady(page);
+      await signInInPage(page, author);
+      await page.goto(app.url + '/tabs');
+      const list = screen(page, 'page-request');
+      await list.locator('app-request-item').waitFor();
+      await settle(page);
+
+      await app.backend.close();
+      await pullDown(page);
+      await list.getByRole('status', { name: 'Chargement des besoins' }).waitFor();
+      const message = list.locator('.list-message');
+      await message.waitFor({ timeout: 30_000 });
+      assert.equal(await message.innerText(), 'Impossible de charger les besoins.\nTirez la liste vers le bas pour réessayer.');
+      assert.equal(await list.locator('app-request-item').count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
