@@ -131,6 +131,9 @@ describe('the list of all requests and the own requests', () => {
 
     assert.deepEqual(await slideOpen(list.locator('app-request-item').nth(0)), ['Profil'], 'nobody edits another user\'s request');
     await assertAccessible(page, 'list with a row slid open');
+
+    await list.getByRole('button', { name: 'Poster un besoin' }).click();
+    await screen(page, 'page-add-request').waitFor();
   });
 
   test('an author\'s profile change shows in each of that author\'s rows, in place', async () => {

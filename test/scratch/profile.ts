@@ -27,7 +27,7 @@ try {
     await page.locator('ion-tab-button', { hasText: 'Besoins' }).tap();
     await page.waitForTimeout(3000);
     await cdp.send('Profiler.stop'); await cdp.send('Profiler.start');
-    await page.evaluate(() => new Promise<void>((resolve) => { const v = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement; const end = v.scrollHeight - v.clientHeight; let s: number | null = null; const step = (now: number) => { s ??= now; const p = Math.min(1, (now - s) / 5000); v.scrollTop = p * end; if (p < 1) requestAnimationFrame(step); else resolve(); }; requestAnimationFrame(step); }));
+    console.log('frames', await page.evaluate(() => new Promise<number>((resolve) => { let frames = 0; const v = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement; const end = v.scrollHeight - v.clientHeight; let s: number | null = null; const step = (now: number) => { frames++; s ??= now; const p = Math.min(1, (now - s) / 5000); v.scrollTop = p * end; if (p < 1) requestAnimationFrame(step); else resolve(frames); }; requestAnimationFrame(step); })));
   } else {
     await page.locator('ion-tab-button', { hasText: 'Besoins' }).tap();
     await page.waitForTimeout(3000);
@@ -43,7 +43,7 @@ try {
     self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log('total ms', total.toFixed(0));
+  console.log('total ms', total.toFixed(0), 'busy ms', (total - (self.get('(idle) :-1') ?? 0)).toFixed(0));
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(v.toFixed(1).padStart(8), k);
   await seed.close();
 } finally { await browser.close(); await backend.dispose(); }
