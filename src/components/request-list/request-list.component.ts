@@ -20,7 +20,8 @@ import { REQUEST_ROW_HEIGHT, RequestItemComponent } from '../request-item/reques
  * for a new request. A tap opens the request's detail over the list; the sliding buttons open
  * the author's profile and the editing wizard on the listed item itself. The rows scroll virtually (only those in sight and a margin are in the
  * page, so thousands of requests scroll smoothly); the list is the content's scroll host,
- * which the refresher follows, as tall as its rows and at most the space left.
+ * which the refresher follows. It fills the content, or with `sizeToRows` is as tall as its rows
+ * (at most the space left) so that what the screen projects stands right under them.
  */
 @Component({
   selector: 'app-request-list',
@@ -38,6 +39,7 @@ export class RequestListComponent {
   readonly refreshDelay = input.required<number>();
   /** The sliding "Profil" button on every row. */
   readonly withProfile = input(false);
+  readonly sizeToRows = input(false);
   /** Which rows get the sliding "Modifier" button. */
   readonly editable = input<(item: RequestItem) => boolean>(() => false);
 
@@ -52,8 +54,9 @@ export class RequestListComponent {
     addIcons({ 'arrow-down': arrowDown, pencil });
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
-    // The viewport grows with its rows up to the space left: it measures itself again each time.
+    // Sized to its rows, the viewport's height changes with them: it measures itself again each time.
     afterNextRender(() => {
+      if (!this.sizeToRows()) return;
       const observer = new ResizeObserver(() => this.viewport().checkViewportSize());
       observer.observe(host.querySelector('cdk-virtual-scroll-viewport')!);
       destroyRef.onDestroy(() => observer.disconnect());

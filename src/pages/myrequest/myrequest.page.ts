@@ -17,7 +17,7 @@ import { requestFeed } from '../../providers/request/request-feed';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Mes annonces"></app-title-bar>
-    <app-request-list [feed]="feed" [refreshDelay]="2000" [editable]="isOwn">
+    <app-request-list [feed]="feed" [refreshDelay]="2000" [editable]="isOwn" [sizeToRows]="true">
       @if (feed.state() === 'loaded' || feed.state() === 'idle') {
         @if (showContainer()) {
           <p class="myrequest-note">Vous n'avez pas encore posté d'annonce !</p>
