@@ -141,12 +141,20 @@ function fling(page: Page): Promise<{ frames: number; framesOver50: number; long
 
 const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
 
-const backend = await startTestBackend({ staticDir: www });
+// The authors' phones all connect and sign up from this one address, more than the limits per
+// address let through: the benchmark measures the list, not those limits.
+const authorCount = Number(values.authors);
+const backend = await startTestBackend({
+  staticDir: www,
+  signInBurst: authorCount + 10,
+  signInsPerMinute: authorCount + 10,
+  realtimeLimits: { maxConnectionsPerAddress: authorCount + 10 },
+});
 const browser = await launchChromium();
 const results: Record<number, Run> = {};
 try {
   let seeding = performance.now();
-  const seed = await seedAuthors(backend, Number(values.authors));
+  const seed = await seedAuthors(backend, authorCount);
   console.log(`${seed.authors.length} authors made in ${Math.round(performance.now() - seeding)} ms`);
   const reader = await createUser(backend, { profile: { firstName: 'Lecteur', lastName: 'Banc' } });
 
