@@ -44,6 +44,21 @@ async function slideOpen(row: Locator): Promise<string[]> {
   return row.locator('ion-item-option').allInnerTexts().then((texts) => texts.map((t) => t.trim()));
 }
 
+/**
+ * The editing wizard opened over the list; without a maps key (the local build) its location step
+ * tells so at once: the user goes on without the map.
+ */
+async function wizardOpened(page: Page): Promise<void> {
+  await screen(page, 'page-edit-request').waitFor();
+  const mapsAlert = page.locator('ion-alert');
+  const shown = await mapsAlert.waitFor({ timeout: 5000 }).then(() => true, () => false);
+  if (shown) {
+    await mapsAlert.locator('button', { hasText: 'Continuer sans carte' }).click();
+    await mapsAlert.waitFor({ state: 'detached' });
+  }
+  await settle(page);
+}
+
 /** A finger pulling the list down from its top, as far as a refresh needs. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -187,7 +202,7 @@ describe('the list of all requests and the own requests', () => {
 
     assert.deepEqual(await slideOpen(row(2)), ['Profil', 'Modifier']);
     await row(2).locator('ion-item-option', { hasText: 'Modifier' }).click();
-    await screen(page, 'page-edit-request').waitFor();
+    await wizardOpened(page);
     const edited = await page.evaluate(async () => {
       const { request } = (await (window as any).talvoro.nav().element.getActive()).params;
       return { title: request.title, uidRequest: request.uidRequest, author: request.userRequest.firstName };
@@ -255,8 +270,7 @@ describe('the list of all requests and the own requests', () => {
     await settle(page);
     await slideOpen(mine.locator('app-request-item').nth(1));
     await mine.locator('app-request-item').nth(1).locator('ion-item-option', { hasText: 'Modifier' }).click();
-    await screen(page, 'page-edit-request').waitFor();
-    await settle(page);
+    await wizardOpened(page);
     // What the wizard does to the item it was given, without saving.
     await page.evaluate(async () => {
       (await (window as any).talvoro.nav().element.getActive()).params.request.title = 'Tablette très lente';
