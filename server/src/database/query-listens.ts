@@ -1,6 +1,7 @@
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, wirePath } from './paths.js';
+import { PRIORITY } from './priority.js';
 import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from './query.js';
 import type { Listen } from './realtime-tree.js';
 import { SortedChildren } from './sorted-children.js';
@@ -94,7 +95,8 @@ export class QueryListens {
     }
     for (const [group, keys] of affected) {
       if (keys === 'all' || keys.size > MAX_INCREMENTAL_CHILDREN) this.recompute(group);
-      else for (const key of keys) this.childChanged(group, key, childAt(group, key));
+      // The location's own priority does not move its children.
+      else for (const key of keys) if (key !== PRIORITY) this.childChanged(group, key, childAt(group, key));
     }
   }
 

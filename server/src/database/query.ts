@@ -1,5 +1,6 @@
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { compareKeys, MAX_NAME, MIN_NAME } from './key-order.js';
+import { leafOf, priorityOf } from './priority.js';
 import { childAt, setChild } from './values.js';
 
 /**
@@ -107,11 +108,13 @@ function bound(value: Json, name: string, byKey: boolean): { key: string; sortVa
   return byKey ? { key: typeof value === 'string' ? value : String(value), sortValue: null } : { key: name, sortValue: value };
 }
 
+/** What a child is sorted by in an index; children are in export form, priorities never take part in a value. */
 function sortValueReader(index: string | undefined): (child: Json) => Json {
-  if (index === '.value') return (child) => child;
-  if (index === undefined || index === '.priority' || index === '.key') return () => null; // no priorities are kept
+  if (index === '.value') return leafOf;
+  if (index === undefined || index === '.priority') return priorityOf;
+  if (index === '.key') return () => null;
   const rel = index.split('/').filter((key) => key.length > 0);
-  return (child) => childAt(child, rel);
+  return (child) => leafOf(childAt(child, rel));
 }
 
 const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3, object: 4 };
