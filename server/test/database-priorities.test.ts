@@ -375,3 +375,47 @@ describe('transactions on nodes with priorities', () => {
     }
   });
 });
+
+describe('the access rules judge values without their priorities', () => {
+  let guarded: TestBackend;
+  let client: FirebaseClient;
+  before(async () => {
+    guarded = await startTestBackend({
+      databaseRules: {
+        rules: {
+          items: {
+            $id: {
+              '.read': true,
+              '.write': true,
+              '.validate': "newData.hasChildren(['t'])",
+              t: { '.validate': 'newData.isString()' },
+              $other: { '.validate': false },
+            },
+          },
+        },
+      },
+    });
+    client = firebaseClient(guarded);
+  });
+  after(async () => {
+    await client.close();
+    await guarded.dispose();
+  });
+
+  const cases: [string, (at: string) => Promise<unknown>, boolean][] = [
+    ['an object with a priority', (at) => set(ref(client.db, at), { '.priority': 1, t: 'x' }), true],
+    ['a child leaf with a priority', (at) => set(ref(client.db, at), { t: { '.value': 'x', '.priority': 'p' } }), true],
+    ['setPriority of an item', (at) => set(ref(client.db, at), { t: 'x' }).then(() => setPriority(ref(client.db, at), 3)), true],
+    ['a child priority through an update', (at) => set(ref(client.db, at), { t: 'x' }).then(() => update(ref(client.db, at), { 't/.priority': 2 })), true],
+    ['a priority does not stand in for a valid value', (at) => set(ref(client.db, at), { t: { '.value': 5, '.priority': 'x' } }), false],
+    ['a priority does not hide a refused child', (at) => set(ref(client.db, at), { '.priority': 1, t: 'x', other: 1 }), false],
+  ];
+  let n = 0;
+  for (const [name, write, allowed] of cases) {
+    test(name, async () => {
+      const at = `items/${++n}`;
+      if (allowed) await write(at);
+      else await assert.rejects(() => write(at) as Promise<unknown>, /permission_denied/i);
+    });
+  }
+});
