@@ -45,6 +45,9 @@ after(async () => {
   await backend.dispose();
 });
 
+// The SDK takes a server value as a priority; its type declarations leave it out.
+const serverTimePriority = serverTimestamp() as unknown as number;
+
 /** What the server holds at a path, priorities included, read by a client that listens to nothing. */
 async function stored(path: string): Promise<unknown> {
   return (await get(ref(checker.db, path))).exportVal();
@@ -131,7 +134,7 @@ describe('values with priority', () => {
 
   test('a server timestamp as priority is resolved by the server', async () => {
     const before = Date.now();
-    await setWithPriority(ref(writer.db, 'valued/stamped'), 'v', serverTimestamp());
+    await setWithPriority(ref(writer.db, 'valued/stamped'), 'v', serverTimePriority);
     await set(ref(writer.db, 'valued/stamped-object'), { '.priority': serverTimestamp(), a: 1 });
     for (const path of ['valued/stamped', 'valued/stamped-object']) {
       const priority = (await get(ref(checker.db, path))).priority;
@@ -187,7 +190,7 @@ describe('setPriority', () => {
       (p) => update(ref(writer.db, p), { '.priority': 'u', 'b/c': 2 }),
       { '.priority': 'u', a: 1, b: { c: 2 } },
     ],
-    ['a server timestamp', { a: 1 }, (p) => setPriority(ref(writer.db, p), serverTimestamp()), 'stamped'],
+    ['a server timestamp', { a: 1 }, (p) => setPriority(ref(writer.db, p), serverTimePriority), 'stamped'],
   ];
   let n = 0;
   for (const [name, initial, change, expected] of cases) {
@@ -215,6 +218,26 @@ describe('setPriority', () => {
       atParent.stop();
     });
   }
+
+  test('the new priority is pushed at "<path>/.priority" to plain listens and to a query keeping the whole place', async () => {
+    const client = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
+    try {
+      await set(ref(writer.db, 'prioritized/raw'), { a: 1 });
+      assert.equal((await client.request('q', { p: '/prioritized/raw', h: '' })).s, 'ok');
+      assert.equal((await client.request('q', { p: '/prioritized/raw', t: 7, q: { i: '.key' }, h: '' })).s, 'ok');
+      assert.equal((await client.request('q', { p: '/prioritized/raw', t: 8, q: { i: '.key', l: 5, vf: 'l' }, h: '' })).s, 'ok');
+      const from = client.received.length;
+      await setPriority(ref(writer.db, 'prioritized/raw'), 'p');
+      const pushes = () => client.received.slice(from).filter((m) => m.t === 'd' && m.d.a === 'd').map((m) => m.d.b);
+      await client.waitFor(() => (pushes().length >= 2 ? true : undefined), 'the priority pushes');
+      assert.deepEqual(
+        pushes().sort((x, y) => (x.t ?? 0) - (y.t ?? 0)),
+        [{ p: '/prioritized/raw/.priority', d: 'p' }, { p: '/prioritized/raw/.priority', d: 'p', t: 7 }],
+      );
+    } finally {
+      client.close();
+    }
+  });
 
   test('a raw write to ".priority" of a place that is not a node is refused, the rest of the path still checked', async () => {
     const client = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);

@@ -18,17 +18,6 @@ export function leafOf(node: Json): Json {
   return isObject(node) && Object.hasOwn(node, VALUE) ? node[VALUE] : node;
 }
 
-/** `node` with its priority set to `priority` (null removes it); `node` itself is left as it is. */
-export function withPriority(node: Json, priority: Json): Json {
-  if (node === null) return null;
-  const leaf = leafOf(node);
-  if (!isObject(leaf)) return priority === null ? leaf : { [VALUE]: leaf, [PRIORITY]: priority };
-  const copy: JsonObject = {};
-  for (const key of Object.keys(leaf)) if (key !== PRIORITY) setChild(copy, key, leaf[key]);
-  if (priority !== null) copy[PRIORITY] = priority;
-  return copy;
-}
-
 /** The value with every priority taken out (as `val()` gives it): what the access rules judge. */
 export function plainValue(node: Json): Json {
   return hasPriorities(node) ? stripped(node) : node;
