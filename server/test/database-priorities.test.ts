@@ -1,5 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import {
   endAt,
@@ -26,7 +28,10 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { openDataStore } from '../src/data-store.js';
+import { TreeStore } from '../src/database/tree-store.js';
+import { exportData, importDatabase } from '../src/operator/transfer.js';
+import { makeDataDir, OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
 
@@ -151,6 +156,28 @@ describe('values with priority', () => {
     await leaving.close();
     await seenLive(ref(listener.db, 'valued/left'), { '.priority': 'z', bye: true }, 'onDisconnect set');
     await seenLive(ref(listener.db, 'valued/left-merge'), { a: { '.value': 1, '.priority': 5 } }, 'onDisconnect update');
+  });
+
+  test('priorities go out in the export file and come back with an import', async () => {
+    const value = { '.priority': 'top', a: { '.value': 1, '.priority': 2 }, b: { '.priority': -1, c: 'x' } };
+    await set(ref(writer.db, 'valued/moved'), value);
+    const out = path.join(makeDataDir(), 'export');
+    const target = makeDataDir();
+    try {
+      exportData(backend.dataDir, out);
+      const exported = JSON.parse(fs.readFileSync(path.join(out, 'database.json'), 'utf8'));
+      assert.deepEqual(exported.valued.moved, value);
+      importDatabase(target, path.join(out, 'database.json'));
+      const sqlite = openDataStore(target);
+      try {
+        assert.deepEqual(new TreeStore(sqlite).read(['valued', 'moved']), value);
+      } finally {
+        sqlite.close();
+      }
+    } finally {
+      fs.rmSync(path.dirname(out), { recursive: true, force: true });
+      fs.rmSync(target, { recursive: true, force: true });
+    }
   });
 
   test('priorities survive a restart of the server', async () => {
