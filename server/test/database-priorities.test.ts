@@ -296,6 +296,7 @@ describe('the default order: by priority', () => {
   const list = 'ordered/mixed';
   // No priority first, then numbers ascending, then strings; ties by key (integer keys first).
   const mixed = {
+    '.priority': 'the list itself, no child of it',
     s2: { '.value': 1, '.priority': 'b' },
     n3: { '.value': 1, '.priority': 3 },
     none: 1,
@@ -350,7 +351,8 @@ describe('the default order: by priority', () => {
       ['priorities changed by one update', () => update(ref(writer.db, list), { 'n3/.priority': -7, 'half/.priority': 'c', fresh: { '.value': 0, '.priority': 1 } })],
       ['a child replaced, with another priority', () => set(ref(writer.db, `${list}/10`), { '.priority': 'a', v: 1 })],
       ['a child removed', () => remove(ref(writer.db, `${list}/2`))],
-      ['the whole list replaced', () => set(ref(writer.db, list), { p: { '.value': 1, '.priority': 4 }, q: 1, r: { '.value': 1, '.priority': 'a' } })],
+      ['the list given another priority', () => setPriority(ref(writer.db, list), 0)],
+      ['the whole list replaced', () => set(ref(writer.db, list), { '.priority': 1, p: { '.value': 1, '.priority': 4 }, q: 1, r: { '.value': 1, '.priority': 'a' } })],
     ];
     await until(() => whole.latest() !== undefined, () => 'the whole list never arrived');
     for (const [step, write] of steps) {

@@ -1,6 +1,6 @@
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { compareKeys, MAX_NAME, MIN_NAME } from './key-order.js';
-import { leafOf, priorityOf } from './priority.js';
+import { leafOf, PRIORITY, priorityOf } from './priority.js';
 import { childAt, setChild } from './values.js';
 
 /**
@@ -89,6 +89,7 @@ export function applyQuery(value: Json, query: QueryObject | null | undefined): 
   const compiled = compileQuery(query);
   const entries: (OrderedChild & { value: Json })[] = [];
   for (const key of Object.keys(value)) {
+    if (key === PRIORITY) continue; // the location's own, not a child
     const entry = { key, value: value[key], sortValue: compiled.sortValueOf(value[key]) };
     if (compiled.afterStart(entry) && !compiled.pastEnd(entry)) entries.push(entry);
   }
