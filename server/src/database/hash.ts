@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { compareKeys } from './key-order.js';
 import { priorityOf, PRIORITY, VALUE } from './priority.js';
-import { compareValues } from './query.js';
+import { compareChildren, type OrderedChild } from './query.js';
 
 /**
  * The SDK's hash of a value in export form, compared with the `h` a client sends (transactions,
@@ -23,18 +23,12 @@ export function valueHash(value: Json): string {
   return text === '' ? '' : sha1(text);
 }
 
+/** The object's children in the default order (the one the SDK hashes them in). */
 function childrenInPriorityOrder(value: JsonObject): string[] {
-  const keys = Object.keys(value);
-  let withPriority = false;
-  let at = 0;
-  for (const key of keys) {
-    if (key === PRIORITY) continue;
-    keys[at++] = key;
-    if (!withPriority && priorityOf(value[key]) !== null) withPriority = true;
-  }
-  keys.length = at;
-  if (!withPriority) return keys.sort(compareKeys);
-  return keys.sort((a, b) => compareValues(priorityOf(value[a]), priorityOf(value[b])) || compareKeys(a, b));
+  const keys = Object.keys(value).filter((key) => key !== PRIORITY);
+  if (!keys.some((key) => priorityOf(value[key]) !== null)) return keys.sort(compareKeys);
+  const children: OrderedChild[] = keys.map((key) => ({ key, sortValue: priorityOf(value[key]) }));
+  return children.sort(compareChildren).map((child) => child.key);
 }
 
 function leafText(value: string | number | boolean): string {

@@ -57,8 +57,7 @@ export interface CompiledQuery {
 
 export function compileQuery(query: QueryObject): CompiledQuery {
   const byKey = query.i === '.key';
-  const compare = (a: OrderedChild, b: OrderedChild) =>
-    byKey ? compareKeys(a.key, b.key) : compareValues(a.sortValue, b.sortValue) || compareKeys(a.key, b.key);
+  const compare = byKey ? (a: OrderedChild, b: OrderedChild) => compareKeys(a.key, b.key) : compareChildren;
   // With the key index the bound's value is itself a key.
   const start = 'sp' in query ? bound(query.sp ?? null, query.sn ?? MIN_NAME, byKey) : null;
   const end = 'ep' in query ? bound(query.ep ?? null, query.en ?? MAX_NAME, byKey) : null;
@@ -116,6 +115,11 @@ function sortValueReader(index: string | undefined): (child: Json) => Json {
   if (index === '.key') return () => null;
   const rel = index.split('/').filter((key) => key.length > 0);
   return (child) => leafOf(childAt(child, rel));
+}
+
+/** The order of every index but the key's: by sort value (the priority by default), ties by key. */
+export function compareChildren(a: OrderedChild, b: OrderedChild): number {
+  return compareValues(a.sortValue, b.sortValue) || compareKeys(a.key, b.key);
 }
 
 const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3, object: 4 };
