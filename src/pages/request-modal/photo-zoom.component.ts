@@ -16,7 +16,7 @@ import { close } from 'ionicons/icons';
       <ng-template>
         <ion-content color="dark" [fullscreen]="true">
           <ion-button class="close" fill="clear" color="light" aria-label="Fermer la photo" (click)="closed.emit()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
           <img [src]="address()" alt="Photo du besoin en plein écran" />
         </ion-content>

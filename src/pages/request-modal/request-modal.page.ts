@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
@@ -39,7 +38,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonHeader, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonTextarea, RequestHeaderComponent, EmojiPickerComponent, PhotoZoomComponent],
+  imports: [IonHeader, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, RequestHeaderComponent, EmojiPickerComponent, PhotoZoomComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
@@ -68,12 +67,18 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly commentPlaceholder = computed(() =>
     this.isRequestAuthor() ? 'Répondre' : `Posez une question à ${this.request().userRequest?.firstName ?? ''}`,
   );
+  /** The response input names the author of the comment answered. */
+  protected readonly responsePlaceholder = computed(() => {
+    const answered = this.thread.answering();
+    return `Répondre à ${(answered && this.thread.authors.byUid().get(answered.uidProfile)?.firstName) ?? ''}`;
+  });
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
-  private readonly field = viewChild<IonTextarea>('field');
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly threadScroller = viewChild.required<ElementRef<HTMLElement>>('threadScroller');
   private readonly messages = viewChild.required<ElementRef<HTMLElement>>('messages');
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'document-text': documentText, people, chatbubbles, image, 'happy-outline': happyOutline, send });
@@ -85,6 +90,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   /** Whenever the thread grows, it scrolls to its end: the newest comment is in view. */
   ngAfterViewInit(): void {
+    this.nameDialog();
     let height = 0;
     const observer = new ResizeObserver(([entry]) => {
       const grown = entry.contentRect.height > height;
@@ -96,6 +102,12 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     });
     observer.observe(this.messages().nativeElement);
     this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+
+  /** The card is a dialog: screen readers announce it by the request's title. */
+  private nameDialog(): void {
+    const modal = this.host.closest('ion-modal');
+    modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', `Besoin : ${this.request().title}`);
   }
 
   /** About to be shown: on opening, and when a screen pushed over the card is closed. */
@@ -149,7 +161,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected switchEmojiPicker(): void {
     this.thread.showEmojiPicker.update((open) => !open);
-    if (!this.thread.showEmojiPicker()) void this.field()?.setFocus();
+    if (!this.thread.showEmojiPicker()) this.field()?.nativeElement.focus();
   }
 
   protected onFocus(): void {
@@ -165,6 +177,6 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected startResponse(comment: ThreadComment): void {
     this.thread.startResponse(comment);
-    void this.field()?.setFocus();
+    this.field()?.nativeElement.focus();
   }
 }
