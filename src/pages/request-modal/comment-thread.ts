@@ -50,9 +50,13 @@ export class CommentThread {
   private own!: OwnProfile;
   private generation = 0;
 
-  bind(request: Signal<RequestItem>, own: OwnProfile): void {
+  private shown: () => Promise<void> = () => Promise.resolve();
+
+  /** `shown`: settles once the card is on screen; rows are built after it, not during its opening move. */
+  bind(request: Signal<RequestItem>, own: OwnProfile, shown: () => Promise<void>): void {
     this.request = request;
     this.own = own;
+    this.shown = shown;
   }
 
   /** Reads the thread again; a read started later wins over an earlier one still under way. */
@@ -67,6 +71,7 @@ export class CommentThread {
           return [];
         }),
       ]);
+      await this.shown();
       if (run !== this.generation) return;
       const byComment = new Map<string, ThreadResponse[]>();
       for (const { key, value } of responses) {
@@ -75,9 +80,10 @@ export class CommentThread {
         answers.push({ ...value, uidResponse: key });
         byComment.set(value.uidComment, answers);
       }
+      const previous = new Map(this.list().map((comment) => [comment.uidComment, comment]));
       const thread = comments
         .filter((child) => child.value.uidRequest === uidRequest)
-        .map(({ key, value }) => ({ ...value, uidComment: key, responses: byComment.get(key) ?? [] }));
+        .map(({ key, value }) => unchangedOr(previous.get(key), { ...value, uidComment: key, responses: byComment.get(key) ?? [] }));
       this.authors.follow([...thread.map((c) => c.uidProfile), ...[...byComment.values()].flat().map((r) => r.uidProfile)]);
       this.list.set(thread);
     } catch (error) {
@@ -162,4 +168,18 @@ export class CommentThread {
       this.sending.set(false);
     }
   }
+}
+
+/**
+ * A re-read comment that did not change keeps its listed object, so reloading a long
+ * thread rebuilds and rewrites none of its rows.
+ */
+function unchangedOr(listed: ThreadComment | undefined, read: ThreadComment): ThreadComment {
+  const same =
+    listed &&
+    listed.comment === read.comment &&
+    listed.uidProfile === read.uidProfile &&
+    listed.responses.length === read.responses.length &&
+    listed.responses.every((response, i) => response.uidResponse === read.responses[i].uidResponse && response.comment === read.responses[i].comment);
+  return same ? listed : read;
 }

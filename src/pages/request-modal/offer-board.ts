@@ -19,11 +19,13 @@ export class OfferBoard {
   private ownOfferSeen = false;
   private generation = 0;
 
-  async load(uidRequest: string): Promise<void> {
+  /** `shown`: settles once the card is on screen; rows are built after it. */
+  async load(uidRequest: string, shown: Promise<void>): Promise<void> {
     const run = ++this.generation;
     this.offers.set([]);
     try {
       const children = await this.store.readOfferList();
+      await shown;
       // A later load has started: its results, not these, belong in the list.
       if (run !== this.generation) return;
       const offers = children

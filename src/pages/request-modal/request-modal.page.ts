@@ -18,6 +18,7 @@ import { AlertService } from '../../providers/util/alert.service';
 import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard } from './offer-board';
 import { PhotoZoomComponent } from './photo-zoom.component';
+import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
 
 /** The three pages of the card, in swipe order. */
@@ -51,6 +52,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
   protected readonly thread = new CommentThread();
+  protected readonly shownComments = progressiveTail(this.thread.list, 25);
 
   protected readonly pages = PAGES;
   protected readonly page = signal(0);
@@ -73,6 +75,10 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     return `Répondre à ${(answered && this.thread.authors.byUid().get(answered.uidProfile)?.firstName) ?? ''}`;
   });
 
+  private markEntered!: () => void;
+  /** Settles once the card has finished its opening move. */
+  private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
+
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly threadScroller = viewChild.required<ElementRef<HTMLElement>>('threadScroller');
@@ -85,7 +91,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.thread.bind(this.request, this.own);
+    this.thread.bind(this.request, this.own, () => this.entered);
   }
 
   /** Whenever the thread grows, it scrolls to its end: the newest comment is in view. */
@@ -112,8 +118,13 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   /** About to be shown: on opening, and when a screen pushed over the card is closed. */
   ionViewWillEnter(): void {
-    void this.board.load(this.request().uidRequest);
+    void this.board.load(this.request().uidRequest, this.entered);
     void this.thread.refreshPage();
+  }
+
+  /** The opening move is over: the lists read meanwhile are built now, in frames of their own. */
+  ionViewDidEnter(): void {
+    this.markEntered();
   }
 
   protected goToPage(index: number): void {
