@@ -1,28 +1,66 @@
-// Operator command: sets a user's `userPermission` (0 new account, 1 may post, 2 administrator).
-//   npm run admin -- permission EMAIL LEVEL [--data DIR]
-// It writes the data folder's SQLite file directly; a running server notices the change and
-// pushes it to the clients that listen to that profile.
+// Operator commands, run beside the server on its data folder:
+//   npm run admin -- permission EMAIL LEVEL [--data DIR]   sets a user's `userPermission` (0, 1 or 2)
+//   npm run admin -- export DIR [--bucket NAME] [--data DIR]   writes everything for a hosted project
+//   npm run admin -- import FILE.json [--data DIR]          loads a database JSON into an empty folder
+// They write the data folder's SQLite file directly; a running server notices database changes
+// and pushes them to the clients that listen.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
 import { AdminError, setPermission } from './operator/permission.js';
+import { exportData, importDatabase } from './operator/transfer.js';
 
-const USAGE = 'Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)';
+const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)
+       npm run admin -- export DIR [--bucket NAME] [--data DIR]
+       npm run admin -- import FILE.json [--data DIR]`;
+
+interface Options {
+  data: string;
+  bucket?: string;
+}
+
+/** Each command: how many arguments it takes, and what it does with them. */
+const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): string }> = {
+  permission: {
+    args: 2,
+    run([email, levelText], { data }) {
+      const level = /^\d+$/.test(levelText!) ? Number(levelText) : NaN;
+      const uid = setPermission(data, email!, level);
+      return `userPermission of ${email} (uid ${uid}) set to ${level}.`;
+    },
+  },
+  export: {
+    args: 1,
+    run([dir], { data, bucket }) {
+      const out = path.resolve(dir!);
+      const summary = exportData(data, out, { bucket });
+      const skipped = summary.skippedObjects.length ? ` (${summary.skippedObjects.length} left out, see README.md)` : '';
+      return `Exported ${summary.records} database values, ${summary.accounts} accounts and ${summary.objects} files${skipped} to ${out}: see ${path.join(out, 'README.md')}.`;
+    },
+  },
+  import: {
+    args: 1,
+    run([file], { data }) {
+      const values = importDatabase(data, path.resolve(file!));
+      return `Imported ${values} database values into ${data}.`;
+    },
+  },
+};
+
 function main(argv: string[]): number {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR } },
+    options: { data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR }, bucket: { type: 'string' } },
   });
-  const [command, email, levelText] = positionals;
-  if (command !== 'permission' || !email || levelText === undefined || positionals.length !== 3) {
+  const [name, ...args] = positionals;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command || args.length !== command.args) {
     console.error(USAGE);
     return 2;
   }
-  const level = /^\d+$/.test(levelText) ? Number(levelText) : NaN;
   try {
-    const uid = setPermission(path.resolve(values.data!), email, level);
-    console.log(`userPermission of ${email} (uid ${uid}) set to ${level}.`);
+    console.log(command.run(args, { data: path.resolve(values.data!), bucket: values.bucket }));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

@@ -1,29 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { onValue, ref, set } from 'firebase/database';
-import { REPO_ROOT } from '../src/config.js';
 import { startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
+import { runAdmin } from '../../test/support/operator.js';
 
-const run = promisify(execFile);
-
-/** Runs the operator command the way the README tells the operator to. */
-async function admin(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-      cwd: REPO_ROOT,
-      // A child that inherits the test runner's context would report to it instead of running.
-      env: { ...process.env, NODE_TEST_CONTEXT: undefined },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const admin = runAdmin;
 
 test('the operator command raises a permission that a connected client sees live', async (t) => {
   const backend = await startTestBackend();

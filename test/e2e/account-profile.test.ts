@@ -100,16 +100,17 @@ describe('the profile form', () => {
     await form.locator('input[placeholder="Prénom"]').fill('Camille');
     await form.locator('input[placeholder="Nom"]').fill('Durand');
     await form.locator('input[placeholder="Ville"]').fill('Lyon');
-    // The date picker opens on today; "Valider" picks it.
+    // The date picker opens on this day 30 years back; "Valider" picks it.
     await form.locator('.date-field').click();
     await page.locator('ion-modal.birth-date-modal ion-datetime').waitFor();
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Valider' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
-    const today = await page.evaluate(() => {
+    const opening = await page.evaluate(() => {
       const d = new Date();
+      d.setFullYear(d.getFullYear() - 30);
       return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0'));
     });
-    assert.equal(await form.locator('.date-field').innerText(), `${today[2]}/${today[1]}/${today[0]}`);
+    assert.equal(await form.locator('.date-field').innerText(), `${opening[2]}/${opening[1]}/${opening[0]}`);
 
     await form.getByText('Ajouter une photo de profil').click();
     const sheet = page.locator('ion-action-sheet');
@@ -125,7 +126,7 @@ describe('the profile form', () => {
     const profile = await stored(user, `profiles/${user.uid}`);
     assert.deepEqual(
       { avatar: profile.avatar, firstName: profile.firstName, lastName: profile.lastName, location: profile.location, dateOfBirth: profile.dateOfBirth },
-      { avatar: url, firstName: 'Camille', lastName: 'Durand', location: 'Lyon', dateOfBirth: today.join('-') },
+      { avatar: url, firstName: 'Camille', lastName: 'Durand', location: 'Lyon', dateOfBirth: opening.join('-') },
     );
     const metadata = await stored(user, `avatars/${user.uid}`);
     assert.equal(metadata.contentType, 'image/jpeg');

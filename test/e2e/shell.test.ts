@@ -75,9 +75,9 @@ describe('the shell in Chromium (production build)', () => {
     assert.equal(await page.locator('ion-tab-button.tab-selected').innerText(), 'Besoins');
     assert.equal(await page.locator('page-settings').count(), 0);
     await buttons.nth(0).tap();
-    await screen(page, 'page-settings').locator('ion-title', { hasText: 'SettingsPage' }).waitFor({ state: 'visible' });
+    await screen(page, 'page-settings').waitFor({ state: 'visible' });
     await buttons.nth(2).tap();
-    await screen(page, 'page-profile').locator('ion-title', { hasText: 'ProfilePage' }).waitFor({ state: 'visible' });
+    await screen(page, 'page-profile').waitFor({ state: 'visible' });
   });
 });
 

@@ -124,6 +124,11 @@ export class AccountStore {
     };
   }
 
+  /** Every account, oldest first (for the operator's export). */
+  all(): Account[] {
+    return this.sqlite.prepare<[], AccountRow>('SELECT * FROM auth_accounts ORDER BY created_at, uid').all().map(toAccount);
+  }
+
   findByUid(uid: string): Account | null {
     const row = this.statements.byUid.get(uid);
     return row ? toAccount(row) : null;

@@ -65,7 +65,7 @@ export class ObjectStore {
   private readonly statements;
   private lastGeneration = 0;
 
-  constructor(sqlite: Sqlite) {
+  constructor(private readonly sqlite: Sqlite) {
     sqlite.exec(`
       CREATE TABLE IF NOT EXISTS storage_objects (
         name TEXT PRIMARY KEY,
@@ -123,6 +123,11 @@ export class ObjectStore {
     };
     this.statements.upsert.run({ ...stored, customMetadata: JSON.stringify(stored.customMetadata), bytes: object.bytes });
     return stored;
+  }
+
+  /** Every object's name, in name order (for the operator's export). */
+  names(): string[] {
+    return this.sqlite.prepare<[], { name: string }>('SELECT name FROM storage_objects ORDER BY name').all().map((row) => row.name);
   }
 
   count(): number {

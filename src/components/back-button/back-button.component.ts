@@ -17,7 +17,7 @@ import { Nav } from '../../navigation/nav';
   template: `
     @if (handled() || canGoBack()) {
       <ion-button class="back-button" aria-label="Retour" (click)="press()">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
       </ion-button>
     }
   `,

@@ -2,15 +2,14 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendar, compass, person, personOutline } from 'ionicons/icons';
+import { calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
 import { DEFAULT_AVATAR, DEFAULT_COVER, type Profile } from '../../models/profile/profile';
@@ -19,9 +18,14 @@ import { DataService } from '../../providers/data/data.service';
 import { debugLog } from '../../providers/debug-log';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
+import { FormActionsComponent } from '../form-actions/form-actions.component';
+import { FORM_FIELD } from '../form-field/form-field.component';
 
 /** Time between the write's answer and the welcome dialog. */
 export const WELCOME_DELAY_MS = 4000;
+
+/** Where the birth-date picker opens while no date is picked: an adult's age, not today. */
+export const BIRTH_DATE_OPENS_YEARS_BACK = 30;
 
 export const PROFILE_NOT_SAVED = "Votre profil n'a pas pu être enregistré, veuillez réessayer";
 
@@ -33,7 +37,7 @@ type TextField = 'firstName' | 'lastName' | 'location';
  */
 @Component({
   selector: 'app-edit-profile-form',
-  imports: [IonItem, IonInput, IonIcon, IonButton, IonLabel, IonModal, IonDatetime],
+  imports: [IonInput, IonButton, IonButtons, IonLabel, IonModal, IonDatetime, FORM_FIELD, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile-form.component.html',
   styleUrl: './edit-profile-form.component.scss',
@@ -45,7 +49,11 @@ export class EditProfileFormComponent implements OnInit {
   protected readonly avatar = signal(DEFAULT_AVATAR);
   protected readonly dateOfBirth = signal<string | undefined>(undefined);
   protected readonly datePickerOpen = signal(false);
+  /** Future dates are refused. */
   protected readonly today = pickedDateOf();
+  protected readonly openingDate = yearsBack(BIRTH_DATE_OPENS_YEARS_BACK);
+  /** From "Enregistrer" to the answer of the write: a second press starts nothing. */
+  protected readonly busy = signal(false);
   protected readonly showPickedDate = showPickedDate;
 
   private readonly auth = inject(AuthService);
@@ -61,7 +69,7 @@ export class EditProfileFormComponent implements OnInit {
   private storedAvatar?: string;
 
   constructor() {
-    addIcons({ 'person-outline': personOutline, person, calendar, compass, 'arrow-back': arrowBack });
+    addIcons({ 'person-outline': personOutline, person, calendar, compass });
     this.auth
       .getAuthenticatedUser()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -105,13 +113,18 @@ export class EditProfileFormComponent implements OnInit {
     });
   }
 
-  protected back(): void {
-    void this.nav.pop();
-  }
-
   protected async saveProfile(): Promise<void> {
     const user = this.authenticatedUser();
-    if (!user) return;
+    if (!user || this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.storeProfile(user);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async storeProfile(user: AuthUser): Promise<void> {
     const profile = this.profile();
     Object.assign(profile, {
       email: user.email ?? '',
@@ -179,4 +192,11 @@ export class EditProfileFormComponent implements OnInit {
     this.loader = undefined;
     if (loader) await (await loader).dismiss();
   }
+}
+
+/** The local calendar day `years` years before today, as a picked-date text. */
+function yearsBack(years: number): string {
+  const date = new Date();
+  date.setFullYear(date.getFullYear() - years);
+  return pickedDateOf(date);
 }

@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, eyeOff, key, mail } from 'ionicons/icons';
+import { key, mail } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Nav } from '../../navigation/nav';
 import type { ProfileCopy } from '../../models/profile/profile';
@@ -13,6 +10,9 @@ import { AuthService, type AccountData, type AuthOutcome, type AuthUser } from '
 import { DataService } from '../../providers/data/data.service';
 import { AlertService } from '../../providers/util/alert.service';
 import { ToastService } from '../../providers/util/toast.service';
+import { EyeButtonComponent } from '../eye-button/eye-button.component';
+import { FormActionsComponent, backOrWelcome } from '../form-actions/form-actions.component';
+import { FORM_FIELD } from '../form-field/form-field.component';
 
 /**
  * The sign-in form, and the welcome-back view of a user who was already signed in when the
@@ -20,7 +20,7 @@ import { ToastService } from '../../providers/util/toast.service';
  */
 @Component({
   selector: 'app-login-form',
-  imports: [FormsModule, IonItem, IonInput, IonIcon, IonButton],
+  imports: [FormsModule, IonInput, FORM_FIELD, EyeButtonComponent, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-form.component.html',
   styleUrl: './login-form.component.scss',
@@ -30,7 +30,8 @@ export class LoginFormComponent implements OnInit {
 
   protected readonly account: AccountData = { email: '', password: '' };
   protected readonly showPass = signal(false);
-  protected readonly type = signal<'password' | 'text'>('password');
+  /** A sign-in is on its way: the button waits for its outcome. */
+  protected readonly busy = signal(false);
   protected readonly authenticatedUser = signal<AuthUser | null>(null);
   protected readonly userProfile = signal<ProfileCopy | null>(null);
 
@@ -44,7 +45,7 @@ export class LoginFormComponent implements OnInit {
   private profileReading?: Subscription;
 
   constructor() {
-    addIcons({ mail, key, eye, 'eye-off': eyeOff, 'arrow-back': arrowBack });
+    addIcons({ mail, key });
     this.destroyRef.onDestroy(() => {
       this.authState?.unsubscribe();
       this.profileReading?.unsubscribe();
@@ -65,13 +66,9 @@ export class LoginFormComponent implements OnInit {
     });
   }
 
-  protected showPassword(): void {
-    this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
-  }
-
+  /** A signed-in user goes back to the screen beneath, if any; otherwise the welcome screen is the root. */
   protected back(): void {
-    if (this.authenticatedUser()) void this.nav.pop();
+    if (this.authenticatedUser()) void backOrWelcome(this.nav);
     else void this.nav.setRoot('WelcomePage');
   }
 
@@ -82,8 +79,13 @@ export class LoginFormComponent implements OnInit {
       await this.nav.setRoot('TabsPage');
       return;
     }
-    const outcome = await this.auth.signInWithEmailAndPassword({ ...this.account });
-    this.loginStatus.emit(outcome);
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      this.loginStatus.emit(await this.auth.signInWithEmailAndPassword({ ...this.account }));
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   protected register(): void {

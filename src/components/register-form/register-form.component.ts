@@ -1,16 +1,17 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, eyeOff, key, mail } from 'ionicons/icons';
+import { key, mail } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
 import { AuthService, type AuthOutcome } from '../../providers/auth/auth.service';
+import { EyeButtonComponent } from '../eye-button/eye-button.component';
+import { FormActionsComponent } from '../form-actions/form-actions.component';
+import { FORM_FIELD } from '../form-field/form-field.component';
 import { EMAIL_RULES, FIELD_MESSAGES, PASSWORD_RULES, type SignupField } from './signup-rules';
 
 /** How long the outcome of a sign-up is held behind the overlay. */
@@ -22,7 +23,7 @@ export const SIGNUP_HOLD_MS = 4000;
  */
 @Component({
   selector: 'app-register-form',
-  imports: [ReactiveFormsModule, IonItem, IonInput, IonIcon, IonButton, IonToggle],
+  imports: [ReactiveFormsModule, IonItem, IonInput, IonToggle, FORM_FIELD, EyeButtonComponent, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-form.component.html',
   styleUrl: './register-form.component.scss',
@@ -41,7 +42,8 @@ export class RegisterFormComponent {
     { name: 'password2', placeholder: 'Confirmation' },
   ] as const;
   protected readonly showPass = signal(false);
-  protected readonly type = signal<'password' | 'text'>('password');
+  /** From the press to the outcome being handed on: a second press starts nothing. */
+  protected readonly busy = signal(false);
   protected readonly isToggled = signal(false);
   /** Bumped on every value, status or touch change of the form, so the template follows it. */
   protected readonly formState = signal(0);
@@ -52,7 +54,7 @@ export class RegisterFormComponent {
   private loading?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
-    addIcons({ mail, key, eye, 'eye-off': eyeOff, 'arrow-back': arrowBack });
+    addIcons({ mail, key });
     this.signupform.events.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => this.formState.update((n) => n + 1));
   }
 
@@ -71,17 +73,8 @@ export class RegisterFormComponent {
     return this.signupform.valid && password === password2 && this.isToggled();
   }
 
-  protected showPassword(): void {
-    this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
-  }
-
   protected toggle(): void {
     this.isToggled.update((on) => !on);
-  }
-
-  protected back(): void {
-    void this.nav.pop();
   }
 
   protected login(): void {
@@ -90,10 +83,13 @@ export class RegisterFormComponent {
 
   /** One press, one attempt: the outcome is held 4 s behind the overlay, then handed on. */
   protected async register(): Promise<void> {
+    if (this.busy() || !this.canRegister()) return;
+    this.busy.set(true);
     const account = this.signupform.getRawValue();
     const outcome = await this.auth.createUserWithEmailAndPassword(account);
     const shown = (this.loading ??= this.showOverlay());
     setTimeout(() => {
+      this.busy.set(false);
       this.registerStatus.emit(outcome);
       if (this.loading === shown) this.loading = undefined;
       void shown.then((loading) => loading.dismiss());

@@ -8,7 +8,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
   imports: [IonContent, TitleBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-title-bar title="RequestPage"></app-title-bar>
+    <app-title-bar title="Liste des besoins"></app-title-bar>
     <ion-content></ion-content>
   `,
 })

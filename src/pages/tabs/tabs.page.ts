@@ -54,7 +54,7 @@ const TABS: readonly TabDefinition[] = [
       <ion-tab-bar slot="bottom" [class.tab-bar-hidden]="tabBarHidden()">
         @for (tab of tabs; track tab.id) {
           <ion-tab-button [tab]="tab.id">
-            <ion-icon [name]="tab.icon"></ion-icon>
+            <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
             <ion-label>{{ tab.title }}</ion-label>
           </ion-tab-button>
         }

@@ -1,0 +1,273 @@
+// Fills a running local backend with the demo data set, the way the app's users would: each
+// account is created through the auth service and writes its own records through the database
+// and file store, under the access rules; permissions are granted with the operator command.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, push, ref, set, update, type Database } from 'firebase/database';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { setPermission } from '../../server/src/operator/permission.ts';
+import { momentText, pickedDateOf } from '../../src/models/date-text.ts';
+import type { Profile } from '../../src/models/profile/profile.ts';
+import type { Request } from '../../src/models/request/request.ts';
+import { COMMENTS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
+import { avatar, cover, requestPhoto } from './pictures.ts';
+
+export interface DemoTarget {
+  host: string;
+  port: number;
+  /** The backend's data folder: the operator command writes permissions there. */
+  dataDir: string;
+}
+
+export interface DemoSizes {
+  /** Requests in all (default: the 30 of the data set); beyond 30 the data set's requests repeat. */
+  requests?: number;
+  /** Accounts that post requests (default: the 6 of the data set); more get generated names. */
+  authors?: number;
+  /** Upload the data set's photos, avatars and covers (default true). */
+  pictures?: boolean;
+  password: string;
+  /** Progress lines; silent by default. */
+  log?: (line: string) => void;
+}
+
+export interface DemoAccount {
+  uid: string;
+  email: string;
+  name: string;
+  permission: number;
+  role: string;
+}
+
+export interface DemoSummary {
+  accounts: DemoAccount[];
+  requests: number;
+  offers: number;
+  comments: number;
+  responses: number;
+  photos: number;
+}
+
+const WRITE_BATCH = 500;
+const PARALLEL_ACCOUNTS = 8;
+const EXTRA_FIRST_NAMES = ['Claire', 'Antoine', 'Manon', 'Hugo', 'Léa', 'Nicolas', 'Chloé', 'Pierre', 'Sarah', 'Louis'];
+const EXTRA_LAST_NAMES = ['Martin', 'Bernard', 'Dubois', 'Moreau', 'Laurent', 'Simon', 'Michel', 'Leroy', 'David', 'Bertrand'];
+const EXTRA_TOWNS = ['Paris', 'Strasbourg', 'Montpellier', 'Nice', 'Reims', 'Angers', 'Dijon', 'Grenoble', 'Brest', 'Tours'];
+
+/** One phone: its own SDK app, socket and signed-in user. */
+class DemoClient {
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly db: Database;
+  readonly storage: FirebaseStorage;
+  private static count = 0;
+
+  constructor(target: DemoTarget) {
+    const origin = `http://${target.host}:${target.port}`;
+    this.app = initializeApp(
+      {
+        apiKey: 'demo-api-key-0000000000000000000000000000',
+        authDomain: target.host,
+        databaseURL: `${origin}?ns=talvoro-local`,
+        projectId: 'talvoro-local',
+        storageBucket: 'talvoro-local.appspot.com',
+        messagingSenderId: '0000000000000',
+      },
+      `demo-${++DemoClient.count}`,
+    );
+    this.auth = getAuth(this.app);
+    connectAuthEmulator(this.auth, origin, { disableWarnings: true });
+    this.db = getDatabase(this.app);
+    connectDatabaseEmulator(this.db, target.host, target.port);
+    this.storage = getStorage(this.app);
+    connectStorageEmulator(this.storage, target.host, target.port);
+  }
+
+  async upload(path: string, bytes: Buffer): Promise<string> {
+    const file = fileRef(this.storage, path);
+    await uploadBytes(file, bytes, { contentType: 'image/png' });
+    return getDownloadURL(file);
+  }
+
+  async close(): Promise<void> {
+    await signOut(this.auth);
+    await deleteApp(this.app);
+  }
+}
+
+interface Member {
+  person: DemoPerson;
+  email: string;
+  uid: string;
+  client: DemoClient;
+  counters: { requestPost: number; workDone: number; commentPost: number };
+}
+
+/** The data set's people, plus generated posters when more authors are asked for. */
+function demoPeople(authors: number): DemoPerson[] {
+  const people = [...PEOPLE];
+  const base = PEOPLE.filter((person) => person.permission === 1 && !person.jobbeur).length;
+  for (let i = 0; i < authors - base; i++) {
+    people.push({
+      firstName: EXTRA_FIRST_NAMES[i % EXTRA_FIRST_NAMES.length]!,
+      lastName: `${EXTRA_LAST_NAMES[Math.floor(i / EXTRA_FIRST_NAMES.length) % EXTRA_LAST_NAMES.length]}${i >= 100 ? `-${Math.floor(i / 100)}` : ''}`,
+      location: EXTRA_TOWNS[i % EXTRA_TOWNS.length]!,
+      dateOfBirth: `19${60 + (i % 40)}-0${1 + (i % 9)}-1${i % 10}`,
+      permission: 1,
+    });
+  }
+  return people;
+}
+
+/** Posters: accounts allowed to post that are not jobbeurs (a new request would end their jobbeur status). */
+function posters(members: Member[]): Member[] {
+  return members.filter((member) => member.person.permission === 1 && !member.person.jobbeur);
+}
+
+/** The n-th request and its author: the data set's, then its requests again, spread over every poster. */
+function nthRequest(index: number, members: Member[], posters: Member[]): { template: DemoRequest; author: Member } {
+  const template = REQUESTS[index % REQUESTS.length]!;
+  const generatedPeople = members.length > PEOPLE.length;
+  if (index < REQUESTS.length && !generatedPeople) return { template, author: members[template.author]! };
+  return { template: { ...template, photos: index < REQUESTS.length ? template.photos : 0 }, author: posters[index % posters.length]! };
+}
+
+function emailOf(person: DemoPerson, index: number): string {
+  const plain = (text: string) => text.normalize('NFD').replace(/[^a-zA-Z]/g, '').toLowerCase();
+  return `${plain(person.firstName)}.${plain(person.lastName)}${index >= PEOPLE.length ? index : ''}@demo.talvoro.local`;
+}
+
+function roleOf(person: DemoPerson): string {
+  if (person.permission === 2) return 'administrateur';
+  if (person.permission === 0) return 'nouveau compte (sans permission)';
+  return person.jobbeur ? `jobbeur (${person.jobbeur.job})` : 'peut publier';
+}
+
+async function inBatches<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
+}
+
+/** The account and its profile, as the registration and profile forms make them. */
+async function join(target: DemoTarget, person: DemoPerson, index: number, options: DemoSizes): Promise<Member> {
+  const client = new DemoClient(target);
+  const email = emailOf(person, index);
+  const { user } = await createUserWithEmailAndPassword(client.auth, email, options.password);
+  const joined = new Date(Date.now() - (30 + ((index * 37) % 700)) * 86_400_000);
+  const profile: Profile = {
+    email,
+    firstName: person.firstName,
+    lastName: person.lastName,
+    dateOfBirth: person.dateOfBirth,
+    location: person.location,
+    avatar: options.pictures !== false && index % 3 !== 2 ? await client.upload(`avatars/${user.uid}`, avatar(index)) : './assets/img/default.jpg',
+    cover: './assets/img/cover.jpg',
+    jobberStatut: false,
+    userPermission: 0,
+    knowledgeNumber: 0,
+    requestPost: 0,
+    workDone: 0,
+    commentPost: 0,
+    date: momentText(joined),
+  };
+  await set(ref(client.db, `profiles/${user.uid}`), profile);
+  if (person.jobbeur) {
+    const { job, description, knowledges } = person.jobbeur;
+    const banner = options.pictures !== false ? await client.upload(`covers/${user.uid}`, cover(index)) : profile.cover;
+    await update(ref(client.db, `profiles/${user.uid}`), { jobberStatut: true, job, description, knowledges, knowledgeNumber: knowledges.length, cover: banner });
+  }
+  if (person.permission !== 0) setPermission(target.dataDir, email, person.permission);
+  return { person, email, uid: user.uid, client, counters: { requestPost: 0, workDone: 0, commentPost: 0 } };
+}
+
+/** A multi-location write of one user's records, in batches (each child is checked by the rules). */
+async function writeAll(member: Member, list: string, records: [string, object][]): Promise<void> {
+  for (let i = 0; i < records.length; i += WRITE_BATCH) {
+    await update(ref(member.client.db, list), Object.fromEntries(records.slice(i, i + WRITE_BATCH)));
+  }
+}
+
+async function photosOf(member: Member, template: DemoRequest, index: number): Promise<string[]> {
+  const urls: string[] = [];
+  for (let n = 0; n < template.photos; n++) {
+    urls.push(await member.client.upload(`requests/demo-${index}-${n}-${Date.now().toString(36)}`, requestPhoto(template.category, index + n)));
+  }
+  return urls;
+}
+
+export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<DemoSummary> {
+  const log = options.log ?? (() => undefined);
+  const requestCount = options.requests ?? REQUESTS.length;
+  const people = demoPeople(options.authors ?? 6);
+  const members: Member[] = new Array(people.length);
+  await inBatches([...people.keys()], PARALLEL_ACCOUNTS, async (index) => {
+    members[index] = await join(target, people[index]!, index, options);
+  });
+  log(`${members.length} comptes créés`);
+  try {
+    const authors = posters(members);
+    // Keys made in order by one client, so the stored order is the data set's order.
+    const keys = Array.from({ length: requestCount }, () => push(ref(members[0]!.client.db, 'request-list')).key!);
+    const today = new Date();
+    const dayText = (offset?: number) => (offset === undefined ? '' : pickedDateOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)));
+    const byAuthor = new Map<Member, [string, Request][]>();
+    let photos = 0;
+    for (let index = 0; index < requestCount; index++) {
+      const { template, author } = nthRequest(index, members, authors);
+      const urls = options.pictures !== false ? await photosOf(author, template, index) : [];
+      photos += urls.length;
+      const request: Request = {
+        key: keys[index]!,
+        uidProfile: author.uid,
+        title: template.title,
+        description: template.description,
+        category: template.category,
+        photo: urls[0] ?? '',
+        photo2: urls[1] ?? '',
+        photo3: urls[2] ?? '',
+        position: template.position,
+        date: dayText(template.from),
+        date2: dayText(template.to),
+        priceMin: template.priceMin,
+        priceMax: template.priceMax,
+      };
+      author.counters.requestPost++;
+      byAuthor.set(author, [...(byAuthor.get(author) ?? []), [keys[index]!, request]]);
+    }
+    await Promise.all([...byAuthor].map(([author, records]) => writeAll(author, 'request-list', records)));
+    log(`${requestCount} besoins publiés, ${photos} photos`);
+
+    const offers = OFFERS.filter((offer) => offer.request < requestCount);
+    for (const offer of offers) {
+      const jobbeur = members[offer.jobbeur]!;
+      await push(ref(jobbeur.client.db, 'offer-list'), { uidProfile: jobbeur.uid, uidRequest: keys[offer.request], price: offer.price, comment: offer.comment });
+      jobbeur.counters.workDone++;
+    }
+    const comments = COMMENTS.filter((comment) => comment.request < requestCount);
+    let responses = 0;
+    for (const comment of comments) {
+      const author = members[comment.author]!;
+      const uidRequest = keys[comment.request]!;
+      const stored = await push(ref(author.client.db, 'comment-list'), { uidProfile: author.uid, uidRequest, uidComment: '', uidResponse: '', comment: comment.text, date: '', time: '' });
+      author.counters.commentPost++;
+      for (const response of comment.responses ?? []) {
+        const responder = members[response.author]!;
+        await push(ref(responder.client.db, 'response-list'), { uidProfile: responder.uid, uidRequest, uidComment: stored.key, comment: response.text, date: '', time: '' });
+        responses++;
+      }
+    }
+    log(`${offers.length} offres, ${comments.length} commentaires, ${responses} réponses`);
+
+    // The counters as the app leaves them: raised after each post, with the profile's own uid.
+    await Promise.all(members.map((member) => update(ref(member.client.db, `profiles/${member.uid}`), { ...member.counters, uid: member.uid })));
+    return {
+      accounts: members.map((member) => ({ uid: member.uid, email: member.email, name: `${member.person.firstName} ${member.person.lastName}`, permission: member.person.permission, role: roleOf(member.person) })),
+      requests: requestCount,
+      offers: offers.length,
+      comments: comments.length,
+      responses,
+      photos,
+    };
+  } finally {
+    await Promise.all(members.map((member) => member.client.close()));
+  }
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { REPO_ROOT } from '../../server/src/config.js';
+import { openDataStore } from '../../server/src/data-store.js';
+import { TreeStore } from '../../server/src/database/tree-store.js';
+import { makeDataDir } from '../support/backend.ts';
+
+const run = promisify(execFile);
+
+/** The demo command, seeding only (no app served), as a newcomer's shell runs it. */
+function demo(...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'scripts/demo/main.ts', '--seed-only', ...args], { cwd: REPO_ROOT, encoding: 'utf8' });
+}
+
+type Records = Record<string, Record<string, unknown>>;
+
+function readTree(dataDir: string) {
+  const sqlite = openDataStore(dataDir);
+  try {
+    const tree = new TreeStore(sqlite);
+    const list = (name: string) => (tree.read([name]) ?? {}) as Records;
+    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list') };
+  } finally {
+    sqlite.close();
+  }
+}
+
+const counts = (tree: ReturnType<typeof readTree>) => Object.fromEntries(Object.entries(tree).map(([name, records]) => [name, Object.keys(records).length]));
+const countBy = (records: Records, uid: string) => Object.values(records).filter((record) => record['uidProfile'] === uid).length;
+
+describe('the demo data set', { timeout: 120000 }, () => {
+  let dataDir: string;
+  let first: ReturnType<typeof readTree>;
+  before(async () => {
+    dataDir = path.join(makeDataDir(), 'demo');
+    const { stdout } = await demo('--data', dataDir);
+    assert.match(stdout, /mot de passe commun : talvoro-demo/);
+    first = readTree(dataDir);
+  });
+  after(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));
+
+  test('about 12 accounts, 30 requests over the six categories, offers, comments and responses', () => {
+    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8 });
+    const categories = new Set(Object.values(first.requests).map((request) => request['category']));
+    assert.equal(categories.size, 6);
+    const permissions = Object.values(first.profiles).map((profile) => profile['userPermission']).sort();
+    assert.deepEqual([permissions.filter((p) => p === 0).length, permissions.filter((p) => p === 2).length], [1, 1]);
+    for (const [key, request] of Object.entries(first.requests)) assert.equal(request['key'], key);
+  });
+
+  test('counters match what each account wrote, and a jobbeur offers at most once on a request', () => {
+    for (const [uid, profile] of Object.entries(first.profiles)) {
+      assert.equal(profile['uid'], uid);
+      assert.equal(profile['requestPost'], countBy(first.requests, uid), `requestPost of ${profile['email']}`);
+      assert.equal(profile['workDone'], countBy(first.offers, uid), `workDone of ${profile['email']}`);
+      assert.equal(profile['commentPost'], countBy(first.comments, uid), `commentPost of ${profile['email']}`);
+      if (Number(profile['workDone']) > 0) assert.equal(profile['jobberStatut'], true);
+    }
+    const pairs = Object.values(first.offers).map((offer) => `${offer['uidProfile']} ${offer['uidRequest']}`);
+    assert.equal(new Set(pairs).size, pairs.length);
+    for (const response of Object.values(first.responses)) assert.ok(first.comments[String(response['uidComment'])], 'a response answers a stored comment');
+  });
+
+  test('a folder that holds data is refused unless --force, which loads the same counts again', async () => {
+    await assert.rejects(demo('--data', dataDir), (error: { code: number; stderr: string }) => {
+      assert.equal(error.code, 1);
+      assert.match(error.stderr, /contient déjà des données.*--force/);
+      return true;
+    });
+    assert.deepEqual(counts(readTree(dataDir)), counts(first));
+    await demo('--data', dataDir, '--force', '--no-pictures');
+    const again = readTree(dataDir);
+    assert.deepEqual(counts(again), counts(first));
+    assert.notDeepEqual(Object.keys(again.profiles), Object.keys(first.profiles), 'the accounts were made anew');
+  });
+
+  test('the default data folder and folders with other files are never touched', async () => {
+    await assert.rejects(demo('--data', path.join(REPO_ROOT, '.talvoro-data'), '--force'), /jamais/);
+    const other = makeDataDir();
+    fs.writeFileSync(path.join(other, 'notes.txt'), 'à garder');
+    await assert.rejects(demo('--data', other, '--force'), /notes\.txt/);
+    assert.equal(fs.readFileSync(path.join(other, 'notes.txt'), 'utf8'), 'à garder');
+    fs.rmSync(other, { recursive: true, force: true });
+  });
+});
