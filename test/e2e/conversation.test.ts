@@ -10,7 +10,7 @@ import { asUser, catchMails, commentRecord, openRequestModal, pushAll, readPath,
 /** Every state reached is checked by axe; with SCREENSHOT_DIR set it is also photographed there. */
 async function reached(page: Page, state: string): Promise<void> {
   if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/${state.replace(/\W+/g, '-')}.png` });
-  if (!process.env.TMP_NO_AXE) await assertAccessible(page, state);
+  await assertAccessible(page, state);
 }
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
@@ -50,12 +50,12 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await form.waitFor();
     await settle(page);
     assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 20 €');
-    assert.equal(await form.locator('ion-textarea textarea').getAttribute('placeholder'), 'Laissez un commentaire');
+    assert.equal(await form.getByLabel('Commentaire :').getAttribute('placeholder'), 'Laissez un commentaire');
     assert.match(await form.locator('app-request-header').innerText(), /Box internet[\s\S]*Lyon[\s\S]*20 - 60[\s\S]*Léa Martin/);
     await reached(page, 'offer form');
 
     await form.locator('ion-input input').fill('25');
-    await form.locator('ion-textarea textarea').fill('Je passe demain');
+    await form.getByLabel('Commentaire :').fill('Je passe demain');
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
     await modal(page).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('page-offer').length === 0);
@@ -96,11 +96,11 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const form = screen(page, 'page-offer');
     await form.waitFor();
     await settle(page);
-    await form.locator('ion-textarea textarea').fill('Sans prix');
+    await form.getByLabel('Commentaire :').fill('Sans prix');
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
-    await form.getByRole('alert').filter({ hasText: "Indiquez le montant de votre offre en euros avant d'envoyer." }).waitFor();
+    await form.locator('.field-errors', { hasText: "Indiquez le montant de votre offre en euros avant d'envoyer." }).waitFor();
     await reached(page, 'offer form, price missing');
-    assert.equal(await form.locator('ion-textarea textarea').inputValue(), 'Sans prix');
+    assert.equal(await form.getByLabel('Commentaire :').inputValue(), 'Sans prix');
     const offers = Object.values((await readPath(app, jobbeur, 'offer-list')) ?? {}) as any[];
     assert.equal(offers.filter((o) => o.uidProfile === jobbeur.uid).length, 0);
     assert.equal((await readPath(app, jobbeur, `profiles/${jobbeur.uid}`)).workDone, 0);
@@ -210,14 +210,14 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await settle(page);
     const firstMessage = modal(page).locator('.message').first();
     await firstMessage.getByRole('button', { name: 'Répondre' }).tap();
-    assert.equal(await field(page).getAttribute('placeholder'), 'Répondre à Léa');
+    await modal(page).locator('.input-line textarea[placeholder="Répondre à Léa"]').waitFor();
     await reached(page, 'response input');
     await field(page).fill('Merci pour la précision');
     await field(page).press('Enter');
     await page.waitForFunction(() => document.querySelectorAll('page-request-modal .message')[0].querySelectorAll('.response').length === 2);
     assert.deepEqual(await firstMessage.locator('.response-text').allInnerTexts(), ['Précision', 'Merci pour la précision']);
     assert.equal(await modal(page).locator('.message').nth(1).locator('.response').count(), 0);
-    assert.equal(await field(page).getAttribute('placeholder'), 'Posez une question à Léa', 'back to the comment input');
+    await modal(page).locator('.input-line textarea[placeholder="Posez une question à Léa"]').waitFor();
 
     const responses = (Object.values(await readPath(app, user, 'response-list')) as any[]).filter((r) => r.uidRequest === request.uidRequest);
     assert.deepEqual(responses[1], { uidProfile: user.uid, uidRequest: request.uidRequest, uidComment: first, comment: 'Merci pour la précision', date: '', time: '' });

@@ -8,7 +8,7 @@ import { pushAll, readPath, seedRequest, settle, toastTexts } from '../support/c
 
 async function reached(page: Page, state: string): Promise<void> {
   if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/${state.replace(/\W+/g, '-')}.png` });
-  if (!process.env.TMP_NO_AXE) await assertAccessible(page, state);
+  await assertAccessible(page, state);
 }
 
 /** Drags an item to the left, as a finger uncovers its actions. */
@@ -91,16 +91,16 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await settle(page);
     assert.equal(await form.locator('ion-input input').inputValue(), '30');
     assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 25 €');
-    assert.equal(await form.locator('ion-textarea textarea').inputValue(), 'Avant');
+    assert.equal(await form.getByLabel('Commentaire :').inputValue(), 'Avant');
     await reached(page, 'offer editing');
 
     await form.locator('ion-input input').fill('');
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
-    await form.getByRole('alert').filter({ hasText: "Indiquez le montant de votre offre en euros avant d'envoyer." }).waitFor();
+    await form.locator('.field-errors', { hasText: "Indiquez le montant de votre offre en euros avant d'envoyer." }).waitFor();
     assert.equal((await readPath(app, jobbeur, `offer-list/${key}`)).price, 30, 'nothing stored without a price');
 
     await form.locator('ion-input input').fill('35');
-    await form.locator('ion-textarea textarea').fill('Après');
+    await form.getByLabel('Commentaire :').fill('Après');
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
     await page.waitForFunction(() => document.querySelectorAll('page-edit-offer').length === 0);
     assert.ok((await toastTexts(page)).includes("Offre d'un montant de 35€ modifiée !"));

@@ -1,15 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { logoEuro } from 'ionicons/icons';
 import type { RequestItem } from '../../models/request/request';
+import { FormActionsComponent } from '../form-actions/form-actions.component';
+import { FORM_FIELD } from '../form-field/form-field.component';
 import { RequestHeaderComponent } from '../request-header/request-header.component';
 
 /** The text under the price when "ENVOYER" is pressed without one. */
@@ -17,11 +14,11 @@ export const PRICE_MISSING = 'Indiquez le montant de votre offre en euros avant 
 
 /**
  * The offer form shared by making and correcting an offer: the request's head, the price
- * ("Votre offre :") and the comment, then back and "ENVOYER". The host screen stores.
+ * ("Votre offre :") and the comment, then the back arrow and "ENVOYER". The host screen stores.
  */
 @Component({
   selector: 'app-offer-form',
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonInput, IonTextarea, IonSpinner, RequestHeaderComponent],
+  imports: [IonContent, IonInput, IonSpinner, FORM_FIELD, FormActionsComponent, RequestHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './offer-form.component.html',
   styleUrl: './offer-form.component.scss',
@@ -37,10 +34,10 @@ export class OfferFormComponent {
   readonly send = output<void>();
   readonly back = output<void>();
   readonly openAuthor = output<void>();
-  protected readonly priceMissingText = PRICE_MISSING;
+  protected readonly priceErrors = computed(() => (this.priceMissing() && this.price() === null ? [PRICE_MISSING] : []));
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'logo-euro': logoEuro });
   }
 
   protected priceTyped(value: string | null | undefined): void {

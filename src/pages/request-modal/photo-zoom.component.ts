@@ -5,14 +5,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { FrenchLabelsDirective } from '../../components/french-labels/french-labels.directive';
 
 /** One picture full screen over everything, from its address; closed by its button or the back key. */
 @Component({
   selector: 'app-photo-zoom',
-  imports: [IonModal, IonContent, IonButton, IonIcon],
+  imports: [IonModal, IonContent, IonButton, IonIcon, FrenchLabelsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-modal class="photo-zoom" [isOpen]="!!address()" (didDismiss)="closed.emit()">
+    <ion-modal class="photo-zoom" aria-label="Photo du besoin" [isOpen]="!!address()" (didDismiss)="closed.emit()">
       <ng-template>
         <ion-content color="dark" [fullscreen]="true">
           <ion-button class="close" fill="clear" color="light" aria-label="Fermer la photo" (click)="closed.emit()">
