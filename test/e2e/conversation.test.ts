@@ -289,4 +289,29 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       await page.context().close();
     }
   });
+
+  test('the author links open the profile over the card; its back control returns to the card as it was', async () => {
+    const user = await app.createUser({ permission: 1 });
+    const request = await seedRequest(app, author);
+    await pushAll(app, author, 'comment-list', [commentRecord(author.uid, request.uidRequest, 'Bonjour')]);
+    const page = await phoneOn(user, request);
+    const links = [
+      async () => modal(page).getByRole('button', { name: 'Voir le profil de Léa M.' }).tap(),
+      async () => {
+        await tab(page, 'Commentaires').tap();
+        await settle(page);
+        await modal(page).locator('.message .avatar').first().tap();
+      },
+    ];
+    for (const follow of links) {
+      await follow();
+      await screen(page, 'page-user-profile').waitFor();
+      await settle(page);
+      await screen(page, 'page-user-profile').getByRole('button', { name: 'Retour' }).tap();
+      await page.waitForFunction(() => document.querySelectorAll('page-user-profile').length === 0);
+      await modal(page).waitFor();
+    }
+    assert.equal(await modal(page).locator('.message').count(), 1, 'the thread as it was');
+    await page.context().close();
+  });
 });
