@@ -1,17 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
-import type { TestUser } from '../support/accounts.ts';
 import { ref, update } from 'firebase/database';
-import { asUser, catchMails, commentRecord, openRequestModal, pushAll, readPath, seedRequest, settle, toastTexts } from '../support/conversation.ts';
-
-/** Every state reached is checked by axe; with SCREENSHOT_DIR set it is also photographed there. */
-async function reached(page: Page, state: string): Promise<void> {
-  if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/${state.replace(/\W+/g, '-')}.png` });
-  await assertAccessible(page, state);
-}
+import type { TestUser } from '../support/accounts.ts';
+import { catchMails } from '../support/mail.ts';
+import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, settle, toastTexts } from '../support/conversation.ts';
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const tab = (page: Page, name: string) => modal(page).getByRole('tab', { name });

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { harnessReady, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { catchMails } from '../support/mail.ts';
 
 /** Starts a service call in the page; its answer lands in window.answer ('pending' until then). */
 async function start(page: Page, service: string, method: string, ...args: unknown[]): Promise<void> {
@@ -102,17 +103,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
   });
 
   test('the permission request: "Oui" prefills the e-mail to the operator with the escaped profile; "Annuler" opens nothing', async () => {
-    await page.evaluate(() => {
-      const w = window as any;
-      w.mails = [];
-      document.addEventListener('click', (event) => {
-        const link = (event.target as Element).closest?.('a[href^="mailto:"]') as HTMLAnchorElement | null;
-        if (link) {
-          w.mails.push(link.href);
-          event.preventDefault();
-        }
-      }, true);
-    });
+    await catchMails(page);
     const profile = { firstName: 'Zoé <b>', lastName: "D'Arc", email: 'zoe@example.test', userPermission: 0 };
     for (const [button, mails] of [['Annuler', 0], ['Oui', 1]] as const) {
       await start(page, 'PermissionRequestService', 'requestPermission', profile);

@@ -1,15 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
-import { pushAll, readPath, seedRequest, settle, toastTexts } from '../support/conversation.ts';
-
-async function reached(page: Page, state: string): Promise<void> {
-  if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/${state.replace(/\W+/g, '-')}.png` });
-  await assertAccessible(page, state);
-}
+import { pushAll, reached, readPath, seedRequest, settle, toastTexts } from '../support/conversation.ts';
 
 /** Drags an item to the left, as a finger uncovers its actions. */
 async function swipeLeft(page: Page, item: Locator): Promise<void> {

@@ -100,7 +100,7 @@ describe('conversation stores against the local backend (project rules)', () => 
 
   test('responses are read back whole, in stored order', async () => {
     const poster = await phone();
-    const responses = poster.get(ResponseListService);
+    const responses: ResponseListService = poster.get(ResponseListService);
     const records = ['Un', 'Deux'].map((comment) => ({ uidProfile: poster.user.uid, uidRequest: 'r1', uidComment: 'c1', comment, date: '', time: '' }));
     for (const record of records) await responses.addResponse(record);
     const read = await responses.readResponseList();

@@ -3,6 +3,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, push, ref, type Database } from 'firebase/database';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from './accessibility.js';
 import type { RequestItem } from '../../src/models/request/request.js';
 import { screen, type AppUnderTest } from './app.js';
 import type { TestUser } from './accounts.js';
@@ -68,17 +69,10 @@ export function toastTexts(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((all) => all.map((toast: any) => toast.message));
 }
 
-/** Catches the prefilled permission mail (a mailto: link on the web) instead of leaving the page. */
-export async function catchMails(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.mails = [];
-    document.addEventListener('click', (event) => {
-      const link = (event.target as Element).closest?.('a[href^="mailto:"]') as HTMLAnchorElement | null;
-      if (link) {
-        w.mails.push(link.href);
-        event.preventDefault();
-      }
-    }, true);
-  });
+/** Every state a screen test reaches is checked by axe; with SCREENSHOT_DIR set it is also photographed there. */
+export async function reached(page: Page, state: string): Promise<void> {
+  // A pressed button's ripple lightens it for a moment: check the colours once it has faded.
+  await page.locator('.ripple-effect').first().waitFor({ state: 'detached' });
+  if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/${state.replace(/\W+/g, '-')}.png` });
+  await assertAccessible(page, state);
 }

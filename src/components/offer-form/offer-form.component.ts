@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -11,6 +11,23 @@ import { RequestHeaderComponent } from '../request-header/request-header.compone
 
 /** The text under the price when "ENVOYER" is pressed without one. */
 export const PRICE_MISSING = 'Indiquez le montant de votre offre en euros avant d\'envoyer.';
+
+/** What the form edits, held by its host screen, which stores it. */
+export class OfferDraft {
+  /** The typed amount; null while the field is empty. */
+  readonly price = signal<number | null>(null);
+  readonly comment = signal('');
+  readonly priceMissing = signal(false);
+  /** A write is under way: one press, one attempt. */
+  readonly busy = signal(false);
+
+  /** The typed amount; without one, null, and the form says why nothing is sent. */
+  amount(): number | null {
+    const price = this.price();
+    this.priceMissing.set(price === null);
+    return price;
+  }
+}
 
 /**
  * The offer form shared by making and correcting an offer: the request's head, the price
@@ -26,15 +43,11 @@ export const PRICE_MISSING = 'Indiquez le montant de votre offre en euros avant 
 export class OfferFormComponent {
   /** Null while the request is being read. */
   readonly request = input<RequestItem | null>(null);
-  /** The typed amount; null while the field is empty. */
-  readonly price = model<number | null>(null);
-  readonly comment = model('');
-  readonly priceMissing = input(false);
-  readonly busy = input(false);
+  readonly draft = input.required<OfferDraft>();
   readonly send = output<void>();
   readonly back = output<void>();
   readonly openAuthor = output<void>();
-  protected readonly priceErrors = computed(() => (this.priceMissing() && this.price() === null ? [PRICE_MISSING] : []));
+  protected readonly priceErrors = computed(() => (this.draft().priceMissing() && this.draft().price() === null ? [PRICE_MISSING] : []));
 
   constructor() {
     addIcons({ 'logo-euro': logoEuro });
@@ -42,6 +55,6 @@ export class OfferFormComponent {
 
   protected priceTyped(value: string | null | undefined): void {
     const amount = value === null || value === undefined || value.trim() === '' ? NaN : Number(value);
-    this.price.set(Number.isFinite(amount) ? amount : null);
+    this.draft().price.set(Number.isFinite(amount) ? amount : null);
   }
 }

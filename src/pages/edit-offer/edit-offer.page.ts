@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { OfferFormComponent } from '../../components/offer-form/offer-form.component';
+import { OfferDraft, OfferFormComponent } from '../../components/offer-form/offer-form.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import type { Offer } from '../../models/offer/offer';
 import type { RequestItem } from '../../models/request/request';
@@ -23,7 +23,7 @@ const REQUEST_UNREADABLE = 'Le besoin de cette offre n\'a pas pu être chargé.'
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Modifier l'offre"></app-title-bar>
-    <app-offer-form [request]="request()" [(price)]="price" [(comment)]="comment" [priceMissing]="priceMissing()" [busy]="busy()"
+    <app-offer-form [request]="request()" [draft]="draft"
                     (send)="saveOffer()" (back)="nav.pop()" (openAuthor)="openAuthor()"></app-offer-form>
   `,
 })
@@ -37,14 +37,11 @@ export class EditOfferPage implements OnInit {
   private readonly own = followOwnProfile();
 
   protected readonly request = signal<RequestItem | null>(null);
-  protected readonly price = signal<number | null>(null);
-  protected readonly comment = signal('');
-  protected readonly priceMissing = signal(false);
-  protected readonly busy = signal(false);
+  protected readonly draft = new OfferDraft();
 
   ngOnInit(): void {
-    this.price.set(typeof this.offer().price === 'number' ? this.offer().price : null);
-    this.comment.set(this.offer().comment ?? '');
+    this.draft.price.set(typeof this.offer().price === 'number' ? this.offer().price : null);
+    this.draft.comment.set(this.offer().comment ?? '');
     this.requests.readRequestItem(this.offer().uidRequest).then(
       (request) => {
         if (request) this.request.set(request);
@@ -59,23 +56,20 @@ export class EditOfferPage implements OnInit {
 
   async saveOffer(): Promise<void> {
     const user = this.own.user();
-    if (!user || this.busy()) return;
-    const price = this.price();
-    if (price === null) {
-      this.priceMissing.set(true);
-      return;
-    }
+    if (!user || this.draft.busy()) return;
+    const price = this.draft.amount();
+    if (price === null) return;
     const offer = this.offer();
     const edited: Offer = {
       key: offer.key,
       uidProfile: user.uid,
       uidRequest: this.request()?.uidRequest ?? offer.uidRequest,
       price,
-      comment: this.comment(),
+      comment: this.draft.comment(),
     };
-    this.busy.set(true);
+    this.draft.busy.set(true);
     const stored = await this.offers.updateOffer(edited);
-    this.busy.set(false);
+    this.draft.busy.set(false);
     if (!stored) {
       void this.toasts.show(UPDATE_FAILED);
       return;

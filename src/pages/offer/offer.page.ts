@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { OfferFormComponent } from '../../components/offer-form/offer-form.component';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { OfferDraft, OfferFormComponent } from '../../components/offer-form/offer-form.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import type { Offer } from '../../models/offer/offer';
 import type { RequestItem } from '../../models/request/request';
@@ -20,7 +20,7 @@ export const OFFER_SEND_FAILED = 'Votre offre n\'a pas pu être enregistrée. V�
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Faire une offre"></app-title-bar>
-    <app-offer-form [request]="request()" [(price)]="price" [(comment)]="comment" [priceMissing]="priceMissing()" [busy]="busy()"
+    <app-offer-form [request]="request()" [draft]="draft"
                     (send)="addOffer()" (back)="nav.closeModal()" (openAuthor)="openAuthor()"></app-offer-form>
   `,
 })
@@ -33,33 +33,27 @@ export class OfferPage {
   private readonly toasts = inject(ToastService2);
   private readonly own = followOwnProfile();
 
-  protected readonly price = signal<number | null>(null);
-  protected readonly comment = signal('');
-  protected readonly priceMissing = signal(false);
-  protected readonly busy = signal(false);
+  protected readonly draft = new OfferDraft();
 
   async addOffer(): Promise<void> {
     const profile = this.own.profile();
     const user = this.own.user();
-    if (!profile || !user || this.busy()) return;
+    if (!profile || !user || this.draft.busy()) return;
     if (!mayPost(profile)) {
       await this.permission.requestPermission(profile);
       return;
     }
-    const price = this.price();
     // Without an amount the record would hold a field without value: refused, with a word why.
-    if (price === null) {
-      this.priceMissing.set(true);
-      return;
-    }
-    const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.comment() };
-    this.busy.set(true);
+    const price = this.draft.amount();
+    if (price === null) return;
+    const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
+    this.draft.busy.set(true);
     try {
       await this.offers.addOffer(offer);
     } catch (error) {
       debugLog('storing the offer failed', error);
       void this.toasts.show(OFFER_SEND_FAILED);
-      this.busy.set(false);
+      this.draft.busy.set(false);
       return;
     }
     void this.counters.raise(user, 'workDone');

@@ -1,4 +1,4 @@
-import { inject, signal, type Signal } from '@angular/core';
+import { computed, inject, signal, type Signal } from '@angular/core';
 import type { Comment } from '../../models/comment/comment';
 import type { RequestItem } from '../../models/request/request';
 import type { Response } from '../../models/response/response';
@@ -44,6 +44,8 @@ export class CommentThread {
   /** The comment being answered, for the input's placeholder. */
   readonly answering = signal<ThreadComment | null>(null);
   readonly showEmojiPicker = signal(false);
+  /** The text that the input line edits: the pending response's while answering, else the comment's. */
+  readonly pendingText = computed(() => (this.showResponseInput() ? this.responseText : this.commentText));
   readonly sending = signal(false);
 
   private request!: Signal<RequestItem>;

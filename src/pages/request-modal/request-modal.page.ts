@@ -74,6 +74,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     const answered = this.thread.answering();
     return `Répondre à ${(answered && this.thread.authors.byUid().get(answered.uidProfile)?.firstName) ?? ''}`;
   });
+  protected readonly inputPlaceholder = computed(() => (this.thread.showResponseInput() ? this.responsePlaceholder() : this.commentPlaceholder()));
 
   private markEntered!: () => void;
   /** Settles once the card has finished its opening move. */
