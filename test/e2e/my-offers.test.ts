@@ -104,4 +104,26 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await screen(page, 'page-myoffer').locator('ion-item', { hasText: '35 €' }).waitFor();
     await page.context().close();
   });
+
+  test('a refused update tells the user, keeps the form as typed and changes nothing', async () => {
+    const owner = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
+    const intruder = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
+    const request = await seedRequest(app, author);
+    const [key] = await pushAll(app, owner, 'offer-list', [offer(owner.uid, request.uidRequest, 30, 'À moi')]);
+    const { page } = await app.open('/');
+    await harnessReady(page);
+    await signInInPage(page, intruder);
+    // Only the author of an offer may change it: the backend refuses this one.
+    await page.evaluate((k) => (window as any).talvoro.nav().push('EditOfferPage', { offer: { key: k, uidProfile: '', uidRequest: '', price: 30, comment: 'À moi' } }), key);
+    const form = screen(page, 'page-edit-offer');
+    await form.waitFor();
+    await settle(page);
+    await form.locator('ion-input input').fill('1');
+    await form.getByRole('button', { name: 'ENVOYER' }).tap();
+    await page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((t: any) => t.message.startsWith("Votre offre n'a pas pu être modifiée")));
+    assert.equal(await page.locator('page-edit-offer').count(), 1, 'the form stays');
+    assert.equal(await form.locator('ion-input input').inputValue(), '1');
+    assert.deepEqual(await readPath(app, owner, `offer-list/${key}`), offer(owner.uid, request.uidRequest, 30, 'À moi'));
+    await page.context().close();
+  });
 });
