@@ -13,7 +13,8 @@ export const staticAppPlugin: FastifyPluginAsync<{ root: string }> = async (app,
   if (!fs.existsSync(path.join(absoluteRoot, 'index.html'))) {
     throw new Error(`No built app in ${absoluteRoot} (index.html missing): build the app first.`);
   }
-  await app.register(fastifyStatic, { root: absoluteRoot, wildcard: true, index: 'index.html' });
+  // The build leaves .br and .gz twins of its text files; they are sent to browsers that accept them.
+  await app.register(fastifyStatic, { root: absoluteRoot, wildcard: true, index: 'index.html', preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
     if (wantsPage) return reply.type('text/html').sendFile('index.html');

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, type AfterViewInit } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { NavigationService } from '../navigation/navigation.service';
 import { ScreenRegistry } from '../navigation/screen-registry';
 
@@ -27,9 +24,8 @@ export class MyApp implements AfterViewInit {
     // A screen's segment in the address opens that screen alone; otherwise the welcome screen.
     const first = this.screens.forPath(location.pathname)?.name ?? 'WelcomePage';
     await this.navigation.rootStack.setRoot(first);
-    if (Capacitor.isNativePlatform()) {
-      await StatusBar.setStyle({ style: Style.Default }).catch((error) => console.error(error));
-    }
-    await SplashScreen.hide().catch((error) => console.error(error));
+    // The native bridge is not needed to draw the first screen: its code loads after it.
+    const { settleNativeShell } = await import('./native-shell');
+    await settleNativeShell();
   }
 }

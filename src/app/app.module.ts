@@ -2,12 +2,12 @@ import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDete
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app.component';
 import { NavStackDirective } from '../navigation/nav-stack.directive';
 import { NavigationService } from '../navigation/navigation.service';
 import { Navigator } from '../navigation/navigator';
 import { provideScreens } from '../navigation/screen-registry';
+import { provideIonic } from './ionic.providers';
 import { SCREENS } from './screens';
 
 @NgModule({
@@ -19,8 +19,7 @@ import { SCREENS } from './screens';
     { provide: Navigator, useExisting: NavigationService },
     // Errors escaping a handler go to the console through the ErrorHandler; the app carries on.
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({
-      // Navigation parameters arrive as the opened screen's inputs.
+    provideIonic({
       useSetInputAPI: true,
       // Inputs are neither scrolled into view nor focused by the framework itself.
       scrollAssist: false,

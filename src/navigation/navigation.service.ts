@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Nav, NavParams } from './nav';
 import { Navigator } from './navigator';
 import { ScreenRegistry, type ScreenName } from './screen-registry';
@@ -7,7 +7,8 @@ import { ScreenRegistry, type ScreenName } from './screen-registry';
 /** Knows the app's stacks: the root stack, the tab stacks and one stack per open modal. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService implements Navigator {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals?: Promise<ModalController>;
   private readonly screens = inject(ScreenRegistry);
   private root?: Nav;
   private readonly stacks: Nav[] = [];
@@ -32,8 +33,12 @@ export class NavigationService implements Navigator {
   }
 
   async presentModal(name: ScreenName, params?: NavParams, cssClass?: string): Promise<unknown> {
-    const [root, { ModalStackComponent }] = await Promise.all([this.screens.named(name).load(), import('./modal-stack.component')]);
-    const modal = await this.modals.create({
+    const [root, { ModalStackComponent }, modals] = await Promise.all([
+      this.screens.named(name).load(),
+      import('./modal-stack.component'),
+      this.modalController(),
+    ]);
+    const modal = await modals.create({
       component: ModalStackComponent,
       componentProps: { root, rootParams: params ?? {} },
       cssClass,
@@ -41,6 +46,14 @@ export class NavigationService implements Navigator {
     await modal.present();
     const { data } = await modal.onDidDismiss();
     return data;
+  }
+
+  /** The modal controller and the overlay code, loaded the first time a modal opens. */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
+    return this.modals;
   }
 
   /**

@@ -1,9 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { briefcaseOutline } from 'ionicons/icons';
 import type Swiper from 'swiper';
 import { Nav } from '../../navigation/nav';
 
@@ -15,19 +12,19 @@ const LAST_SLIDE = 3;
 
 /**
  * The first screen: four slides advancing by themselves until the last one, and the two
- * ways in. Swiper is loaded after the first paint (its chunk is this screen's alone); the
- * first slide shows before it arrives.
+ * ways in. The first slide and the buttons are plain markup; Swiper (its chunk is this
+ * screen's alone) is loaded and attached after they are painted.
  */
 @Component({
   selector: 'page-welcome',
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Swiper builds its own classes into the slides' DOM; the styles are kept under page-welcome.
   encapsulation: ViewEncapsulation.None,
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
-export class WelcomePage implements AfterViewInit {
+export class WelcomePage {
   protected readonly registerText = "S'inscrire ";
   protected readonly slideIndexes = [0, 1, 2, 3];
   protected readonly activeIndex = signal(0);
@@ -40,16 +37,13 @@ export class WelcomePage implements AfterViewInit {
   private destroyed = false;
 
   constructor() {
-    addIcons({ 'briefcase-outline': briefcaseOutline });
+    // Swiper is attached once the first slide is on screen, so its code never delays it.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.startSlides())));
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.stopAdvance();
       this.swiper?.destroy(true, false);
     });
-  }
-
-  ngAfterViewInit(): void {
-    void this.startSlides();
   }
 
   /** The advance starts when the screen is shown. */
