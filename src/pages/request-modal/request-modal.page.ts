@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
@@ -17,7 +18,7 @@ import { followOwnProfile } from '../../providers/data/own-profile';
 import { AlertService } from '../../providers/util/alert.service';
 import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard } from './offer-board';
-import { PhotoZoomComponent } from './photo-zoom.component';
+import { zoomPhoto } from './photo-zoom.component';
 import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
 
@@ -39,7 +40,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonHeader, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, RequestHeaderComponent, EmojiPickerComponent, PhotoZoomComponent],
+  imports: [IonHeader, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, RequestHeaderComponent, EmojiPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
@@ -49,6 +50,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected readonly nav = inject(Nav);
   private readonly alerts = inject(AlertService);
+  private readonly modals = inject(ModalController);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
   protected readonly thread = new CommentThread();
@@ -57,7 +59,6 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly pages = PAGES;
   protected readonly page = signal(0);
   protected readonly showPhoto = signal(false);
-  protected readonly zoomed = signal<string | null>(null);
   protected readonly photos = computed(() => requestPhotos(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly shortName = shortName;
@@ -144,6 +145,11 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected toggleShowPhoto(): void {
     if (this.photos().count > 0) this.showPhoto.update((shown) => !shown);
+  }
+
+  /** A photo full screen, in the app's own viewer. */
+  protected zoomImage(address: string): void {
+    void zoomPhoto(this.modals, address);
   }
 
   protected openProfile(uidProfile: string): void {
