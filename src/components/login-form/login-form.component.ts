@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
@@ -25,7 +25,7 @@ import { FORM_FIELD } from '../form-field/form-field.component';
   templateUrl: './login-form.component.html',
   styleUrl: './login-form.component.scss',
 })
-export class LoginFormComponent implements OnInit {
+export class LoginFormComponent {
   readonly loginStatus = output<AuthOutcome>();
 
   protected readonly account: AccountData = { email: '', password: '' };
@@ -42,24 +42,34 @@ export class LoginFormComponent implements OnInit {
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
   private authState?: Subscription;
+  /** A sign-in pressed before the first state arrived: its user is not one to greet. */
+  private signInStarted = false;
+  private destroyed = false;
   private profileReading?: Subscription;
 
   constructor() {
     addIcons({ mail, key });
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => {
+      if (!this.destroyed) this.followAuthState();
+    })));
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
       this.authState?.unsubscribe();
       this.profileReading?.unsubscribe();
     });
   }
 
-  ngOnInit(): void {
-    // The state's first delivery says who was signed in when the form opened: only that
-    // user is greeted. A sign-in made here later leaves the screen instead.
+  /**
+   * The state's first delivery says who was signed in when the form opened: only that user is
+   * greeted. A sign-in made here later leaves the screen instead. The form is drawn first; the
+   * auth SDK is loaded once it is on screen.
+   */
+  private followAuthState(): void {
     let first = true;
     this.authState = this.auth.getAuthenticatedUser().subscribe({
       next: (user) => {
         this.authenticatedUser.set(user);
-        if (first && user) this.followProfile(user);
+        if (first && user && !this.signInStarted) this.followProfile(user);
         first = false;
       },
       error: (error) => console.error('auth state listener failed', error),
@@ -81,6 +91,7 @@ export class LoginFormComponent implements OnInit {
     }
     if (this.busy()) return;
     this.busy.set(true);
+    this.signInStarted = true;
     try {
       this.loginStatus.emit(await this.auth.signInWithEmailAndPassword({ ...this.account }));
     } finally {

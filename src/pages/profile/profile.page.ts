@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import type { ProfileCopy } from '../../models/profile/profile';
+import { ProfileViewComponent } from '../../components/profile-view/profile-view.component';
 
-/** Only its title bar for now. */
+/** The "Profil" tab's root (also pushed from the settings): hosts the own profile. */
 @Component({
   selector: 'page-profile',
-  imports: [IonContent, TitleBarComponent],
+  imports: [ProfileViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-title-bar title="Mon Profil"></app-title-bar>
-    <ion-content></ion-content>
-  `,
+  template: `<app-profile-view (existingProfile)="existingProfile = $event"></app-profile-view>`,
 })
 export class ProfilePage {
+  /** The last profile the view reported. */
+  existingProfile: ProfileCopy | null = null;
 }

@@ -1,16 +1,16 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import { lazyController } from './lazy-controller';
 import { messageText } from './message-text';
 
 const CONFIRM_ROLE = 'confirm';
 
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   /** Title, the message as its subtitle, "OK". Resolves as soon as the dialog is on screen. */
   async presentAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: messageText(message), buttons: ['OK'] });
+    const alert = await (await this.alerts()).create({ header: title, subHeader: messageText(message), buttons: ['OK'] });
     await alert.present();
   }
 
@@ -19,7 +19,7 @@ export class AlertService {
    * "Annuler", a tap outside or the back key.
    */
   async presentAlertWithCallback(title: string, message: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: title,
       message: messageText(message),
       buttons: [
@@ -46,11 +46,12 @@ export class AlertService {
   async alertInput(title: string, message: string, value: string): Promise<string | false> {
     let answer!: (text: string | false) => void;
     const answered = new Promise<string | false>((resolve) => (answer = resolve));
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: title,
       message: messageText(message),
       cssClass: 'alertInput',
-      inputs: [{ name: 'text', type: 'text', value }],
+      // The field is named by the dialog's title for screen readers (an alert input has no label).
+      inputs: [{ name: 'text', type: 'text', value, attributes: { 'aria-label': title } }],
       buttons: [
         {
           text: 'Effacer',

@@ -1,11 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import { lazyController } from './lazy-controller';
 import { messageText } from './message-text';
 
 /** Toasts of which at most one of its own is on screen: each new one takes away the last. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private last?: HTMLIonToastElement;
   /** Calls run one after the other, so a quick second call always sees the first toast. */
   private queue: Promise<void> = Promise.resolve();
@@ -21,7 +21,7 @@ export class ToastService {
     const previous = this.last;
     this.last = undefined;
     if (previous) await previous.dismiss().catch(() => false);
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message: messageText(message),
       position: 'bottom',
       cssClass: 'app-toast',
