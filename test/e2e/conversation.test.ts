@@ -5,7 +5,8 @@ import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTes
 import { ref, update } from 'firebase/database';
 import type { TestUser } from '../support/accounts.ts';
 import { catchMails } from '../support/mail.ts';
-import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, settle, toastTexts } from '../support/conversation.ts';
+import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
+import { settle } from '../support/signed-in.ts';
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const tab = (page: Page, name: string) => modal(page).getByRole('tab', { name });

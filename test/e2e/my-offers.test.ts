@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
-import { pushAll, reached, readPath, seedRequest, settle, toastTexts } from '../support/conversation.ts';
+import { pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
+import { settle } from '../support/signed-in.ts';
 
 /** Drags an item to the left, as a finger uncovers its actions. */
 async function swipeLeft(page: Page, item: Locator): Promise<void> {

@@ -8,6 +8,7 @@ import type { RequestItem } from '../../src/models/request/request.js';
 import { screen, type AppUnderTest } from './app.js';
 import type { TestUser } from './accounts.js';
 import { firebaseClient } from './firebase-client.js';
+import { settle } from './signed-in.js';
 import { newRequest } from './records.js';
 
 /** Runs `work` with a client of its own signed in as the user (the rules see that user). */
@@ -56,12 +57,6 @@ export async function openRequestModal(page: Page, request: RequestItem): Promis
   }, request);
   await screen(page, 'page-request-modal').waitFor();
   await settle(page);
-}
-
-/** Waits until no page move or overlay animation is half-way. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
-  await page.waitForTimeout(350);
 }
 
 /** The texts of the toasts on screen. */
