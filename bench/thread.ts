@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { TestUser } from '../test/support/accounts.js';
 import { firebaseClient, type FirebaseClient } from '../test/support/firebase-client.js';
 import { harnessReady, signInInPage, startAppUnderTest } from '../test/support/app.js';
-import { commentRecord, openRequestModal, pushAll, seedRequest } from '../test/support/conversation.js';
+import { commentRecord, pushAll, seedRequest } from '../test/support/conversation.js';
 
 const { values } = parseArgs({
   options: {
@@ -97,14 +97,23 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(values.cpu) });
     await observeLongTasks(page);
 
+    // The page is driven with plain DOM calls and slow polling: Playwright's own locators and
+    // per-frame polling would run in the page's main thread and count as its long tasks.
     const open = await phase(page, async () => {
-      await openRequestModal(page, request);
-      await page.locator('page-request-modal').getByRole('tab', { name: 'Commentaires' }).tap();
-      await page.waitForFunction((n) => document.querySelectorAll('page-request-modal .message').length === n, commentCount, { timeout: 60000 });
+      await page.evaluate((item) => {
+        const w = window as any;
+        w.request = item;
+        void w.talvoro.nav().presentModal('RequestModalPage', { request: w.request }, 'inset-modal');
+      }, request);
+      await page.waitForFunction(() => !!document.querySelector('page-request-modal [role=tab][aria-label=Commentaires]'), undefined, { polling: 250 });
+      await page.evaluate(() => document.querySelector<HTMLElement>('page-request-modal [role=tab][aria-label=Commentaires]')!.click());
+      await page.waitForFunction((n) => document.querySelectorAll('page-request-modal .message').length === n, commentCount, { timeout: 60000, polling: 250 });
     });
     const scroll = await phase(page, async () => {
-      const thread = page.locator('page-request-modal .thread');
-      const box = (await thread.boundingBox())!;
+      const box = await page.evaluate(() => {
+        const { x, y, width, height } = document.querySelector('page-request-modal .thread')!.getBoundingClientRect();
+        return { x, y, width, height };
+      });
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       for (const direction of [-1, 1]) {
         for (let step = 0; step < 40; step++) {

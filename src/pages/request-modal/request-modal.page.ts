@@ -22,11 +22,14 @@ import { zoomPhoto } from './photo-zoom.component';
 import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
 
-/** The three pages of the card, in swipe order. */
+/**
+ * The three pages of the card, in swipe order. Their tab icons are drawn as CSS masks of the
+ * ionicons pictures, in the tab's own colour: three fewer components to build while the card opens.
+ */
 const PAGES = [
-  { label: 'Description', icon: 'document-text' },
-  { label: 'Offres', icon: 'people' },
-  { label: 'Commentaires', icon: 'chatbubbles' },
+  { label: 'Description', mask: `url("${documentText}")` },
+  { label: 'Offres', mask: `url("${people}")` },
+  { label: 'Commentaires', mask: `url("${chatbubbles}")` },
 ] as const;
 
 const OFFER_ALREADY_POSTED =
@@ -89,7 +92,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, 'document-text': documentText, people, chatbubbles, image, 'happy-outline': happyOutline, send });
+    addIcons({ 'arrow-back': arrowBack, 'document-text': documentText, image, 'happy-outline': happyOutline, send });
   }
 
   ngOnInit(): void {
