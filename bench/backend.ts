@@ -1,6 +1,8 @@
-// Backend benchmark: write throughput and fan-out latency of the local backend, in a separate
-// server process whose peak memory is read from /proc.
-//   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000]
+// Backend benchmark: write throughput, fan-out latency, write latency beside many query listens
+// and the memory of idle connections, each in a separate server process whose memory is read
+// from /proc.
+//   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000 --query-listens 1000
+//     --query-writes 200 --idle 10000 --sections throughput,fanout,queries,idle]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,16 +11,25 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { push, ref, set, update } from 'firebase/database';
+import { get, push, ref, set, update } from 'firebase/database';
 import { firebaseClient, type FirebaseClient } from '../test/support/firebase-client.js';
+import { newProfile, newRequest } from '../test/support/records.js';
 import { REPO_ROOT } from '../server/src/config.js';
 
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '3' },
     listeners: { type: 'string', default: '10,100,1000' },
+    'query-listens': { type: 'string', default: '1000' },
+    'query-writes': { type: 'string', default: '200' },
+    idle: { type: 'string', default: '10000' },
+    sections: { type: 'string', default: 'throughput,fanout,queries,idle' },
   },
 });
+const SECTIONS = new Set(values.sections!.split(','));
+const QUERY_LISTENS = Number(values['query-listens']);
+const QUERY_WRITES = Number(values['query-writes']);
+const IDLE_SOCKETS = Number(values.idle);
 const SECONDS = Number(values.seconds);
 const LISTENER_COUNTS = values.listeners!.split(',').map(Number);
 const now = () => performance.timeOrigin + performance.now();
@@ -30,11 +41,11 @@ interface Server {
   dataDir: string;
 }
 
-async function startServer(rulesFile: string): Promise<Server> {
+async function startServer(rulesFile: string, flags: string[] = []): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const address = await new Promise<string>((resolve, reject) => {
@@ -50,14 +61,15 @@ async function startServer(rulesFile: string): Promise<Server> {
   return { process: child, host: url.hostname, port: Number(url.port), dataDir };
 }
 
-function peakMemoryMiB(pid: number): number {
+/** Peak (VmHWM) or current (VmRSS) resident memory of a process. */
+function memoryMiB(pid: number, field: 'VmHWM' | 'VmRSS' = 'VmHWM'): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  const kib = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return Math.round(kib / 102.4) / 10;
 }
 
 async function stopServer(server: Server): Promise<number> {
-  const peak = peakMemoryMiB(server.process.pid!);
+  const peak = memoryMiB(server.process.pid!);
   server.process.kill('SIGTERM');
   await new Promise((resolve) => server.process.once('exit', resolve));
   fs.rmSync(server.dataDir, { recursive: true, force: true });
@@ -127,33 +139,37 @@ function runAdmin(server: Server, email: string, level: number): Promise<void> {
   });
 }
 
-interface ListenerPool {
-  workers: Worker[];
-  collect(): Promise<number[]>;
+interface SocketPool {
+  /** Each worker's report. */
+  report<T>(): Promise<T[]>;
   close(): Promise<void>;
 }
 
-async function openListeners(server: Server, count: number, idToken: string): Promise<ListenerPool> {
-  const threads = Math.min(8, Math.max(1, Math.ceil(count / 125)));
+interface SocketJob {
+  path: string;
+  idToken: string | null;
+  /** Tagged query listens each socket holds at `path`; null: one plain listen there. */
+  queries: object[] | null;
+}
+
+/** Opens `count` sockets spread over worker threads, so that the measuring side stays below its own limits. */
+async function openSockets(server: Server, count: number, job: SocketJob, perThread = 125): Promise<SocketPool> {
+  const threads = Math.min(8, Math.max(1, Math.ceil(count / perThread)));
   const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
   const workers = Array.from({ length: threads }, (_, i) => {
     const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
-    return new Worker(new URL('./backend-listeners.mjs', import.meta.url), {
-      workerData: { wsUrl, path: '/bench/fanout', count: share, idToken },
-    });
+    return new Worker(new URL('./backend-sockets.mjs', import.meta.url), { workerData: { wsUrl, ...job, count: share } });
   });
-  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  await Promise.all(
+    workers.map((w) => new Promise((resolve, reject) => (w.once('message', resolve), w.once('error', reject)))),
+  );
   const ask = <T>(w: Worker, command: string) =>
     new Promise<T>((resolve) => {
       w.once('message', resolve);
       w.postMessage(command);
     });
   return {
-    workers,
-    async collect() {
-      const reports = await Promise.all(workers.map((w) => ask<{ latencies: number[] }>(w, 'report')));
-      return reports.flatMap((r) => r.latencies);
-    },
+    report: <T>() => Promise.all(workers.map((w) => ask<T>(w, 'report'))),
     async close() {
       await Promise.all(workers.map((w) => ask(w, 'close')));
       await Promise.all(workers.map((w) => w.terminate()));
@@ -161,11 +177,18 @@ async function openListeners(server: Server, count: number, idToken: string): Pr
   };
 }
 
+async function openListeners(server: Server, count: number, idToken: string) {
+  const pool = await openSockets(server, count, { path: '/bench/fanout', idToken, queries: null });
+  return {
+    collect: async () => (await pool.report<{ latencies: number[] }>()).flatMap((r) => r.latencies),
+    close: () => pool.close(),
+  };
+}
+
 /** Fan-out: N sockets listen on one path while writers change it; latency from send to arrival. */
 async function fanOut(): Promise<void> {
-  const rulesFile = path.join(os.tmpdir(), `talvoro-bench-rules-${process.pid}.json`);
-  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
-  const server = await startServer(rulesFile);
+  const rulesFile = signedInRulesFile();
+  const server = await startServer(rulesFile, ['--max-connections-per-address', String(Math.max(...LISTENER_COUNTS) + 100)]);
   const writers = await signedInClients(server, 10, 'fanout@bench.test');
   const idToken = await writers[0].auth.currentUser!.getIdToken();
   for (const count of LISTENER_COUNTS) {
@@ -195,6 +218,91 @@ async function fanOut(): Promise<void> {
   console.log(`fan-out server peak RSS ${peak} MiB (with ${Math.max(...LISTENER_COUNTS)} listeners connected at most)`);
 }
 
-await throughputWithRules();
-await fanOut();
+/** Rules that let any signed-in user read and write anything. */
+function signedInRulesFile(): string {
+  const rulesFile = path.join(os.tmpdir(), `talvoro-bench-rules-${process.pid}.json`);
+  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+  return rulesFile;
+}
+
+/** p50 and p99 of `count` awaited calls of `write`, in ms. */
+async function latencies(count: number, write: (seq: number) => PromiseLike<unknown>): Promise<string> {
+  const times: number[] = [];
+  for (let seq = 0; seq < count; seq++) {
+    const started = now();
+    await write(seq);
+    times.push(now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return `p50 ${round(percentile(times, 50))} ms, p99 ${round(percentile(times, 99))} ms`;
+}
+
+/**
+ * One client holds many query listens on request-list (windows over its older part), while
+ * another user posts new requests and edits an old one: the latency of those writes.
+ */
+async function queryListens(): Promise<void> {
+  const server = await startServer(path.join(REPO_ROOT, 'database.rules.json'));
+  const [poster] = await signedInClients(server, 1, 'poster@bench.test');
+  const [watcher] = await signedInClients(server, 1, 'watcher@bench.test');
+  const uid = poster.auth.currentUser!.uid;
+  await set(ref(poster.db, `profiles/${uid}`), newProfile('poster@bench.test'));
+  await runAdmin(server, 'poster@bench.test', 1);
+  const keys: string[] = [];
+  for (let i = 0; i < 500; i++) keys.push((await push(ref(poster.db, 'request-list'), newRequest(uid, { title: `Demande ${i}` }))).key!);
+  const post = () => push(ref(poster.db, 'request-list'), newRequest(uid));
+  const edited = keys[250];
+  const edit = (seq: number) => set(ref(poster.db, `request-list/${edited}/title`), `Demande modifiée ${seq}`);
+  // Prime the connection so the first measured write is not the first of the socket.
+  await get(ref(poster.db, `request-list/${edited}`));
+  const alone = `new request ${await latencies(QUERY_WRITES, post)}; edit ${await latencies(QUERY_WRITES, edit)}`;
+
+  // Different windows of 5 or more requests ending at older requests, in key order.
+  const queries = Array.from({ length: QUERY_LISTENS }, (_, i) => ({
+    i: '.key',
+    ep: keys[i % keys.length],
+    l: 5 + Math.floor(i / keys.length),
+    vf: 'r',
+  }));
+  const idToken = await watcher.auth.currentUser!.getIdToken();
+  const pool = await openSockets(server, 1, { path: '/request-list', idToken, queries });
+  await pool.report();
+  const beside = `new request ${await latencies(QUERY_WRITES, post)}; edit ${await latencies(QUERY_WRITES, edit)}`;
+  const [{ pushes }] = await pool.report<{ pushes: number }>();
+  await pool.close();
+  await Promise.all([poster, watcher].map((c) => c.close()));
+  const peak = await stopServer(server);
+  console.log(`writes to request-list (500 requests) by one user, nobody listening: ${alone}`);
+  console.log(
+    `the same while another client holds ${QUERY_LISTENS} query listens on it: ${beside} ` +
+      `(${pushes} pushes to that client); server peak RSS ${peak} MiB`,
+  );
+}
+
+/** Many connections that only say hello: the server's memory, and a write's latency meanwhile. */
+async function idleConnections(): Promise<void> {
+  const rulesFile = signedInRulesFile();
+  const server = await startServer(rulesFile, ['--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
+  const [client] = await signedInClients(server, 1, 'idle@bench.test');
+  await set(ref(client.db, 'bench/idle'), 0);
+  const before = memoryMiB(server.process.pid!, 'VmRSS');
+  const pool = await openSockets(server, IDLE_SOCKETS, { path: '/', idToken: null, queries: [] }, 1250);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const held = memoryMiB(server.process.pid!, 'VmRSS');
+  const write = await latencies(100, (seq) => set(ref(client.db, 'bench/idle'), seq));
+  await pool.close();
+  await client.close();
+  const peak = await stopServer(server);
+  fs.rmSync(rulesFile, { force: true });
+  const perSocket = Math.round(((held - before) * 1024) / IDLE_SOCKETS * 10) / 10;
+  console.log(
+    `${IDLE_SOCKETS} idle connections held: server RSS ${before} MiB before, ${held} MiB with them ` +
+      `(${perSocket} KiB each), peak ${peak} MiB; a write meanwhile ${write}`,
+  );
+}
+
+if (SECTIONS.has('throughput')) await throughputWithRules();
+if (SECTIONS.has('fanout')) await fanOut();
+if (SECTIONS.has('queries')) await queryListens();
+if (SECTIONS.has('idle')) await idleConnections();
 process.exit(0);

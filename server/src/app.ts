@@ -29,7 +29,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const sqlite = openDataStore(options.dataDir);
   const auth = createAuthService(sqlite, options);
   const rules = new DatabaseRules(options.databaseRules);
-  const database = createRealtimeDatabase({ sqlite, rules, tokens: auth, logging: options.logging });
+  const database = createRealtimeDatabase({ sqlite, rules, tokens: auth, logging: options.logging, limits: options.realtimeLimits });
 
   const http = Fastify({ logger: options.logging, bodyLimit: options.maxUploadBytes + 64 * 1024 });
   await http.register(cors, {

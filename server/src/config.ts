@@ -20,7 +20,39 @@ export interface BackendOptions {
   staticDir: string | null;
   /** Log requests and protocol errors to stderr. */
   logging: boolean;
+  /** What one client may hold on the Realtime Database socket; defaults in `DEFAULT_REALTIME_LIMITS`. */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
+
+/** Bounds on what clients of the Realtime Database socket may make the server hold. */
+export interface RealtimeLimits {
+  /** Open sockets from one remote address; more are refused (HTTP 429). */
+  maxConnectionsPerAddress: number;
+  /** Listens one socket may hold at once; more are refused (`too_many_listens`). */
+  maxListensPerSocket: number;
+  /** Largest message from a client, joined from its frames (the socket is closed past it, 1009). */
+  maxMessageBytes: number;
+  /** All unfinished split messages of all sockets together; a socket that would pass it is closed (1013). */
+  maxUnfinishedMessagesBytes: number;
+  /** How long a split message may wait for its next frame before the socket is closed (1008). */
+  unfinishedMessageTimeoutMs: number;
+  /** Pushes waiting for one socket that does not read; past it the socket is dropped. */
+  maxSendBacklogBytes: number;
+  /** Pushes waiting for all sockets together; past it the sockets with the largest backlog are dropped. */
+  maxTotalSendBacklogBytes: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  maxConnectionsPerAddress: 100,
+  maxListensPerSocket: 1000,
+  maxMessageBytes: 16 * MiB,
+  maxUnfinishedMessagesBytes: 256 * MiB,
+  unfinishedMessageTimeoutMs: 60_000,
+  maxSendBacklogBytes: 32 * MiB,
+  maxTotalSendBacklogBytes: 256 * MiB,
+};
 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -28,3 +60,10 @@ export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.talvoro-data');
 export const DEFAULT_PROJECT_ID = 'talvoro-local';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const DATABASE_RULES_FILE = path.join(REPO_ROOT, 'database.rules.json');
+
+/** Disconnect writes one connection may leave pending; one more is refused (`write_too_big`). */
+export const MAX_DISCONNECT_WRITES_PER_SOCKET = 64;
+/** Bytes (as JSON) of the disconnect writes one connection may leave pending. */
+export const MAX_DISCONNECT_BYTES_PER_SOCKET = 1024 * 1024;
+/** Reads and listens of subtrees with more leaves than this are served from a worker thread. */
+export const READ_ON_THE_SPOT_LEAVES = 5000;

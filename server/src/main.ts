@@ -8,11 +8,35 @@ import {
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_PORT,
   DEFAULT_PROJECT_ID,
+  DEFAULT_REALTIME_LIMITS,
+  type RealtimeLimits,
 } from './config.js';
 import { startBackend } from './app.js';
 
+/** Command-line flags of the Realtime Database limits (all whole numbers). */
+const LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
+  'max-connections-per-address': 'maxConnectionsPerAddress',
+  'max-listens-per-socket': 'maxListensPerSocket',
+  'max-message-bytes': 'maxMessageBytes',
+  'max-unfinished-messages-bytes': 'maxUnfinishedMessagesBytes',
+  'unfinished-message-timeout-ms': 'unfinishedMessageTimeoutMs',
+  'max-send-backlog-bytes': 'maxSendBacklogBytes',
+  'max-total-send-backlog-bytes': 'maxTotalSendBacklogBytes',
+};
+
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
-  [--project ID] [--max-upload BYTES] [--rules FILE] [--log]`;
+  [--project ID] [--max-upload BYTES] [--rules FILE] [--log]
+  ${Object.keys(LIMIT_FLAGS).map((flag) => `[--${flag} N]`).join('\n  ')}`;
+
+function realtimeLimits(values: Record<string, unknown>): RealtimeLimits {
+  const limits = { ...DEFAULT_REALTIME_LIMITS };
+  for (const [flag, key] of Object.entries(LIMIT_FLAGS)) {
+    const value = Number(values[flag] ?? limits[key]);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`Invalid --${flag}: ${String(values[flag])}`);
+    limits[key] = value;
+  }
+  return limits;
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -26,6 +50,7 @@ async function main(): Promise<void> {
       rules: { type: 'string', default: DATABASE_RULES_FILE },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
+      ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((flag) => [flag, { type: 'string' as const }])),
     },
   });
   if (values.help) {
@@ -46,6 +71,7 @@ async function main(): Promise<void> {
     databaseRules: JSON.parse(fs.readFileSync(values.rules!, 'utf8')),
     staticDir: values.static ? path.resolve(values.static) : null,
     logging: values.log!,
+    realtimeLimits: realtimeLimits(values),
   });
   console.log(`Talvoro local backend listening on ${backend.url} (data: ${path.resolve(values.data!)})`);
 

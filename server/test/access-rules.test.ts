@@ -186,6 +186,36 @@ describe('database access rules', () => {
       path: () => 'comment-list',
       run: () => push(ref(db('carol'), 'comment-list'), comment(uid('carol'), { note: 'en plus' })),
     },
+    ...['__proto__', 'constructor'].map(
+      (key): Row => ({
+        name: `a child named ${key} in a profile`,
+        allowed: false,
+        path: () => `profiles/${uid('bob')}`,
+        run: () => update(ref(db('bob'), `profiles/${uid('bob')}`), JSON.parse(`{"${key}": {"userPermission": 1}}`) as object),
+      }),
+    ),
+    {
+      name: 'the whole tree written back at the root with one change',
+      allowed: false,
+      path: () => `profiles/${uid('bob')}`,
+      run: async () => {
+        const tree = (await get(ref(db('bob'), '/'))).val() as { profiles: Record<string, Record<string, unknown>> };
+        tree.profiles[uid('bob')]!['firstName'] = 'Robert';
+        await set(ref(db('bob'), '/'), tree);
+      },
+    },
+    {
+      name: 'a first name of 51 characters',
+      allowed: false,
+      path: () => `profiles/${uid('bob')}`,
+      run: () => update(ref(db('bob'), `profiles/${uid('bob')}`), { firstName: 'x'.repeat(51) }),
+    },
+    {
+      name: 'an offer priced 100,001',
+      allowed: false,
+      path: () => 'offer-list',
+      run: () => push(ref(db('carol'), 'offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 100_001, comment: '' }),
+    },
     {
       name: 'a write while signed out',
       allowed: false,

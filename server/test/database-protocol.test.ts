@@ -3,80 +3,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { get, ref } from 'firebase/database';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+import { RawClient } from '../../test/support/raw-database-client.js';
 import { DATABASE_FILE_NAME } from '../../server/src/data-store.js';
 import { setValueOutsideServer } from '../../server/src/database/index.js';
-
-type Message = { t: string; d: any };
-
-/** A bare protocol client: what arrives is kept, and can be waited for. */
-class RawClient {
-  readonly received: Message[] = [];
-  closeCode: number | null = null;
-  private readonly socket: WebSocket;
-  private waiters: (() => void)[] = [];
-  private nextRequest = 1;
-  readonly opened: Promise<void>;
-
-  constructor(url: string) {
-    this.socket = new WebSocket(url);
-    this.socket.on('message', (data) => {
-      this.received.push(JSON.parse(data.toString()));
-      this.wake();
-    });
-    this.socket.on('close', (code) => {
-      this.closeCode = code;
-      this.wake();
-    });
-    this.opened = new Promise((resolve, reject) => {
-      this.socket.once('open', () => resolve());
-      this.socket.once('error', reject);
-    });
-  }
-
-  private wake() {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  async waitFor<T>(find: () => T | undefined, what: string): Promise<T> {
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      const found = find();
-      if (found !== undefined) return found;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; got ${JSON.stringify(this.received)}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 100);
-      });
-    }
-  }
-
-  sendText(text: string) {
-    this.socket.send(text);
-  }
-
-  /** Sends a request and resolves with its reply body. */
-  async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
-    const r = this.nextRequest++;
-    this.sendText(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
-    return this.reply(r);
-  }
-
-  reply(r: number) {
-    return this.waitFor(() => this.received.find((m) => m.t === 'd' && m.d.r === r)?.d.b, `the reply to r:${r}`);
-  }
-
-  waitForClose() {
-    return this.waitFor(() => this.closeCode ?? undefined, 'the socket to close');
-  }
-
-  close() {
-    this.socket.close();
-  }
-}
 
 let backend: TestBackend;
 let sdk: FirebaseClient;
@@ -84,10 +16,8 @@ let url: string;
 const raws: RawClient[] = [];
 
 const raw = async () => {
-  const client = new RawClient(url);
+  const client = await RawClient.connect(url);
   raws.push(client);
-  await client.opened;
-  await client.waitFor(() => client.received.find((m) => m.t === 'c' && m.d.t === 'h'), 'the handshake');
   return client;
 };
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { get, increment, push, ref, set, update } from 'firebase/database';
+import { get, increment, onDisconnect, push, ref, set, update } from 'firebase/database';
 import { REPO_ROOT } from '../../server/src/config.js';
 import { makeDataDir, OPEN_RULES } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
@@ -74,4 +74,26 @@ test('acknowledged writes survive kill -9 and a clean restart', async () => {
   assert.deepEqual(await readAll(third), expected);
   third.child.kill('SIGTERM');
   await third.exited;
+});
+
+test('disconnect writes of a connection open at kill -9 are made at the next start', async () => {
+  const first = await startServer();
+  const client = firebaseClient(first);
+  await set(ref(client.db, 'durable/presence/u1'), 'en ligne');
+  await onDisconnect(ref(client.db, 'durable/presence/u1')).set('parti');
+  await onDisconnect(ref(client.db, 'durable/presence/u2')).set('parti aussi');
+  await onDisconnect(ref(client.db, 'durable/presence/u2')).cancel();
+  first.child.kill('SIGKILL');
+  await first.exited;
+  await client.close();
+
+  const second = await startServer();
+  const reader = firebaseClient(second);
+  try {
+    assert.deepEqual((await get(ref(reader.db, 'durable/presence'))).val(), { u1: 'parti' });
+  } finally {
+    await reader.close();
+    second.child.kill('SIGTERM');
+    await second.exited;
+  }
 });

@@ -1,10 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { onValue, ref, set } from 'firebase/database';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { setLogLevel } from 'firebase/app';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { onValue, ref, set, update } from 'firebase/database';
+import { REPO_ROOT } from '../src/config.js';
+import { setValueOutsideServer } from '../src/database/index.js';
+import { TreeStore } from '../src/database/tree-store.js';
 import { startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
 import { runAdmin } from '../../test/support/operator.js';
+import { newProfile } from '../../test/support/records.js';
+
+// A refused write is the point of one test: keep the SDK's warning out of the output.
+setLogLevel('error');
 
 const admin = runAdmin;
 
@@ -53,4 +63,57 @@ test('the operator command refuses what it cannot do, changing nothing', async (
     assert.equal(result.code, code, args.join(' '));
     assert.match(result.stderr, message, args.join(' '));
   }
+});
+
+/**
+ * Starts another process that revokes `uid`'s permission in a transaction it keeps open for a
+ * moment; resolves once the transaction is open, with the child's end.
+ */
+async function revokeSlowly(dataDir: string, uid: string): Promise<{ done: Promise<void> }> {
+  const script = `
+    import { openDataStore } from ${JSON.stringify(path.join(REPO_ROOT, 'server/src/data-store.ts'))};
+    import { setValueOutsideServer } from ${JSON.stringify(path.join(REPO_ROOT, 'server/src/database/index.ts'))};
+    const sqlite = openDataStore(${JSON.stringify(dataDir)});
+    sqlite.exec('BEGIN IMMEDIATE');
+    setValueOutsideServer(sqlite, ['profiles', ${JSON.stringify(uid)}, 'userPermission'], 0);
+    console.log('holding');
+    setTimeout(() => { sqlite.exec('COMMIT'); sqlite.close(); }, 700);
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NODE_TEST_CONTEXT: undefined },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const done = new Promise<void>((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`)))));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('holding')) resolve();
+    });
+    done.catch(reject);
+  });
+  return { done };
+}
+
+test('a write checked while the operator revokes a permission does not write the old permission back', async (t) => {
+  const backend = await startTestBackend();
+  const client = firebaseClient(backend);
+  t.after(async () => {
+    await signOut(client.auth);
+    await client.close();
+    await backend.dispose();
+  });
+  const { user } = await createUserWithEmailAndPassword(client.auth, 'paul@example.com', 'secret1');
+  const profileRef = ref(client.db, `profiles/${user.uid}`);
+  await set(profileRef, newProfile('paul@example.com'));
+  setValueOutsideServer(backend.sqlite, ['profiles', user.uid, 'userPermission'], 1);
+
+  const revocation = await revokeSlowly(backend.dataDir, user.uid);
+  // The copy the app holds still says 1: written back while the revocation is under way.
+  const rewrite = update(profileRef, { userPermission: 1 }).then(
+    () => 'stored',
+    (error: { code?: string }) => error.code,
+  );
+  await revocation.done;
+  assert.equal(await rewrite, 'PERMISSION_DENIED');
+  assert.equal(new TreeStore(backend.sqlite).read(['profiles', user.uid, 'userPermission']), 0);
 });

@@ -188,6 +188,33 @@ checkTable('project rules', projectRules(), projectData, [
   { name: 'a response with its six fields', auth: alice, op: { set: '/response-list/x1', value: response }, allowed: true },
   { name: 'a response with a seventh field', auth: alice, op: { set: '/response-list/x1', value: { ...response, uidResponse: '' } }, allowed: false },
   { name: 'a write while signed out', auth: null, op: { set: '/request-list/r2', value: request() }, allowed: false },
+  { name: 'the whole tree written back at the root', auth: alice, op: { set: '/', value: projectData }, allowed: false },
+  ...(
+    [
+      ['firstName', 50],
+      ['lastName', 50],
+      ['location', 100],
+      ['job', 100],
+      ['description', 1000],
+      ['avatar', 4096],
+    ] as const
+  ).flatMap(([field, longest]): Case[] => [
+    { name: `a profile ${field} of ${longest} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest) } }, allowed: true },
+    { name: `a profile ${field} of ${longest + 1} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest + 1) } }, allowed: false },
+  ]),
+  { name: 'an unknown profile field', auth: bob, op: { update: '/profiles/bob', patch: { admin: true } }, allowed: false },
+  { name: 'a knowledge of 101 characters', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: ['x'.repeat(101)] } }, allowed: false },
+  { name: 'a 101st knowledge', auth: bob, op: { update: '/profiles/bob/knowledges', patch: { 100: 'PC' } }, allowed: false },
+  { name: 'a request photo address of 4097 characters', auth: alice, op: { set: '/request-list/r2', value: request({ photo: 'x'.repeat(4097) }) }, allowed: false },
+  { name: 'a request position of 201 characters', auth: alice, op: { set: '/request-list/r2', value: request({ position: 'x'.repeat(201) }) }, allowed: false },
+  ...([0, 100_000] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price } }, allowed: true })),
+  ...([-5, 100_001] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price } }, allowed: false })),
+  { name: 'an offer comment of 1001 characters', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'an offer with an extra field', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, paid: true } }, allowed: false },
+  { name: 'a comment of 1000 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, comment: 'x'.repeat(1000) } }, allowed: true },
+  { name: 'a comment of 1001 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'a response of 1001 characters', auth: alice, op: { set: '/response-list/x1', value: { ...response, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'a comment time of 41 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, time: 'x'.repeat(41) } }, allowed: false },
 ]);
 
 // ---- Generic rules: the rest of the language -----------------------------------------------
@@ -284,13 +311,37 @@ checkTable('generic rules', genericRules, genericData, [
 
 // ---- Behaviour targaryen does not model -----------------------------------------------------
 
-test('a set above the granting level passes when every changed child is granted deeper down', () => {
+test('a set above the granting level is refused even when every changed child is granted deeper down', () => {
   const rules = new DatabaseRules(genericRules);
   const root = readerOf(genericData);
   const users = isObject(genericData) ? genericData['users'] : null;
   const replaced = { ...(isObject(users) ? users : {}), u1: { name: 'Anna' } };
-  assert.equal(rules.canWrite([{ path: ['users'], value: replaced }], u1, root, NOW), true);
-  assert.equal(rules.canWrite([{ path: ['users'], value: { u1: { name: 'Anna' } } }], u1, root, NOW), false, 'removes u2');
+  assert.equal(rules.canWrite([{ path: ['users'], value: replaced }], u1, root, NOW), false);
+  assert.equal(rules.canWrite([{ path: [], value: { ...(genericData as object), users: replaced } }], u1, root, NOW), false, 'at the root');
+});
+
+test('children named __proto__ or constructor are validated like any other', () => {
+  const rules = new DatabaseRules(projectRules());
+  const root = readerOf(projectData);
+  for (const key of ['__proto__', 'constructor', 'toString']) {
+    const record = JSON.parse(`{"${key}": {"userPermission": 1}}`) as Json;
+    const set = rules.canWrite([{ path: ['profiles', 'dave'], value: { ...profile('dave', 0), ...(record as object) } }], dave, root, NOW);
+    assert.equal(set, false, `${key} inside a new profile`);
+    const merged = rules.canWrite([{ path: ['profiles', 'bob', key], value: { userPermission: 1 } }], bob, root, NOW);
+    assert.equal(merged, false, `${key} merged into a profile`);
+  }
+  const constructorRules = new DatabaseRules({ rules: { x: { '.write': "!newData.child('constructor').exists() && !data.child('__proto__').exists()" } } });
+  assert.equal(constructorRules.canWrite([{ path: ['x'], value: { a: 1 } }], null, readerOf({}), NOW), true, 'absent children do not exist');
+});
+
+test('an update of 30,000 children is judged by reading each written place once', () => {
+  const rules = new DatabaseRules(projectRules());
+  const reads: string[][] = [];
+  const root = readerOf(projectData, reads);
+  const distinct: PendingWrite[] = [];
+  for (let i = 0; i < 30_000; i++) distinct.push({ path: ['request-list', `k${i}`], value: request({ key: `k${i}` }) });
+  assert.equal(rules.canWrite(distinct, alice, root, NOW), true);
+  assert.ok(reads.length <= 3 * distinct.length, `${reads.length} reads for ${distinct.length} writes`);
 });
 
 test('a write reads only the records its rules look at, not the lists around them', () => {

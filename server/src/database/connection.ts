@@ -4,29 +4,28 @@ import type WebSocket from 'ws';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
-import { FrameJoiner } from './frames.js';
-import { valueHash } from './hash.js';
-import { isPrefix, parsePath, wirePath } from './paths.js';
-import { applyQuery, isQueryObject, type QueryObject } from './query.js';
+import type { RealtimeLimits } from '../config.js';
+import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
+import { FrameJoiner, type SharedBudget } from './frames.js';
+import { parsePath, wirePath } from './paths.js';
+import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
-import { holdWritesThisTurn } from './send-batching.js';
+import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
+import { heldThisTurn, holdWritesThisTurn } from './send-batching.js';
+import { HeldPushes, whenReady } from './snapshot-reads.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
+  disconnectWrites: DisconnectWriteStore;
   tokens: TokenVerifier;
   log(message: string): void;
-}
-
-interface DisconnectWrite {
-  action: 'o' | 'om';
-  path: string[];
-  data: unknown;
+  limits: RealtimeLimits;
+  /** Memory for unfinished split messages, shared by all sockets. */
+  unfinishedMessages: SharedBudget;
+  sendBacklogs: SendBacklogs;
 }
 
 type Body = Record<string, unknown>;
-
-/** A client that lets this much pile up unread is dropped rather than held in memory. */
-const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 
 /** Longest wait setTimeout accepts. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -36,12 +35,13 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * (token checks are asynchronous, so later requests wait for them), its listens, its
  * signed-in user and the writes it left to be made when it goes away.
  */
-export class Connection {
+export class Connection implements BackloggedSocket {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
-  private disconnectWrites: DisconnectWrite[] = [];
-  private readonly frames = new FrameJoiner();
+  private readonly disconnectWrites: SocketDisconnectWrites;
+  private readonly frames: FrameJoiner;
+  private unfinishedTimer: NodeJS.Timeout | undefined;
   private readonly queue: unknown[] = [];
   private busy = false;
   private closed = false;
@@ -53,6 +53,8 @@ export class Connection {
     private readonly context: ConnectionContext,
     host: string,
   ) {
+    this.disconnectWrites = context.disconnectWrites.forSocket();
+    this.frames = new FrameJoiner(context.limits.maxMessageBytes, context.unfinishedMessages);
     const sessionId = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
@@ -65,22 +67,28 @@ export class Connection {
 
   private sendText(message: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
-      this.context.log('database: a client stopped reading its pushes, dropping it');
-      this.socket.terminate();
-      return;
-    }
+    // What is still unsent from earlier turns is what the client did not read; this turn's writes
+    // (one value shared by many sockets, until the kernel takes it) are not counted.
+    if (!heldThisTurn(this.transport) && !this.context.sendBacklogs.admit(this)) return;
     holdWritesThisTurn(this.transport);
     this.socket.send(message, { binary: false });
   }
 
+  backlogBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  drop(reason: string): void {
+    this.context.log(`database: ${reason}, dropping it`);
+    this.socket.terminate();
+  }
+
   private onFrame(frame: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     const result = this.frames.push(frame);
-    if (result.kind === 'too-large') {
-      this.context.log('database: message over the size limit, closing the socket');
-      this.socket.close(1009, 'Message too large');
-      return;
-    }
+    this.watchUnfinished();
+    if (result.kind === 'too-large') return this.closeForMessages(1009, 'Message too large');
+    if (result.kind === 'over-budget') return this.closeForMessages(1013, 'Server busy: too many unfinished messages');
     if (result.kind === 'none') return;
     let message: unknown;
     try {
@@ -91,6 +99,29 @@ export class Connection {
     }
     this.queue.push(message);
     this.drain();
+  }
+
+  /** A split message whose frames stop coming is not held for ever. */
+  private watchUnfinished(): void {
+    if (!this.frames.unfinished) {
+      clearTimeout(this.unfinishedTimer);
+      this.unfinishedTimer = undefined;
+    } else if (this.unfinishedTimer) {
+      this.unfinishedTimer.refresh();
+    } else {
+      this.unfinishedTimer = setTimeout(
+        () => this.closeForMessages(1008, 'Message not finished in time'),
+        this.context.limits.unfinishedMessageTimeoutMs,
+      );
+      this.unfinishedTimer.unref();
+    }
+  }
+
+  private closeForMessages(code: number, reason: string): void {
+    this.context.log(`database: ${reason.toLowerCase()}, closing the socket`);
+    this.frames.discard();
+    this.watchUnfinished();
+    this.socket.close(code, reason);
   }
 
   private drain(): void {
@@ -149,7 +180,7 @@ export class Connection {
         const path = parsePath(body.p);
         if (!tree.canRead(path, this.auth)) throw permissionDenied();
         const query = body.q === undefined ? null : this.queryOf(body.q);
-        return this.reply(request, 'ok', applyQuery(tree.read(path), query));
+        return whenReady(tree.snapshots.result(path, query), (result) => this.replyWithText(request, result.text));
       }
       case 'p': {
         if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
@@ -161,15 +192,11 @@ export class Connection {
         return this.reply(request, 'ok', '');
       case 'o':
       case 'om': {
-        const path = parsePath(body.p);
-        if (action === 'o') tree.checkSet(path, body.d, { auth: this.auth });
-        else tree.checkMerge(path, body.d, { auth: this.auth });
-        this.disconnectWrites.push({ action, path, data: body.d });
+        this.disconnectWrites.register(action, parsePath(body.p), body.d, this.auth);
         return this.reply(request, 'ok', '');
       }
       case 'oc': {
-        const path = parsePath(body.p);
-        this.disconnectWrites = this.disconnectWrites.filter((write) => !isPrefix(path, write.path));
+        this.disconnectWrites.cancel(parsePath(body.p));
         return this.reply(request, 'ok', '');
       }
       case 'auth':
@@ -188,34 +215,53 @@ export class Connection {
     return raw;
   }
 
-  private listen(request: number | null, body: Body): void {
+  private listen(request: number | null, body: Body): Promise<void> | void {
     const path = parsePath(body.p);
     const tag = body.t === undefined ? null : body.t;
     if (tag !== null && !Number.isInteger(tag)) throw invalidData('The query tag must be an integer');
     const query = tag === null ? null : this.queryOf(body.q ?? {});
     if (!this.context.tree.canRead(path, this.auth)) throw permissionDenied();
     const wire = wirePath(path);
+    const id = listenId(wire, tag as number | null);
+    if (!this.listens.has(id) && this.listens.size >= this.context.limits.maxListensPerSocket) {
+      throw new DatabaseRequestError('too_many_listens', `Too many listens on one connection (at most ${this.context.limits.maxListensPerSocket})`);
+    }
+    // Writes made while a large first result is read reach the client after it.
+    const target = new HeldPushes(this);
     const listen: Listen = {
-      target: this,
+      target,
       path,
       wirePath: wire,
       tag: tag as number | null,
       query,
       resultKey: tag === null ? wire : `${wire}?${JSON.stringify(query)}`,
     };
-    const id = listenId(wire, listen.tag);
     const previous = this.listens.get(id);
-    if (previous) this.context.tree.listens.delete(previous);
+    if (previous) this.forgetListen(previous);
     this.listens.set(id, listen);
-    this.context.tree.listens.add(listen);
+    this.rememberListen(listen);
     // The data goes first: an "ok" alone tells the client the place is empty.
-    const data = this.context.tree.resultOf(listen);
-    if (body.h !== valueHash(data)) {
-      const push: { p: string; d: Json; t?: number } = { p: wire, d: data };
-      if (listen.tag !== null) push.t = listen.tag;
-      this.sendText(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
-    }
-    this.reply(request, 'ok', {});
+    return whenReady(this.context.tree.snapshots.result(path, query), (result) => {
+      // Withdrawn while its first data was read (the user signed out meanwhile).
+      if (this.listens.get(id) !== listen) return this.reply(request, 'permission_denied', 'Permission denied');
+      if (body.h !== result.hash) {
+        const tagged = listen.tag === null ? '' : `,"t":${listen.tag}`;
+        this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wire)},"d":${result.text}${tagged}}}}`);
+      }
+      this.reply(request, 'ok', {});
+      target.release();
+    });
+  }
+
+  /** Registers a listen where writes find it: plain listens by path, query listens by their window. */
+  private rememberListen(listen: Listen): void {
+    if (listen.tag === null) this.context.tree.listens.add(listen);
+    else this.context.tree.queries.add(listen);
+  }
+
+  private forgetListen(listen: Listen): void {
+    if (listen.tag === null) this.context.tree.listens.delete(listen);
+    else this.context.tree.queries.delete(listen);
   }
 
   private unlisten(request: number | null, body: Body): void {
@@ -225,7 +271,7 @@ export class Connection {
     const listen = this.listens.get(id);
     if (listen) {
       this.listens.delete(id);
-      this.context.tree.listens.delete(listen);
+      this.forgetListen(listen);
     }
     this.reply(request, 'ok', '');
   }
@@ -249,6 +295,7 @@ export class Connection {
   /** Changes who the socket acts for, and withdraws the listens the new user may not read. */
   private setAuth(claims: AuthClaims | null): void {
     this.auth = claims;
+    this.disconnectWrites.authChanged(claims);
     clearTimeout(this.authExpiry);
     this.authExpiry = undefined;
     const exp = claims && typeof claims.token.exp === 'number' ? claims.token.exp * 1000 : null;
@@ -259,7 +306,7 @@ export class Connection {
     for (const [id, listen] of this.listens) {
       if (this.context.tree.canRead(listen.path, claims)) continue;
       this.listens.delete(id);
-      this.context.tree.listens.delete(listen);
+      this.forgetListen(listen);
       const revoked: { p: string; q?: QueryObject[] } = { p: listen.wirePath };
       if (listen.query) revoked.q = [listen.query];
       this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: revoked } }));
@@ -274,6 +321,11 @@ export class Connection {
     this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }));
   }
 
+  /** An ok reply whose data is JSON text already. */
+  private replyWithText(request: number | null, text: string): void {
+    if (request !== null) this.sendText(`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${text}}}}`);
+  }
+
   private controlError(message: string): void {
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
   }
@@ -284,18 +336,13 @@ export class Connection {
     this.closed = true;
     this.queue.length = 0;
     clearTimeout(this.authExpiry);
+    this.frames.discard();
+    this.watchUnfinished();
+    this.context.sendBacklogs.forget(this);
     const tree = this.context.tree;
-    for (const listen of this.listens.values()) tree.listens.delete(listen);
+    for (const listen of this.listens.values()) this.forgetListen(listen);
     this.listens.clear();
-    for (const write of this.disconnectWrites) {
-      try {
-        if (write.action === 'o') tree.set(write.path, write.data, 'trusted');
-        else tree.merge(write.path, write.data, 'trusted');
-      } catch (error) {
-        this.context.log(`database: disconnect write at ${wirePath(write.path)} failed: ${String(error)}`);
-      }
-    }
-    this.disconnectWrites = [];
+    this.disconnectWrites.run();
   }
 }
 

@@ -4,8 +4,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Sqlite } from '../data-store.js';
 import type { TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
+import { AccountStore } from '../auth/account-store.js';
 import { Connection, type ConnectionContext } from './connection.js';
-import { MAX_MESSAGE_CHARS } from './frames.js';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
+import { MAX_FRAME_BYTES, SharedBudget } from './frames.js';
+import { SendBacklogs } from './send-backlog.js';
+import { DisconnectWriteStore } from './disconnect-writes.js';
 import { OutsideWriteWatcher } from './outside-writes.js';
 import { RealtimeTree } from './realtime-tree.js';
 import { TreeStore } from './tree-store.js';
@@ -17,6 +21,7 @@ export interface RealtimeDatabaseDeps {
   rules: DatabaseRules;
   tokens: TokenVerifier;
   logging: boolean;
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface RealtimeDatabase {
@@ -30,23 +35,43 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
   const tree = new RealtimeTree(new TreeStore(deps.sqlite), deps.rules);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
-  const context: ConnectionContext = { tree, tokens: deps.tokens, log };
+  const disconnectWrites = new DisconnectWriteStore(deps.sqlite, tree, new AccountStore(deps.sqlite), log);
+  disconnectWrites.runLeftOver();
+  const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...deps.limits };
+  const context: ConnectionContext = {
+    tree,
+    disconnectWrites,
+    tokens: deps.tokens,
+    log,
+    limits,
+    unfinishedMessages: new SharedBudget(limits.maxUnfinishedMessagesBytes),
+    sendBacklogs: new SendBacklogs(limits.maxSendBacklogBytes, limits.maxTotalSendBacklogBytes),
+  };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
+  const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(socket, '404 Not Found');
+      return;
+    }
+    const address = request.socket.remoteAddress ?? '';
+    if (perAddress.full(address)) {
+      log(`database: too many sockets from ${address}, refusing one`);
+      refuse(socket, '429 Too Many Requests');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      perAddress.add(address);
       const host = request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`;
       const connection = new Connection(ws, socket, context, host);
       connections.set(ws, connection);
       ws.on('error', (error) => log(`database: socket error: ${error.message}`));
       ws.on('close', () => {
+        perAddress.remove(address);
         connections.delete(ws);
         connection.closedBySocket();
       });
@@ -67,7 +92,35 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
         ws.terminate();
       }
       connections.clear();
+      await tree.snapshots.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/** Answers an upgrade request with an error; a client that resets meanwhile must not crash the server. */
+function refuse(socket: Duplex, status: string): void {
+  socket.on('error', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Open sockets per remote address. */
+class AddressCounter {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  full(address: string): boolean {
+    return (this.counts.get(address) ?? 0) >= this.limit;
+  }
+
+  add(address: string): void {
+    this.counts.set(address, (this.counts.get(address) ?? 0) + 1);
+  }
+
+  remove(address: string): void {
+    const left = (this.counts.get(address) ?? 1) - 1;
+    if (left > 0) this.counts.set(address, left);
+    else this.counts.delete(address);
+  }
 }

@@ -35,44 +35,67 @@ export function isQueryObject(value: unknown): value is QueryObject {
   return true;
 }
 
-interface Entry {
+/** A child as an ordering sees it: its key and the value it is sorted by. */
+export interface OrderedChild {
   key: string;
   sortValue: Json;
-  value: Json;
+}
+
+/** A query made ready to test children against: its order, its bounds and its limit. */
+export interface CompiledQuery {
+  sortValueOf(child: Json): Json;
+  compare(a: OrderedChild, b: OrderedChild): number;
+  /** False for children before the start bound. */
+  afterStart(child: OrderedChild): boolean;
+  /** True for children after the end bound. */
+  pastEnd(child: OrderedChild): boolean;
+  limit: number | undefined;
+  /** The limit keeps the last children of the order rather than the first. */
+  fromRight: boolean;
+}
+
+export function compileQuery(query: QueryObject): CompiledQuery {
+  const byKey = query.i === '.key';
+  const compare = (a: OrderedChild, b: OrderedChild) =>
+    byKey ? compareKeys(a.key, b.key) : compareValues(a.sortValue, b.sortValue) || compareKeys(a.key, b.key);
+  // With the key index the bound's value is itself a key.
+  const start = 'sp' in query ? bound(query.sp ?? null, query.sn ?? MIN_NAME, byKey) : null;
+  const end = 'ep' in query ? bound(query.ep ?? null, query.en ?? MAX_NAME, byKey) : null;
+  const startInclusive = query.sin !== false;
+  const endInclusive = query.ein !== false;
+  return {
+    sortValueOf: sortValueReader(query.i),
+    compare,
+    afterStart: (child) => {
+      if (!start) return true;
+      const c = compare(start, child);
+      return startInclusive ? c <= 0 : c < 0;
+    },
+    pastEnd: (child) => {
+      if (!end) return false;
+      const c = compare(child, end);
+      return endInclusive ? c > 0 : c >= 0;
+    },
+    limit: query.l,
+    fromRight: query.vf === 'r',
+  };
 }
 
 /** What a query at a path yields from the value there: the children it selects, or null. */
 export function applyQuery(value: Json, query: QueryObject | null | undefined): Json {
   if (!queryFilters(query)) return value;
   if (!isObject(value)) return null;
-  const byKey = query.i === '.key';
-  const sortValueOf = sortValueReader(query.i);
-  const compare = (a: { key: string; sortValue: Json }, b: { key: string; sortValue: Json }) =>
-    byKey ? compareKeys(a.key, b.key) : compareValues(a.sortValue, b.sortValue) || compareKeys(a.key, b.key);
-
-  // With the key index the bound's value is itself a key.
-  const start = 'sp' in query ? bound(query.sp ?? null, query.sn ?? MIN_NAME, byKey) : null;
-  const end = 'ep' in query ? bound(query.ep ?? null, query.en ?? MAX_NAME, byKey) : null;
-  const startInclusive = query.sin !== false;
-  const endInclusive = query.ein !== false;
-
-  const entries: Entry[] = [];
+  const compiled = compileQuery(query);
+  const entries: (OrderedChild & { value: Json })[] = [];
   for (const key of Object.keys(value)) {
-    const entry = { key, value: value[key], sortValue: sortValueOf(value[key]) };
-    if (start) {
-      const c = compare(start, entry);
-      if (startInclusive ? c > 0 : c >= 0) continue;
-    }
-    if (end) {
-      const c = compare(entry, end);
-      if (endInclusive ? c > 0 : c >= 0) continue;
-    }
-    entries.push(entry);
+    const entry = { key, value: value[key], sortValue: compiled.sortValueOf(value[key]) };
+    if (compiled.afterStart(entry) && !compiled.pastEnd(entry)) entries.push(entry);
   }
   let selected = entries;
-  if (query.l !== undefined && entries.length > query.l) {
-    entries.sort(compare);
-    selected = query.vf === 'r' ? entries.slice(entries.length - query.l) : entries.slice(0, query.l);
+  const limit = compiled.limit;
+  if (limit !== undefined && entries.length > limit) {
+    entries.sort(compiled.compare);
+    selected = compiled.fromRight ? entries.slice(entries.length - limit) : entries.slice(0, limit);
   }
   if (selected.length === 0) return null;
   const result: JsonObject = {};

@@ -5,7 +5,9 @@ import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from
 import { valueHash } from './hash.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parsePath, wirePath } from './paths.js';
-import { applyQuery, type QueryObject } from './query.js';
+import type { QueryObject } from './query.js';
+import { QueryListens } from './query-listens.js';
+import { SnapshotReads } from './snapshot-reads.js';
 import type { TreeStore } from './tree-store.js';
 import { childAt, normalizeIncoming, setChild } from './values.js';
 
@@ -40,14 +42,18 @@ interface MergeEntry {
  * transaction each, then pushed to every listen they touch before the writer hears back.
  */
 export class RealtimeTree {
+  /** Plain listens; tagged ones are in `queries`. */
   readonly listens = new ListenIndex<Listen>();
+  readonly queries = new QueryListens((path) => this.store.read(path));
   readonly reader: TreeReader;
+  readonly snapshots: SnapshotReads;
 
   constructor(
     readonly store: TreeStore,
     readonly rules: DatabaseRules,
   ) {
     this.reader = { get: (path) => store.read(path) };
+    this.snapshots = new SnapshotReads(store);
   }
 
   read(path: readonly string[]): Json {
@@ -58,32 +64,39 @@ export class RealtimeTree {
     return this.rules.canRead(path, auth, this.reader, Date.now());
   }
 
-  /** Replaces the value at `path`. With `expectedHash` (transactions), refuses when the stored value differs. */
+  /**
+   * Replaces the value at `path`. With `expectedHash` (transactions), refuses when the stored value differs.
+   * The check and the commit are one SQLite transaction: what the rules read cannot change before it commits.
+   */
   set(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
-    if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
-      throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
-    }
-    const now = Date.now();
-    const value = normalizeIncoming(raw, path, this.reader.get, now);
-    this.authorize([{ path, value }], writer, now);
-    this.store.transaction(() => this.store.replace(path, value));
+    const value = this.store.transaction(() => {
+      if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
+        throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+      }
+      const now = Date.now();
+      const normalized = normalizeIncoming(raw, path, this.reader.get, now);
+      this.authorize([{ path, value: normalized }], writer, now);
+      this.store.replace(path, normalized);
+      return normalized;
+    });
     this.fanOutSet(path, value);
   }
 
   /** Writes each child of `raw` (keys may be paths of several keys), leaving other children as they are. */
   merge(path: readonly string[], raw: unknown, writer: Writer): void {
-    const now = Date.now();
-    const entries = this.mergeEntries(path, raw, now);
-    if (entries.length === 0) return;
-    this.authorize(
-      entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
-      writer,
-      now,
-    );
-    this.store.transaction(() => {
+    const entries = this.store.transaction(() => {
+      const now = Date.now();
+      const entries = this.mergeEntries(path, raw, now);
+      if (entries.length === 0) return entries;
+      this.authorize(
+        entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
+        writer,
+        now,
+      );
       for (const entry of entries) this.store.replace([...path, ...entry.rel], entry.value);
+      return entries;
     });
-    this.fanOutMerge(path, entries);
+    if (entries.length > 0) this.fanOutMerge(path, entries);
   }
 
   /** Checks a write without storing it (onDisconnect registration). */
@@ -122,22 +135,13 @@ export class RealtimeTree {
 
   /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
   fanOutSet(path: readonly string[], value: Json): void {
-    const results = new Map<string, string>();
     let shared: Buffer | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-      } else {
-        shared ??= dataMessage('d', wirePath(path), value);
-        listen.target.send(shared);
-      }
+      shared ??= dataMessage('d', wirePath(path), value);
+      listen.target.send(shared);
     }
     const atListen = new Map<string, Buffer>();
     for (const listen of this.listens.below(path)) {
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-        continue;
-      }
       let message = atListen.get(listen.wirePath);
       if (message === undefined) {
         message = dataMessage('d', listen.wirePath, childAt(value, listen.path, path.length));
@@ -145,28 +149,20 @@ export class RealtimeTree {
       }
       listen.target.send(message);
     }
+    this.queries.afterWrite(path, [[]]);
   }
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
-    const results = new Map<string, string>();
     let shared: Buffer | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-      } else {
-        shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
-        listen.target.send(shared);
-      }
+      shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
+      listen.target.send(shared);
     }
     const atListen = new Map<string, Buffer>();
     for (const listen of this.listens.below(path)) {
       const rel = listen.path.slice(path.length);
       const touched = entries.some((e) => isPrefix(e.rel, rel) || isPrefix(rel, e.rel));
       if (!touched) continue;
-      if (listen.tag !== null) {
-        this.pushResult(listen, results);
-        continue;
-      }
       let message = atListen.get(listen.wirePath);
       if (message === undefined) {
         const covering = entries.find((e) => isPrefix(e.rel, rel));
@@ -177,21 +173,7 @@ export class RealtimeTree {
       }
       listen.target.send(message);
     }
-  }
-
-  /** The current result of a query listen, sent whole: the client's window needs all of it again. */
-  private pushResult(listen: Listen, results: Map<string, string>): void {
-    let data = results.get(listen.resultKey);
-    if (data === undefined) {
-      data = JSON.stringify(this.resultOf(listen));
-      results.set(listen.resultKey, data);
-    }
-    listen.target.send(Buffer.from(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.wirePath)},"d":${data},"t":${listen.tag}}}}`));
-  }
-
-  resultOf(listen: Listen): Json {
-    const value = this.store.read(listen.path);
-    return listen.tag === null ? value : applyQuery(value, listen.query);
+    this.queries.afterWrite(path, entries.map((entry) => entry.rel));
   }
 }
 

@@ -8,6 +8,11 @@ let flushScheduled = false;
  * for it meanwhile goes out in one system call (under load a turn handles many writes, and
  * each listener would otherwise cost one call per frame).
  */
+/** True when writes to `socket` are already held this turn. */
+export function heldThisTurn(socket: Duplex): boolean {
+  return held.has(socket);
+}
+
 export function holdWritesThisTurn(socket: Duplex): void {
   if (held.has(socket)) return;
   socket.cork();

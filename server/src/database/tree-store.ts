@@ -12,6 +12,8 @@ export class TreeStore {
   private readonly selectExact;
   private readonly selectRange;
   private readonly selectAll;
+  private readonly countRange;
+  private readonly countAll;
   private readonly deleteExact;
   private readonly deleteRange;
   private readonly deleteAll;
@@ -23,11 +25,15 @@ export class TreeStore {
     this.selectExact = sqlite.prepare('SELECT value FROM rtdb_leaves WHERE path = ?').pluck();
     this.selectRange = sqlite.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?').raw();
     this.selectAll = sqlite.prepare('SELECT path, value FROM rtdb_leaves').raw();
+    this.countRange = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)').pluck();
+    this.countAll = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves LIMIT ?)').pluck();
     this.deleteExact = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
     this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
     this.insertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.inTransaction = sqlite.transaction((work: () => unknown) => work());
+    // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
+    // cannot change (by another process) before it commits.
+    this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
   }
 
   /** The value at `path`, null when nothing is there. Reads only that subtree. */
@@ -50,6 +56,13 @@ export class TreeStore {
       setChild(node, keys[keys.length - 1], JSON.parse(value) as Json);
     }
     return root;
+  }
+
+  /** Whether more than `count` leaves lie at or under `path` (reads at most count + 1 index entries). */
+  hasMoreLeavesThan(path: readonly string[], count: number): boolean {
+    const key = path.join('/');
+    const found = (key === '' ? this.countAll.get(count + 1) : this.countRange.get(key + '/', key + '0', count + 1)) as number;
+    return found > count;
   }
 
   /**
@@ -77,8 +90,8 @@ export class TreeStore {
   private insertValue(key: string, value: Json): void {
     if (isObject(value)) {
       const prefix = key === '' ? '' : key + '/';
-      for (const childKey in value) {
-        const child = value[childKey];
+      for (const childKey of Object.keys(value)) {
+        const child = value[childKey]!;
         if (child !== null) this.insertValue(prefix + childKey, child);
       }
     } else if (value !== null) {
@@ -91,9 +104,33 @@ export class TreeStore {
   }
 }
 
+/**
+ * Leaves live in a rowid table with a separate index on their path: the index holds only the
+ * paths, so a large value (up to 10 MB) sits in the table's overflow pages and does not make
+ * the index deeper or slower for the other rows.
+ */
 export function ensureTreeTables(sqlite: Sqlite): void {
   sqlite.exec(`
-    CREATE TABLE IF NOT EXISTS rtdb_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS rtdb_leaves (path TEXT NOT NULL UNIQUE, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS rtdb_journal (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL);
   `);
+  if (isWithoutRowid(sqlite)) migrateLeavesToRowidTable(sqlite);
+}
+
+function isWithoutRowid(sqlite: Sqlite): boolean {
+  const form = sqlite.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_leaves'").pluck().get() as string;
+  return /WITHOUT\s+ROWID/i.test(form);
+}
+
+/** Data folders made before the tree kept its values out of the key index. */
+function migrateLeavesToRowidTable(sqlite: Sqlite): void {
+  sqlite.transaction(() => {
+    if (!isWithoutRowid(sqlite)) return; // another process got there first
+    sqlite.exec(`
+      CREATE TABLE rtdb_leaves_moved (path TEXT NOT NULL UNIQUE, value TEXT NOT NULL);
+      INSERT INTO rtdb_leaves_moved (path, value) SELECT path, value FROM rtdb_leaves ORDER BY path;
+      DROP TABLE rtdb_leaves;
+      ALTER TABLE rtdb_leaves_moved RENAME TO rtdb_leaves;
+    `);
+  }).immediate();
 }

@@ -1,6 +1,9 @@
-import { isObject, type Json, type JsonObject } from '../json.js';
+import { isObject, setChild, type Json, type JsonObject } from '../json.js';
 import { invalidData } from './errors.js';
 import { keyProblem, MAX_DEPTH } from './paths.js';
+
+/** Longest string value the tree accepts, in UTF-8 bytes (as the hosted service). */
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 /** Reads the stored value at a path (used for the base of `increment`). */
 export type ValueAt = (path: readonly string[]) => Json;
@@ -20,6 +23,10 @@ function normalize(raw: unknown, location: string[], valueAt: ValueAt, now: numb
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'string':
+      if (raw.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(raw, 'utf8') > MAX_STRING_BYTES) {
+        throw invalidData(`String longer than ${MAX_STRING_BYTES} bytes at ${where(location)}`);
+      }
+      return raw;
     case 'boolean':
       return raw;
     case 'number':
@@ -80,8 +87,4 @@ export function childAt(value: Json, rel: readonly string[], from = 0): Json {
   return node;
 }
 
-/** Sets an own property, even for the key "__proto__" (a valid key in the tree). */
-export function setChild(object: JsonObject, key: string, value: Json): void {
-  if (key === '__proto__') Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
-  else object[key] = value;
-}
+export { setChild };

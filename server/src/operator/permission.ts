@@ -15,11 +15,16 @@ export function setPermission(dataDir: string, email: string, level: number): st
   try {
     const account = new AccountStore(sqlite).findByEmail(email.trim().toLowerCase());
     if (!account) throw new AdminError(`No account with the e-mail address ${email}.`);
-    // Writing the field alone would make a half profile that the app takes for a real one.
-    if (new TreeStore(sqlite).read(['profiles', account.uid]) === null) {
-      throw new AdminError(`The account ${email} has no profile yet: it must create one in the app first.`);
-    }
-    setValueOutsideServer(sqlite, ['profiles', account.uid, 'userPermission'], level);
+    // One transaction: the profile cannot go away between the check and the write.
+    sqlite
+      .transaction(() => {
+        // Writing the field alone would make a half profile that the app takes for a real one.
+        if (new TreeStore(sqlite).read(['profiles', account.uid]) === null) {
+          throw new AdminError(`The account ${email} has no profile yet: it must create one in the app first.`);
+        }
+        setValueOutsideServer(sqlite, ['profiles', account.uid, 'userPermission'], level);
+      })
+      .immediate();
     return account.uid;
   } finally {
     sqlite.close();

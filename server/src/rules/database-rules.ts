@@ -1,15 +1,15 @@
 // Enforces the rules file on reads and writes of the realtime database.
 //
-// `.read` and `.write` cascade: true at a node or above grants everything below. When nothing at
-// or above a written path grants, the write still passes if each changed child is granted deeper
-// down. `.validate` does not cascade: it runs at every non-null node of the new data that the
-// write touches (the written nodes, their ancestors and their descendants). Only the paths the
-// rules ask for are read from the store.
+// `.read` and `.write` cascade: true at a node or above grants everything below; rules deeper
+// than a written path never grant it (a write of a whole list is refused even when each changed
+// record would be allowed on its own). `.validate` does not cascade: it runs at every non-null
+// node of the new data that the write touches (the written nodes, their ancestors and their
+// descendants). Only the paths the rules ask for are read from the store.
 import { isObject, type Json } from '../json.js';
 import type { AuthClaims } from '../auth/claims.js';
 import { evaluatesToTrue, Snapshot, type EvaluationScope } from './expression-eval.js';
 import { childRule, compileRules, type CompiledRule, type RuleNode } from './rule-tree.js';
-import { deepEqual, normalize, PendingTree, StoredTree } from './tree-versions.js';
+import { normalize, PendingTree, StoredTree } from './tree-versions.js';
 
 /** Reads the tree as it is (or as it would be after a write); null where nothing is stored. */
 export interface TreeReader {
@@ -93,46 +93,29 @@ class WriteCheck {
     this.rootSnapshot = new Snapshot(stored, []);
   }
 
+  /** Only the rules at the written place or above it can grant it, as on the hosted service. */
   isGranted(path: readonly string[]): boolean {
     const steps = rulesAlong(this.tree, path);
     for (let depth = 0; depth < steps.length; depth++) {
       if (this.writeRuleGrants(steps[depth]!, path.slice(0, depth))) return true;
     }
-    if (steps.length <= path.length) return false;
-    return this.grantedBelow(path, steps[steps.length - 1]!);
+    return false;
   }
 
   isValid(paths: readonly (readonly string[])[]): boolean {
     for (const path of paths) {
       const steps = rulesAlong(this.tree, path);
       for (let depth = 0; depth < steps.length; depth++) {
+        const rule = steps[depth]!.node.validate;
+        if (!rule) continue;
+        // Ancestors are shared by the writes of a merge: each is judged once.
         const at = path.slice(0, depth);
         if (!this.firstVisit(at)) continue;
-        const rule = steps[depth]!.node.validate;
-        if (rule && this.pending.exists(at) && !this.holds(rule, steps[depth]!, at)) return false;
+        if (this.pending.exists(at) && !this.holds(rule, steps[depth]!, at)) return false;
       }
       if (steps.length > path.length && !this.descendantsValid(path, this.pending.value(path), steps[steps.length - 1]!)) {
         return false;
       }
-    }
-    return true;
-  }
-
-  /** Each changed child of `path` must be granted by its own rules, since nothing above did. */
-  private grantedBelow(path: readonly string[], step: RuleStep): boolean {
-    const before = this.stored.value(path);
-    const after = this.pending.value(path);
-    if (deepEqual(before, after)) return true;
-    // A value replaced at this very node cannot be granted by the rules of its children.
-    if ((before !== null && !isObject(before)) || (after !== null && !isObject(after))) return false;
-    const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-    for (const key of keys) {
-      if (deepEqual(before?.[key] ?? null, after?.[key] ?? null)) continue;
-      const next = childRule(step.node, key);
-      if (!next) return false;
-      const childStep = { node: next.node, captures: next.capture ? { ...step.captures, [next.capture]: key } : step.captures };
-      const childPath = [...path, key];
-      if (!this.writeRuleGrants(childStep, childPath) && !this.grantedBelow(childPath, childStep)) return false;
     }
     return true;
   }
@@ -143,8 +126,8 @@ class WriteCheck {
       const next = childRule(step.node, key);
       if (!next) continue;
       const childStep = { node: next.node, captures: next.capture ? { ...step.captures, [next.capture]: key } : step.captures };
+      // The writes of a merge never contain one another: what lies below one is judged only here.
       const childPath = [...path, key];
-      if (!this.firstVisit(childPath)) continue;
       const rule = childStep.node.validate;
       if (rule && !this.holds(rule, childStep, childPath)) return false;
       if (!this.descendantsValid(childPath, child, childStep)) return false;

@@ -1,7 +1,8 @@
 // The two versions of the tree a write is judged on: as stored, and as it would be after the
 // pending writes. Both read the store lazily, only at the paths asked for, and remember what
-// they read for the rest of the check.
-import { isObject, type Json, type JsonObject } from '../json.js';
+// they read for the rest of the check. The pending writes sit in a trie of keys, so a read costs
+// in proportion to the writes at and below it, not to all the writes of the update.
+import { isObject, ownChild, setChild, type Json, type JsonObject } from '../json.js';
 import type { DataSource } from './expression-eval.js';
 
 export interface TreeReaderLike {
@@ -15,17 +16,11 @@ export interface NormalizedWrite {
 
 const keyOf = (path: readonly string[]): string => path.join('/');
 
-function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
-  if (prefix.length > path.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
-  return true;
-}
-
-export function descend(value: Json, relative: readonly string[]): Json {
+export function descend(value: Json, relative: readonly string[], from = 0): Json {
   let current = value;
-  for (const segment of relative) {
+  for (let i = from; i < relative.length; i++) {
     if (!isObject(current)) return null;
-    current = current[segment] ?? null;
+    current = ownChild(current, relative[i]!);
   }
   return current;
 }
@@ -41,20 +36,39 @@ export function normalize(value: unknown): Json {
   for (const [key, child] of entries) {
     const normalized = normalize(child);
     if (normalized === null) continue;
-    (result ??= {})[key] = normalized;
+    setChild((result ??= {}), key, normalized);
   }
   return result;
 }
 
-/** Returns a copy of `base` with `value` put at `relative` (null removes, emptied parents vanish). */
-function putAt(base: Json, relative: readonly string[], value: Json): Json {
-  if (relative.length === 0) return value;
-  const [head, ...rest] = relative as [string, ...string[]];
-  const object: JsonObject = isObject(base) ? { ...base } : {};
-  const child = putAt(object[head] ?? null, rest, value);
-  if (child === null) delete object[head];
-  else object[head] = child;
-  return Object.keys(object).length === 0 ? null : object;
+/**
+ * Puts `value` at `relative` (from `from` on) inside `base`. Objects along the way are copied the
+ * first time, then changed in place (`copied` holds them), so laying many writes over one value
+ * costs in proportion to the writes. null removes; emptied parents vanish.
+ */
+function putAt(base: Json, relative: readonly string[], value: Json, from: number, copied: Set<JsonObject>): Json {
+  if (from === relative.length) return value;
+  const head = relative[from]!;
+  let object: JsonObject;
+  if (isObject(base) && copied.has(base)) {
+    object = base;
+  } else {
+    object = {};
+    if (isObject(base)) for (const key of Object.keys(base)) setChild(object, key, base[key]!);
+    copied.add(object);
+  }
+  const child = putAt(ownChild(object, head), relative, value, from + 1, copied);
+  if (child !== null) {
+    setChild(object, head, child);
+    return object;
+  }
+  delete object[head];
+  return hasOwnKeys(object) ? object : null;
+}
+
+function hasOwnKeys(object: JsonObject): boolean {
+  for (const key in object) if (Object.hasOwn(object, key)) return true;
+  return false;
 }
 
 export class StoredTree implements DataSource {
@@ -69,7 +83,7 @@ export class StoredTree implements DataSource {
     // A value read higher up already holds this one.
     for (let depth = path.length - 1; depth >= 0; depth--) {
       const above = this.cache.get(keyOf(path.slice(0, depth)));
-      if (above !== undefined) return descend(above, path.slice(depth));
+      if (above !== undefined) return descend(above, path, depth);
     }
     const value = this.reader.get(path) ?? null;
     this.cache.set(key, value);
@@ -81,62 +95,97 @@ export class StoredTree implements DataSource {
   }
 }
 
+/** One key of the pending writes' trie: the write made exactly here (the last one, if several) and the keys below. */
+interface WriteNode {
+  children: Map<string, WriteNode>;
+  /** Index of the last write at exactly this path, or -1. */
+  write: number;
+  /** Highest index of a write at or below this node. */
+  latestBelow: number;
+  /** Whether a non-null write at or below no later write touches. */
+  keptBelow: boolean;
+}
+
+const newNode = (): WriteNode => ({ children: new Map(), write: -1, latestBelow: -1, keptBelow: false });
+
 export class PendingTree implements DataSource {
   private readonly cache = new Map<string, Json>();
-  /** For each write: whether a later write replaces or changes part of it. */
-  private readonly overlapped: boolean[];
+  private readonly root = newNode();
 
   constructor(
     private readonly stored: StoredTree,
     private readonly writes: readonly NormalizedWrite[],
   ) {
-    this.overlapped = writes.map((write, i) => {
-      for (let j = i + 1; j < writes.length; j++) {
-        const later = writes[j]!.path;
-        if (isPrefix(later, write.path) || isPrefix(write.path, later)) return true;
+    writes.forEach((write, index) => {
+      let node = this.root;
+      node.latestBelow = index;
+      for (const key of write.path) {
+        let next = node.children.get(key);
+        if (!next) node.children.set(key, (next = newNode()));
+        next.latestBelow = index;
+        node = next;
       }
-      return false;
+      node.write = index;
     });
+    markKept(this.root, -1, writes);
   }
 
   value(path: readonly string[]): Json {
+    // The last write at or above `path` gives the base; later writes below it are laid over it.
+    let cover = -1;
+    let coverDepth = 0;
+    let node: WriteNode | undefined = this.root;
+    for (let depth = 0; node; depth++) {
+      if (node.write > cover) {
+        cover = node.write;
+        coverDepth = depth;
+      }
+      if (depth === path.length) break;
+      node = node.children.get(path[depth]!);
+    }
+    const overlaid = node !== undefined && node.latestBelow > cover;
+    // Inside a written value with nothing written over it: no store read, nothing worth remembering.
+    if (cover >= 0 && !overlaid) return descend(this.writes[cover]!.value, path, coverDepth);
     const key = keyOf(path);
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
-    const cover = this.lastCovering(path);
-    let value = cover >= 0 ? descend(this.writes[cover]!.value, path.slice(this.writes[cover]!.path.length)) : this.stored.value(path);
-    for (let i = cover + 1; i < this.writes.length; i++) {
-      const write = this.writes[i]!;
-      if (write.path.length > path.length && isPrefix(path, write.path)) {
-        value = putAt(value, write.path.slice(path.length), write.value);
-      }
+    let value = cover >= 0 ? descend(this.writes[cover]!.value, path, coverDepth) : this.stored.value(path);
+    if (overlaid) {
+      const later: number[] = [];
+      collectBelow(node!, cover, later, true);
+      later.sort((a, b) => a - b);
+      const copied = new Set<JsonObject>();
+      for (const index of later) value = putAt(value, this.writes[index]!.path, this.writes[index]!.value, path.length, copied);
     }
     this.cache.set(key, value);
     return value;
   }
 
   exists(path: readonly string[]): boolean {
-    if (this.lastCovering(path) < 0) {
-      // Something written below that no later write touches is enough, without reading the store.
-      const writtenBelow = this.writes.some(
-        (write, i) => write.value !== null && !this.overlapped[i] && write.path.length > path.length && isPrefix(path, write.path),
-      );
-      if (writtenBelow) return true;
+    let node: WriteNode | undefined = this.root;
+    for (let depth = 0; node && depth < path.length; depth++) {
+      if (node.write >= 0) break; // a write above decides: read the value
+      node = node.children.get(path[depth]!);
     }
+    // Something written below that no later write touches is enough, without reading the store.
+    if (node && node.write < 0 && node.keptBelow) return true;
     return this.value(path) !== null;
-  }
-
-  /** Index of the last write at `path` or above it, or -1. */
-  private lastCovering(path: readonly string[]): number {
-    for (let i = this.writes.length - 1; i >= 0; i--) if (isPrefix(this.writes[i]!.path, path)) return i;
-    return -1;
   }
 }
 
-export function deepEqual(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  if (!isObject(a) || !isObject(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => b[key] !== undefined && deepEqual(a[key]!, b[key]!));
+/** Marks, bottom-up, the nodes holding a non-null write that nothing later (above or below it) overrides. */
+function markKept(node: WriteNode, latestAbove: number, writes: readonly NormalizedWrite[]): boolean {
+  const above = Math.max(latestAbove, node.write);
+  let kept = false;
+  for (const child of node.children.values()) if (markKept(child, above, writes)) kept = true;
+  if (node.write >= 0 && writes[node.write]!.value !== null && node.write > latestAbove && node.write === node.latestBelow) kept = true;
+  node.keptBelow = kept;
+  return kept;
+}
+
+/** Indexes of the writes strictly below `node` made after `after`. */
+function collectBelow(node: WriteNode, after: number, into: number[], isStart: boolean): void {
+  if (node.latestBelow <= after) return;
+  if (!isStart && node.write > after) into.push(node.write);
+  for (const child of node.children.values()) collectBelow(child, after, into, false);
 }

@@ -1,0 +1,99 @@
+// Results of reads and listens as JSON text. A small subtree is read on the spot; a large one
+// (more leaves than READ_ON_THE_SPOT_LEAVES) is read, windowed and serialised in a worker
+// thread, so that other clients are served meanwhile.
+import { Worker } from 'node:worker_threads';
+import { READ_ON_THE_SPOT_LEAVES } from '../config.js';
+import type { Json } from '../json.js';
+import { valueHash } from './hash.js';
+import { applyQuery, type QueryObject } from './query.js';
+import type { SnapshotReply, SnapshotRequest } from './snapshot-worker.js';
+import type { TreeStore } from './tree-store.js';
+
+export interface ResultText {
+  /** The result's JSON. */
+  text: string;
+  hash: string;
+}
+
+export function resultTextOf(value: Json): ResultText {
+  return { text: JSON.stringify(value), hash: valueHash(value) };
+}
+
+export class SnapshotReads {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(result: ResultText): void; reject(error: Error): void }>();
+
+  constructor(private readonly store: TreeStore) {}
+
+  /** The value at `path` (windowed by `query`): at once when small, else later from the worker. */
+  result(path: readonly string[], query: QueryObject | null): ResultText | Promise<ResultText> {
+    if (!this.store.hasMoreLeavesThan(path, READ_ON_THE_SPOT_LEAVES)) {
+      return resultTextOf(query ? applyQuery(this.store.read(path), query) : this.store.read(path));
+    }
+    const id = this.nextId++;
+    const request: SnapshotRequest = { id, path: [...path], query };
+    return new Promise<ResultText>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.started().postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    // The server runs from TypeScript sources, and a worker does not inherit the loader: it registers it first.
+    const entry = new URL('./snapshot-worker.ts', import.meta.url).href;
+    const loader = import.meta.resolve('tsx/esm/api');
+    const bootstrap = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.store.sqlite.name } });
+    worker.unref();
+    worker.on('message', (reply: SnapshotReply) => {
+      const waiter = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (!waiter) return;
+      if ('error' in reply) waiter.reject(new Error(`reading a snapshot failed: ${reply.error}`));
+      else waiter.resolve({ text: reply.text, hash: reply.hash });
+    });
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = undefined;
+      this.failAll(new Error('the snapshot reader stopped'));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+}
+
+/** Runs `then` on the result, at once when it is ready, else once it is. */
+export function whenReady<T>(result: ResultText | Promise<ResultText>, then: (ready: ResultText) => T): T | Promise<T> {
+  return result instanceof Promise ? result.then(then) : then(result);
+}
+
+/** Holds the pushes of a new listen until its first data has gone out, then lets them through in order. */
+export class HeldPushes {
+  private held: Buffer[] | null = [];
+
+  constructor(private readonly target: { send(message: Buffer): void }) {}
+
+  send(message: Buffer): void {
+    if (this.held) this.held.push(message);
+    else this.target.send(message);
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const message of held) this.target.send(message);
+  }
+}
