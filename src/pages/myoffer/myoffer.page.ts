@@ -11,7 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
-import { pencil } from 'ionicons/icons';
+import { arrowDown, pencil } from 'ionicons/icons';
 import { shortName } from '../../components/request-header/author-name';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
@@ -49,7 +49,7 @@ export class MyofferPage implements OnInit {
   protected readonly shortName = shortName;
 
   constructor() {
-    addIcons({ pencil });
+    addIcons({ pencil, 'arrow-down': arrowDown });
   }
 
   ngOnInit(): void {
