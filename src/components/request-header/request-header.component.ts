@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { compassOutline, logoEuro } from 'ionicons/icons';
+import { iconMask } from '../icon-mask/icon-mask';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
 import { fullName, shortName } from './author-name';
+
+const ICONS = { place: iconMask(compassOutline), price: iconMask(logoEuro) } as const;
 
 /**
  * A request's head: title, place, price range (and category), and at the right the
@@ -12,14 +13,13 @@ import { fullName, shortName } from './author-name';
  */
 @Component({
   selector: 'app-request-header',
-  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="facts">
       <h2 class="title">{{ request().title }}</h2>
-      <p><ion-icon name="compass-outline" aria-hidden="true"></ion-icon> <span>{{ request().position }}</span></p>
+      <p><span class="icon" aria-hidden="true" [style.mask-image]="icons.place"></span> <span>{{ request().position }}</span></p>
       <p>
-        <ion-icon name="logo-euro" aria-hidden="true"></ion-icon>
+        <span class="icon" aria-hidden="true" [style.mask-image]="icons.price"></span>
         <span>{{ request().priceMin }} - {{ request().priceMax }}</span>
       </p>
       @if (withCategory()) {
@@ -43,8 +43,5 @@ export class RequestHeaderComponent {
   protected readonly authorName = computed(() =>
     this.nameForm() === 'full' ? fullName(this.request().userRequest) : shortName(this.request().userRequest),
   );
-
-  constructor() {
-    addIcons({ 'compass-outline': compassOutline, 'logo-euro': logoEuro });
-  }
+  protected readonly icons = ICONS;
 }

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
 import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
+import { iconMask } from '../../components/icon-mask/icon-mask';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
 import { shortName } from '../../components/request-header/author-name';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
@@ -22,15 +17,14 @@ import { zoomPhoto } from './photo-zoom.component';
 import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
 
-/**
- * The three pages of the card, in swipe order. Their tab icons are drawn as CSS masks of the
- * ionicons pictures, in the tab's own colour: three fewer components to build while the card opens.
- */
+/** The three pages of the card, in swipe order. */
 const PAGES = [
-  { label: 'Description', mask: `url("${documentText}")` },
-  { label: 'Offres', mask: `url("${people}")` },
-  { label: 'Commentaires', mask: `url("${chatbubbles}")` },
+  { label: 'Description', mask: iconMask(documentText) },
+  { label: 'Offres', mask: iconMask(people) },
+  { label: 'Commentaires', mask: iconMask(chatbubbles) },
 ] as const;
+
+const ICONS = { back: iconMask(arrowBack), text: iconMask(documentText), photo: iconMask(image), emoji: iconMask(happyOutline), send: iconMask(send) } as const;
 
 const OFFER_ALREADY_POSTED =
   '<br />Vous avez déja poster une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
@@ -43,7 +37,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonHeader, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, RequestHeaderComponent, EmojiPickerComponent],
+  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
@@ -60,6 +54,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly shownComments = progressiveTail(this.thread.list, 25);
 
   protected readonly pages = PAGES;
+  protected readonly icons = ICONS;
   protected readonly page = signal(0);
   protected readonly showPhoto = signal(false);
   protected readonly photos = computed(() => requestPhotos(this.request()));
@@ -90,10 +85,6 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly messages = viewChild.required<ElementRef<HTMLElement>>('messages');
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    addIcons({ 'arrow-back': arrowBack, 'document-text': documentText, image, 'happy-outline': happyOutline, send });
-  }
 
   ngOnInit(): void {
     this.thread.bind(this.request, this.own, () => this.entered);
