@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { ref, update } from 'firebase/database';
 import type { TestUser } from '../support/accounts.ts';
-import { catchMails } from '../support/mail.ts';
+import { captureMailLinks } from '../support/mail-links.ts';
 import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
 import { settle } from '../support/signed-in.ts';
 
@@ -26,7 +26,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const { page } = await app.open('/');
     await harnessReady(page);
     await signInInPage(page, user);
-    await catchMails(page);
+    await captureMailLinks(page);
     await openRequestModal(page, request);
     return page;
   }
@@ -272,7 +272,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
         assert.equal((await toggle.innerText()).trim(), 'TEXTE');
         await reached(page, `photos shown (${label})`);
         await modal(page).getByRole('button', { name: 'Agrandir la photo 1' }).tap();
-        const zoom = page.locator('ion-modal.photo-zoom img');
+        const zoom = page.locator('ion-modal.photo-viewer-modal img');
         await zoom.waitFor({ state: 'visible' });
         await settle(page);
         await reached(page, 'photo full screen');

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
 import { iconMask } from '../../components/icon-mask/icon-mask';
+import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
 import { shortName } from '../../components/request-header/author-name';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
@@ -13,7 +13,6 @@ import { followOwnProfile } from '../../providers/data/own-profile';
 import { AlertService } from '../../providers/util/alert.service';
 import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard } from './offer-board';
-import { zoomPhoto } from './photo-zoom.component';
 import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
 
@@ -47,7 +46,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected readonly nav = inject(Nav);
   private readonly alerts = inject(AlertService);
-  private readonly modals = inject(ModalController);
+  private readonly photoViewer = inject(PhotoViewerService);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
   protected readonly thread = new CommentThread();
@@ -143,7 +142,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   /** A photo full screen, in the app's own viewer. */
   protected zoomImage(address: string): void {
-    void zoomPhoto(this.modals, address);
+    void this.photoViewer.show(address, `Photo du besoin ${this.request().title}`);
   }
 
   protected openProfile(uidProfile: string): void {
