@@ -148,17 +148,19 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await field(page).press('Enter');
     const messages = modal(page).locator('.message');
     await page.waitForFunction(() => document.querySelectorAll('page-request-modal .message').length === 2);
+    // The thread has scrolled to its end: the new comment is on screen.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('page-request-modal .thread')!;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
     const last = messages.last();
+    await last.locator('.bubble').waitFor({ state: 'visible' });
     assert.equal(await last.locator('.bubble').innerText(), 'Bonjour,\n<b>oui</b> demain');
     assert.equal(await last.locator('b').count(), 0, 'never rendered as HTML');
     assert.ok(await last.evaluate((el) => el.classList.contains('own')), 'own comment at the right');
     assert.equal(await messages.first().evaluate((el) => el.classList.contains('own')), false);
     assert.equal(await field(page).inputValue(), '');
     const scroller = modal(page).locator('.thread');
-    await page.waitForFunction(() => {
-      const el = document.querySelector('page-request-modal .thread')!;
-      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    });
 
     const stored = (Object.values(await readPath(app, user, 'comment-list')) as any[]).filter((c) => c.uidRequest === request.uidRequest);
     assert.deepEqual(stored[1], commentRecord(user.uid, request.uidRequest, 'Bonjour,\n<b>oui</b> demain'));
