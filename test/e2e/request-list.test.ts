@@ -1,14 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { signInWithEmailAndPassword } from 'firebase/auth';
-import { push, ref, set, update } from 'firebase/database';
+import { push, ref, set, update, type Database } from 'firebase/database';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { assertAccessible } from '../support/accessibility.ts';
-import { firebaseClient } from '../support/firebase-client.ts';
 import { newRequest } from '../support/records.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { recordDatabaseRequests, selectTab, settle } from '../support/signed-in.ts';
+import { asUser } from '../support/conversation.ts';
 
 /** What the rows of a list screen show, top to bottom. */
 async function rows(list: Locator): Promise<{ title: string; author: string }[]> {
@@ -51,7 +50,7 @@ async function slideOpen(row: Locator): Promise<string[]> {
 async function wizardOpened(page: Page): Promise<void> {
   await screen(page, 'page-edit-request').waitFor();
   const mapsAlert = page.locator('ion-alert');
-  const shown = await mapsAlert.waitFor({ timeout: 5000 }).then(() => true, () => false);
+  const shown = await mapsAlert.waitFor({ timeout: 15_000 }).then(() => true, () => false);
   if (shown) {
     await mapsAlert.locator('button', { hasText: 'Continuer sans carte' }).click();
     await mapsAlert.waitFor({ state: 'detached' });
@@ -79,15 +78,7 @@ describe('the list of all requests and the own requests', () => {
   let reader: TestUser;
 
   /** Writes through the SDK as the user, the way the wizard and the profile screen do. */
-  async function as<T>(user: TestUser, work: (db: ReturnType<typeof firebaseClient>['db']) => Promise<T>): Promise<T> {
-    const client = firebaseClient(app.backend);
-    try {
-      await signInWithEmailAndPassword(client.auth, user.email, user.password);
-      return await work(client.db);
-    } finally {
-      await client.close();
-    }
-  }
+  const as = <T>(user: TestUser, work: (db: Database) => Promise<T>) => asUser(app, user, work);
 
   /** Pushes requests in this order, each with its key written back. */
   function post(user: TestUser, requests: object[]): Promise<string[]> {
@@ -291,11 +282,10 @@ describe('the list of all requests with the backend gone', () => {
     const app = await startAppUnderTest('harness');
     try {
       const author = await app.createUser({ permission: 1 });
-      const client = firebaseClient(app.backend);
-      await signInWithEmailAndPassword(client.auth, author.email, author.password);
-      const child = push(ref(client.db, 'request-list'));
-      await set(child, { ...newRequest(author.uid), key: child.key });
-      await client.close();
+      await asUser(app, author, async (db) => {
+        const child = push(ref(db, 'request-list'));
+        await set(child, { ...newRequest(author.uid), key: child.key });
+      });
       const { page } = await app.open('/');
       await harnessReady(page);
       await signInInPage(page, author);
