@@ -19,8 +19,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../server/src/config.js';
 import { startTestBackend } from '../test/support/backend.js';
 import { launchChromium, openPhonePage } from '../test/support/browser.js';
-import { createUser } from '../test/support/accounts.js';
-import { requestTitle, seedAuthors, seedRequestsUpTo } from './seed-requests.js';
+import { demoRequestTitle, seedDemo } from '../scripts/demo/seed.js';
 
 const { values } = parseArgs({
   options: {
@@ -60,7 +59,7 @@ interface Run {
  * long tasks, and a check at every frame for the first screen and for the whole list.
  */
 function pageProbe(total: number): string {
-  const titles = Array.from({ length: 12 }, (_, i) => requestTitle(i + 1));
+  const titles = Array.from({ length: 12 }, (_, i) => demoRequestTitle(i));
   return `
     const bench = (window.__bench = { longTasks: [] });
     const titles = ${JSON.stringify(titles)};
@@ -141,27 +140,25 @@ function fling(page: Page): Promise<{ frames: number; framesOver50: number; long
 
 const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
 
-// The authors' phones all connect and sign up from this one address, more than the limits per
-// address let through: the benchmark measures the list, not those limits.
 const authorCount = Number(values.authors);
-const backend = await startTestBackend({
-  staticDir: www,
-  signInBurst: authorCount + 10,
-  signInsPerMinute: authorCount + 10,
-  realtimeLimits: { maxConnectionsPerAddress: authorCount + 10 },
-});
+const PASSWORD = 'banc-liste';
 const browser = await launchChromium();
 const results: Record<number, Run> = {};
 try {
-  let seeding = performance.now();
-  const seed = await seedAuthors(backend, authorCount);
-  console.log(`${seed.authors.length} authors made in ${Math.round(performance.now() - seeding)} ms`);
-  const reader = await createUser(backend, { profile: { firstName: 'Lecteur', lastName: 'Banc' } });
-
   for (const size of sizes) {
-    seeding = performance.now();
-    await seedRequestsUpTo(seed, size);
-    console.log(`\n${size} requests stored (seeding ${Math.round(performance.now() - seeding)} ms)`);
+    // Each size in a data folder of its own, filled by the demo data generator. Its authors'
+    // phones all connect and sign up from this one address, more than the limits per address let
+    // through: the benchmark measures the list, not those limits.
+    const backend = await startTestBackend({
+      staticDir: www,
+      signInBurst: authorCount + 100,
+      signInsPerMinute: authorCount + 100,
+      realtimeLimits: { maxConnectionsPerAddress: authorCount + 100 },
+    });
+    const seeding = performance.now();
+    const demo = await seedDemo({ host: backend.host, port: backend.port, dataDir: backend.dataDir }, { requests: size, authors: authorCount, pictures: false, password: PASSWORD });
+    console.log(`\n${size} requests by ${authorCount} authors stored (seeding ${Math.round(performance.now() - seeding)} ms)`);
+    const reader = { email: demo.accounts.find((account) => account.permission === 0)!.email, password: PASSWORD };
     const measured: Run[] = [];
     for (let run = 0; run < runs; run++) {
       const { context, page } = await openPhonePage(browser);
@@ -223,8 +220,8 @@ try {
     }
     const keys = Object.keys(measured[0]) as (keyof Run)[];
     results[size] = Object.fromEntries(keys.map((key) => [key, median(measured.map((run) => run[key]))])) as unknown as Run;
+    await backend.dispose();
   }
-  await seed.close();
 
   console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844:`);
   console.log('requests | opened: first screen | all listed | shown again: first screen | all listed | listeners | frames > 50 ms | longest frame | longest task scrolling | JS heap');
@@ -240,5 +237,4 @@ try {
   if (values.json) fs.writeFileSync(values.json, JSON.stringify({ cpuRate, results }, null, 2));
 } finally {
   await browser.close();
-  await backend.dispose();
 }
