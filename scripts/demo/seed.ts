@@ -124,6 +124,11 @@ function posters(members: Member[]): Member[] {
   return members.filter((member) => member.person.permission === 1 && !member.person.jobbeur);
 }
 
+/** The title of the n-th stored request (from 0), whatever the sizes: what a benchmark looks for on screen. */
+export function demoRequestTitle(index: number): string {
+  return REQUESTS[index % REQUESTS.length]!.title;
+}
+
 /** The n-th request and its author: the data set's, then its requests again, spread over every poster. */
 function nthRequest(index: number, members: Member[], posters: Member[]): { template: DemoRequest; author: Member } {
   const template = REQUESTS[index % REQUESTS.length]!;

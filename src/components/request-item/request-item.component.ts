@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
+import { DEFAULT_AVATAR } from '../../models/profile/profile';
+import type { RequestItem } from '../../models/request/request';
+import { authorName } from './author-name';
+import { iconMask } from './icon-mask';
+
+const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
+
+/** Every row has this height: the lists scroll virtually on it. */
+export const REQUEST_ROW_HEIGHT = 96;
+
+/**
+ * One request of a list: its text block and its author block open it; sliding the row to the
+ * left (or the left arrow key on it) uncovers the actions the screen allows.
+ */
+@Component({
+  selector: 'app-request-item',
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './request-item.component.html',
+  styleUrl: './request-item.component.scss',
+})
+export class RequestItemComponent {
+  readonly request = input.required<RequestItem>();
+  /** Raised by the list when items changed in place, so the row reads its item again. */
+  readonly version = input(0);
+  readonly withProfile = input(false);
+  readonly withEdit = input(false);
+  readonly opened = output<RequestItem>();
+  readonly profileOpened = output<RequestItem>();
+  readonly editOpened = output<RequestItem>();
+
+  protected readonly icons = ICONS;
+  private readonly sliding = viewChild.required(IonItemSliding);
+
+  /** What the row shows, read again at each change of the item or of the version. */
+  protected readonly shown = computed(() => {
+    this.version();
+    const request = this.request();
+    return {
+      title: request.title,
+      description: request.description,
+      prices: `${request.priceMin} - ${request.priceMax}`,
+      position: request.position,
+      avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
+      author: authorName(request.userRequest),
+    };
+  });
+
+  protected open(): void {
+    this.opened.emit(this.request());
+  }
+
+  protected async act(action: 'profile' | 'edit'): Promise<void> {
+    await this.sliding().close();
+    (action === 'profile' ? this.profileOpened : this.editOpened).emit(this.request());
+  }
+
+  protected slide(open: boolean): void {
+    void (open ? this.sliding().open('end') : this.sliding().close());
+  }
+}

@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { arrowDown, pencil } from 'ionicons/icons';
+import type { RequestItem } from '../../models/request/request';
+import { Nav } from '../../navigation/nav';
+import type { RequestFeed } from '../../providers/request/request-feed';
+import { REQUEST_ROW_HEIGHT, RequestItemComponent } from '../request-item/request-item.component';
+
+/**
+ * The content of a list screen of requests: the refresher, the rows of a request feed, the
+ * loading and failure states, what the screen projects under the rows, and the action button
+ * for a new request. A tap opens the request's detail over the list; the sliding buttons open
+ * the author's profile and the editing wizard on the listed item itself. The rows scroll virtually (only those in sight and a margin are in the
+ * page, so thousands of requests scroll smoothly); the list is the content's scroll host,
+ * which the refresher follows. It fills the content, or with `sizeToRows` is as tall as its rows
+ * (at most the space left) so that what the screen projects stands right under them.
+ */
+@Component({
+  selector: 'app-request-list',
+  imports: [
+    IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonFab, IonFabButton, IonIcon,
+    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, RequestItemComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './request-list.component.html',
+  styleUrl: './request-list.component.scss',
+})
+export class RequestListComponent {
+  readonly feed = input.required<RequestFeed>();
+  /** A pull reloads the feed after this delay, then closes the refresher. */
+  readonly refreshDelay = input.required<number>();
+  /** The sliding "Profil" button on every row. */
+  readonly withProfile = input(false);
+  readonly sizeToRows = input(false);
+  /** Which rows get the sliding "Modifier" button. */
+  readonly editable = input<(item: RequestItem) => boolean>(() => false);
+
+  protected readonly rowHeight = REQUEST_ROW_HEIGHT;
+  protected readonly items = computed(() => this.feed().items() as RequestItem[]);
+  protected readonly byKey = (_: number, item: RequestItem) => item.uidRequest;
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly nav = inject(Nav);
+  private refreshTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ 'arrow-down': arrowDown, pencil });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    // Sized to its rows, the viewport's height changes with them: it measures itself again each time.
+    afterNextRender(() => {
+      if (!this.sizeToRows()) return;
+      const observer = new ResizeObserver(() => this.viewport().checkViewportSize());
+      observer.observe(host.querySelector('cdk-virtual-scroll-viewport')!);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+    destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
+  }
+
+  protected openModal(request: RequestItem): void {
+    void this.nav.presentModal('RequestModalPage', { request }, 'inset-modal');
+  }
+
+  protected openProfile(request: RequestItem): void {
+    void this.nav.push('UserProfilePage', { uidProfile: request.uidProfile });
+  }
+
+  protected edit(request: RequestItem): void {
+    void this.nav.push('EditRequestPage', { request });
+  }
+
+  protected newRequest(): void {
+    void this.nav.push('AddRequestPage');
+  }
+
+  protected doRefresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      void this.feed().load();
+      void refresher.complete();
+    }, this.refreshDelay());
+  }
+}

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { demoRequestTitle, seedDemo, type DemoSummary } from '../../scripts/demo/seed.ts';
+import { startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { openSignedIn } from '../support/signed-in.ts';
+
+const PASSWORD = 'mot-de-passe-demo';
+
+describe('the demo data in the app', () => {
+  let app: AppUnderTest;
+  let demo: DemoSummary;
+  before(async () => {
+    app = await startAppUnderTest();
+    demo = await seedDemo({ host: app.backend.host, port: app.backend.port, dataDir: app.backend.dataDir }, { password: PASSWORD });
+  });
+  after(() => app.close());
+
+  test('signed in as one of its users, "Besoins" lists its requests with their authors, photos served', async () => {
+    const marcel = demo.accounts.find((account) => account.email.startsWith('marcel.dupuis'))!;
+    const { page } = await openSignedIn(app, { uid: marcel.uid, email: marcel.email, password: PASSWORD, profile: null });
+    const list = page.locator('page-request:not(.ion-page-hidden)');
+    const expected = [
+      { title: demoRequestTitle(0), author: 'Marcel D.' },
+      { title: demoRequestTitle(1), author: 'Josiane L.' },
+      { title: demoRequestTitle(2), author: 'Karim B.' },
+    ];
+    await page.waitForFunction(
+      (want) => {
+        const rows = [...document.querySelectorAll('page-request:not(.ion-page-hidden) app-request-item')].slice(0, want.length);
+        return rows.length === want.length && rows.every((row, i) =>
+          row.querySelector('.request-title')?.textContent?.trim() === want[i]!.title && row.querySelector('.request-author-name')?.textContent?.trim() === want[i]!.author);
+      },
+      expected,
+    );
+    assert.ok((await list.locator('app-request-item').count()) >= 5, 'the first screen is full of requests');
+    // An author's avatar is a picture of the demo, stored in and served by the file store.
+    const avatar = await list.locator('app-request-item img').first().getAttribute('src');
+    assert.match(avatar!, /\/v0\/b\/.+\/o\/avatars%2F/);
+    const response = await page.request.get(avatar!);
+    assert.equal(response.headers()['content-type'], 'image/png');
+  });
+});
