@@ -202,4 +202,9 @@ export class ProfileViewComponent {
   protected rowValue(field: TextField): string {
     return this.userProfile()?.[field] ?? '';
   }
+
+  /** The value in pieces between which a line may break: after an address's "@". */
+  protected lineParts(value: string): string[] {
+    return value.split(/(?<=@)/);
+  }
 }
