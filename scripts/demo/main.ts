@@ -13,6 +13,8 @@ import { seedDemo, type DemoSummary } from './seed.ts';
 export const DEFAULT_DEMO_DIR = path.join(REPO_ROOT, '.talvoro-demo');
 /** The demo accounts' shared password: demo data, printed for the person trying the app. */
 const DEFAULT_DEMO_PASSWORD = 'talvoro-demo';
+/** Sign-ins (sign-ups included) and connections the loading backend lets one address make. */
+const SEED_CLIENTS = 100_000;
 /** What a data folder holds; only these are removed by --force. */
 const DATA_FILES = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`, SIGNING_KEY_FILE];
 
@@ -70,31 +72,40 @@ async function main(): Promise<void> {
   if (!values['seed-only'] && !fs.existsSync(path.join(staticDir, 'index.html'))) throw new DemoError('Pas de build de l’application dans www/ : lancez `npm run build` (ou `npm run demo`, qui le fait).');
 
   prepareDataDir(dataDir, values.force!);
-  const backend = await startBackend({
-    port: values['seed-only'] ? 0 : port,
+  const options = {
     host: values.host!,
     dataDir,
     projectId: DEFAULT_PROJECT_ID,
     maxUploadBytes: DEFAULT_MAX_UPLOAD_BYTES,
     databaseRules: JSON.parse(fs.readFileSync(DATABASE_RULES_FILE, 'utf8')),
-    staticDir: values['seed-only'] ? null : staticDir,
     logging: false,
+  };
+  // Loaded through a backend of its own on a free port: every account is made and connected from
+  // this one address, more than the limits per address let through.
+  const loader = await startBackend({
+    ...options,
+    port: 0,
+    staticDir: null,
+    signInBurst: SEED_CLIENTS,
+    signInsPerMinute: SEED_CLIENTS,
+    realtimeLimits: { maxConnectionsPerAddress: SEED_CLIENTS },
   });
+  let summary: DemoSummary;
   try {
     console.log(`Chargement de la démo dans ${dataDir}…`);
-    const summary = await seedDemo(
-      { host: backend.host, port: backend.port, dataDir },
+    summary = await seedDemo(
+      { host: loader.host, port: loader.port, dataDir },
       { requests, authors, pictures: !values['no-pictures'], password: values.password!, log: (line) => console.log(`  ${line}`) },
     );
-    printSummary(summary, values.password!, values['seed-only'] ? null : backend.url);
-  } catch (error) {
-    await backend.close();
-    throw error;
+  } finally {
+    await loader.close();
   }
   if (values['seed-only']) {
-    await backend.close();
+    printSummary(summary, values.password!, null);
     return;
   }
+  const backend = await startBackend({ ...options, port, staticDir });
+  printSummary(summary, values.password!, backend.url);
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -2,17 +2,20 @@
 //   npm run admin -- permission EMAIL LEVEL [--data DIR]   sets a user's `userPermission` (0, 1 or 2)
 //   npm run admin -- export DIR [--bucket NAME] [--data DIR]   writes everything for a hosted project
 //   npm run admin -- import FILE.json [--data DIR]          loads a database JSON into an empty folder
+//   npm run admin -- revoke EMAIL [--data DIR]              signs the account out everywhere
 // They write the data folder's SQLite file directly; a running server notices database changes
-// and pushes them to the clients that listen.
+// and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
 import { AdminError, setPermission } from './operator/permission.js';
+import { revokeSessions } from './operator/revoke.js';
 import { exportData, importDatabase } from './operator/transfer.js';
 
 const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)
        npm run admin -- export DIR [--bucket NAME] [--data DIR]
-       npm run admin -- import FILE.json [--data DIR]`;
+       npm run admin -- import FILE.json [--data DIR]
+       npm run admin -- revoke EMAIL [--data DIR]`;
 
 interface Options {
   data: string;
@@ -43,6 +46,13 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
     run([file], { data }) {
       const values = importDatabase(data, path.resolve(file!));
       return `Imported ${values} database values into ${data}.`;
+    },
+  },
+  revoke: {
+    args: 1,
+    run([email], { data }) {
+      const uid = revokeSessions(data, email!);
+      return `${email} (uid ${uid}) is signed out everywhere; he may sign in again with his password.`;
     },
   },
 };

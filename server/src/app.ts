@@ -60,6 +60,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       closed ??= (async () => {
         await database.close();
         await http.close();
+        await auth.close();
         sqlite.close();
       })();
       return closed;

@@ -22,6 +22,20 @@ export interface BackendOptions {
   logging: boolean;
   /** What one client may hold on the Realtime Database socket; defaults in `DEFAULT_REALTIME_LIMITS`. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Threads of their own that compute password hashes (default DEFAULT_HASH_THREADS). */
+  hashThreads?: number;
+  /** Password hashes waiting for a thread at most; more sign-ins are refused at once (default DEFAULT_HASH_QUEUE). */
+  hashQueue?: number;
+  /** Sign-in attempts one remote address may make at once (default DEFAULT_SIGN_IN_BURST)... */
+  signInBurst?: number;
+  /** ...and how many it is given back per minute (default DEFAULT_SIGN_INS_PER_MINUTE). */
+  signInsPerMinute?: number;
+  /** An upload whose body sends nothing for this long is dropped, in ms (default DEFAULT_UPLOAD_IDLE_MS). */
+  uploadIdleMs?: number;
+  /** Upload bytes held in memory at most, all uploads together (default DEFAULT_UPLOAD_MEMORY_BYTES). */
+  uploadMemoryBytes?: number;
+  /** ...and by one user (default DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES). */
+  uploadMemoryPerUserBytes?: number;
 }
 
 /** Bounds on what clients of the Realtime Database socket may make the server hold. */
@@ -67,3 +81,27 @@ export const MAX_DISCONNECT_WRITES_PER_SOCKET = 64;
 export const MAX_DISCONNECT_BYTES_PER_SOCKET = 1024 * 1024;
 /** Reads and listens of subtrees with more leaves than this are served from a worker thread. */
 export const READ_ON_THE_SPOT_LEAVES = 5000;
+
+export const DEFAULT_HASH_THREADS = 2;
+export const DEFAULT_HASH_QUEUE = 64;
+export const DEFAULT_SIGN_IN_BURST = 60;
+export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
+export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
+export const DEFAULT_UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES = 32 * 1024 * 1024;
+
+export type LimitOption = 'hashThreads' | 'hashQueue' | 'signInBurst' | 'signInsPerMinute' | 'uploadIdleMs' | 'uploadMemoryBytes' | 'uploadMemoryPerUserBytes';
+
+/**
+ * Limits given as whole-number flags of `npm run backend` (`--hash-threads 4`), each setting the
+ * option of that name; SECURITY.md explains them.
+ */
+export const LIMIT_FLAGS: readonly { flag: string; option: LimitOption; min: number }[] = [
+  { flag: 'hash-threads', option: 'hashThreads', min: 1 },
+  { flag: 'hash-queue', option: 'hashQueue', min: 0 },
+  { flag: 'sign-in-burst', option: 'signInBurst', min: 1 },
+  { flag: 'sign-ins-per-minute', option: 'signInsPerMinute', min: 1 },
+  { flag: 'upload-idle-ms', option: 'uploadIdleMs', min: 1 },
+  { flag: 'upload-memory', option: 'uploadMemoryBytes', min: 1 },
+  { flag: 'upload-memory-per-user', option: 'uploadMemoryPerUserBytes', min: 1 },
+];

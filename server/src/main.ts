@@ -9,12 +9,14 @@ import {
   DEFAULT_PORT,
   DEFAULT_PROJECT_ID,
   DEFAULT_REALTIME_LIMITS,
+  LIMIT_FLAGS,
+  type LimitOption,
   type RealtimeLimits,
 } from './config.js';
 import { startBackend } from './app.js';
 
 /** Command-line flags of the Realtime Database limits (all whole numbers). */
-const LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
+const REALTIME_LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
   'max-connections-per-address': 'maxConnectionsPerAddress',
   'max-listens-per-socket': 'maxListensPerSocket',
   'max-message-bytes': 'maxMessageBytes',
@@ -26,14 +28,26 @@ const LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
 
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
   [--project ID] [--max-upload BYTES] [--rules FILE] [--log]
-  ${Object.keys(LIMIT_FLAGS).map((flag) => `[--${flag} N]`).join('\n  ')}`;
+  ${[...Object.keys(REALTIME_LIMIT_FLAGS), ...LIMIT_FLAGS.map(({ flag }) => flag)].map((flag) => `[--${flag} N]`).join(' ')}   (see SECURITY.md)`;
 
 function realtimeLimits(values: Record<string, unknown>): RealtimeLimits {
   const limits = { ...DEFAULT_REALTIME_LIMITS };
-  for (const [flag, key] of Object.entries(LIMIT_FLAGS)) {
+  for (const [flag, key] of Object.entries(REALTIME_LIMIT_FLAGS)) {
     const value = Number(values[flag] ?? limits[key]);
     if (!Number.isInteger(value) || value <= 0) throw new Error(`Invalid --${flag}: ${String(values[flag])}`);
     limits[key] = value;
+  }
+  return limits;
+}
+
+/** The limit flags given, as backend options (the others keep their defaults). */
+function limitsOf(values: Record<string, unknown>): Partial<Record<LimitOption, number>> {
+  const limits: Partial<Record<LimitOption, number>> = {};
+  for (const { flag, option, min } of LIMIT_FLAGS) {
+    if (values[flag] === undefined) continue;
+    const value = Number(values[flag]);
+    if (!Number.isSafeInteger(value) || value < min) throw new Error(`Invalid --${flag}: ${String(values[flag])}`);
+    limits[option] = value;
   }
   return limits;
 }
@@ -50,13 +64,14 @@ async function main(): Promise<void> {
       rules: { type: 'string', default: DATABASE_RULES_FILE },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
-      ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((flag) => [flag, { type: 'string' as const }])),
+      ...Object.fromEntries([...Object.keys(REALTIME_LIMIT_FLAGS), ...LIMIT_FLAGS.map(({ flag }) => flag)].map((flag) => [flag, { type: 'string' as const }])),
     },
   });
   if (values.help) {
     console.log(USAGE);
     return;
   }
+  const limits = limitsOf(values);
   const port = Number(values.port);
   const maxUploadBytes = Number(values['max-upload']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
@@ -72,6 +87,7 @@ async function main(): Promise<void> {
     staticDir: values.static ? path.resolve(values.static) : null,
     logging: values.log!,
     realtimeLimits: realtimeLimits(values),
+    ...limits,
   });
   console.log(`Talvoro local backend listening on ${backend.url} (data: ${path.resolve(values.data!)})`);
 

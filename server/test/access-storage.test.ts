@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { getMetadata, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 
@@ -73,6 +73,23 @@ describe('file-store access', () => {
       }
     });
   }
+
+  test('a request photo is written once: neither another user nor its uploader replaces it, by either protocol', async () => {
+    const name = `requests/once-${crypto.randomUUID()}`;
+    await uploadBytes(ref(self.storage, name), JPEG, { contentType: 'image/jpeg' });
+    const url = await getDownloadURL(ref(self.storage, name));
+    const bigger = new Uint8Array(300 * 1024).fill(7);
+    const attempts = [
+      { by: 'other' as const, upload: () => uploadBytes(ref(other.storage, name), bigger, { contentType: 'image/jpeg' }) },
+      { by: 'other' as const, upload: () => uploadBytesResumable(ref(other.storage, name), bigger, { contentType: 'image/jpeg' }) },
+      { by: 'self' as const, upload: () => uploadBytes(ref(self.storage, name), bigger, { contentType: 'image/png' }) },
+    ];
+    for (const { by, upload } of attempts) assert.equal(await errorCode(Promise.resolve(upload())), 'storage/unauthorized', by);
+    const stored = await getMetadata(ref(other.storage, name));
+    assert.equal(stored.size, JPEG.length);
+    assert.equal(stored.contentType, 'image/jpeg');
+    assert.deepEqual(new Uint8Array(await (await fetch(url)).arrayBuffer()), JPEG);
+  });
 
   test('reading needs a signed-in user', async () => {
     const name = `avatars/${selfUid}`;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { onValue, ref, set, update } from 'firebase/database';
 import { REPO_ROOT } from '../src/config.js';
 import { setValueOutsideServer } from '../src/database/index.js';
@@ -12,6 +12,7 @@ import { startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
 import { runAdmin } from '../../test/support/operator.js';
 import { newProfile } from '../../test/support/records.js';
+import { PRIVATE_RULES, signedOut, watchPrivate, within } from '../../test/support/sessions.js';
 
 // A refused write is the point of one test: keep the SDK's warning out of the output.
 setLogLevel('error');
@@ -57,12 +58,40 @@ test('the operator command refuses what it cannot do, changing nothing', async (
     { args: ['permission', 'noprofile@example.com', '3'], code: 1, message: /0, 1 or 2/ },
     { args: ['permission', 'noprofile@example.com', 'one'], code: 1, message: /0, 1 or 2/ },
     { args: ['grant', 'noprofile@example.com', '1'], code: 2, message: /Usage/ },
+    { args: ['revoke', 'nobody@example.com'], code: 1, message: /No account/ },
+    { args: ['revoke'], code: 2, message: /Usage/ },
   ];
   for (const { args, code, message } of cases) {
     const result = await admin([...args, '--data', backend.dataDir]);
     assert.equal(result.code, code, args.join(' '));
     assert.match(result.stderr, message, args.join(' '));
   }
+});
+
+test('the operator command signs an account out everywhere; its owner may sign in again', async (t) => {
+  const backend = await startTestBackend({ databaseRules: PRIVATE_RULES });
+  const client = firebaseClient(backend);
+  t.after(async () => {
+    await client.close();
+    await backend.dispose();
+  });
+  const { user } = await createUserWithEmailAndPassword(client.auth, 'Paul@Example.com', 'secret1');
+  await set(ref(client.db, `private/${user.uid}`), 'note');
+  const oldToken = await user.getIdToken();
+  const watch = watchPrivate(client, user.uid);
+  await watch.firstValue;
+  const gone = signedOut(client);
+
+  const result = await admin(['revoke', 'paul@EXAMPLE.com', '--data', backend.dataDir]);
+  assert.equal(result.code, 0, result.stderr);
+  assert.match(result.stdout, /signed out everywhere/);
+  const error = await within(watch.cancelled, 15_000, 'the socket was not signed out');
+  assert.equal(error.code, 'PERMISSION_DENIED');
+  await within(gone, 15_000, 'the client still has a user');
+  assert.equal(await backend.auth.verifyIdToken(oldToken), null);
+
+  const again = await signInWithEmailAndPassword(client.auth, 'paul@example.com', 'secret1');
+  assert.equal((await backend.auth.verifyIdToken(await again.user.getIdToken()))?.uid, user.uid);
 });
 
 /**

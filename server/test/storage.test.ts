@@ -123,6 +123,27 @@ describe('file store through the SDK', () => {
     assert.ok(fetched.bytes.equals(Buffer.from(bytes)));
   });
 
+  test('object names up to 1,024 bytes upload, answer their metadata and download; longer ones are refused', async () => {
+    const names = [
+      { name: `requests/${'a'.repeat(1015)}`, bytes: 1024 },
+      { name: `requests/${'é'.repeat(507)}`, bytes: 1023 },
+      { name: `requests/${'%?#&'.repeat(200)}`, bytes: 809 },
+    ];
+    for (const { name, bytes } of names) {
+      assert.equal(Buffer.byteLength(name), bytes);
+      const picture = jpegBytes(64, bytes);
+      const result = await uploadBytes(ref(client.storage, name), picture, { contentType: 'image/jpeg' });
+      assert.equal(result.metadata.fullPath, name);
+      assert.equal((await getMetadata(ref(client.storage, name))).name, name.slice('requests/'.length));
+      const fetched = await download(await getDownloadURL(ref(client.storage, name)));
+      assert.equal(fetched.status, 200, name.slice(0, 20));
+      assert.deepEqual(fetched.bytes, Buffer.from(picture));
+    }
+    const tooLong = `requests/${'b'.repeat(1016)}`;
+    await rejection(uploadBytes(ref(client.storage, tooLong), jpegBytes(64), { contentType: 'image/jpeg' }));
+    assert.equal(storedRows(backend, tooLong), 0);
+  });
+
   test('a missing object gives storage/object-not-found', async () => {
     const error = await rejection(getDownloadURL(ref(client.storage, 'requests/nope.jpg')));
     assert.equal(error.code, 'storage/object-not-found');

@@ -1,19 +1,5 @@
 import type { AppSettings } from './settings';
+import { LOCAL_BACKEND_SETTINGS } from './local-backend.settings';
 
-/**
- * Default build: the local backend. Its endpoints are the page's own origin, so the
- * values below only name the project; none of them is a secret.
- */
-export const settings: AppSettings = {
-  backend: 'local',
-  firebaseConfig: {
-    apiKey: 'local-backend-api-key-00000000000000000',
-    authDomain: 'localhost',
-    databaseURL: 'http://localhost?ns=talvoro-local',
-    projectId: 'talvoro-local',
-    storageBucket: 'talvoro-local.appspot.com',
-    messagingSenderId: '0000000000000',
-  },
-  mapsApiKey: '',
-  operatorEmail: 'admin@talvoro.local',
-};
+/** Default build: the local backend, no maps key (the location step reports it). */
+export const settings: AppSettings = LOCAL_BACKEND_SETTINGS;

@@ -48,8 +48,11 @@ export class NavigationService implements Navigator {
     return data;
   }
 
-  /** The modal controller and the overlay code, loaded the first time a modal opens. */
-  private modalController(): Promise<ModalController> {
+  /**
+   * The modal controller and the overlay code, loaded the first time a modal opens (a screen's
+   * or an overlay of a component's own, such as the photo viewer).
+   */
+  modalController(): Promise<ModalController> {
     this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
       createEnvironmentInjector([ModalController], this.injector).get(ModalController),
     );

@@ -1,7 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
 
 async function settle(page: Page): Promise<void> {
@@ -32,6 +34,8 @@ describe('the login screen', () => {
     const { page, errors } = await app.open('/login');
     await field(page, 'Adresse mail').waitFor();
     assert.equal(await screen(page, 'page-login').locator('img.account-logo').getAttribute('src'), 'assets/img/logo2.png');
+    await settle(page);
+    await assertAccessible(page, 'login form');
     for (const [what, email, password, message] of [
       ['both fields empty', '', '', "L'adresse mail est absente ou invalide"],
       ['a wrong password', user.email, 'wrong-password', 'Adresse mail ou mot de passe incorrect'],
@@ -42,6 +46,7 @@ describe('the login screen', () => {
       assert.equal(await field(page, 'Adresse mail').inputValue(), email, what);
       assert.equal(await field(page, 'Mot de passe').inputValue(), password, what);
       assert.deepEqual(await rootScreens(page), ['page-login'], what);
+      if (what === 'a wrong password') await assertAccessible(page, 'login form with its refusal toast');
       await toast(page, message).waitFor({ state: 'detached' });
     }
     assert.deepEqual(errors.filter((e) => !e.includes('identitytoolkit') && !e.includes('status of 400')), []);
@@ -58,6 +63,23 @@ describe('the login screen', () => {
     await screen(page, 'page-login').locator('.eye-button').click();
     await shownAs('password');
     assert.equal(await field(page, 'Mot de passe').inputValue(), 'secret1');
+  });
+
+  test('Enter in the password field signs in; "Connexion" is off while the attempt runs', async () => {
+    const user = await app.createUser();
+    const { page } = await app.open('/login');
+    // The sign-in call is held at the network until the button has been looked at.
+    const signIns = await holdRequests(page, '**/accounts:signInWithPassword*');
+    await field(page, 'Adresse mail').fill(user.email);
+    await field(page, 'Mot de passe').fill(user.password);
+    await field(page, 'Mot de passe').press('Enter');
+    const connexion = button(page, 'Connexion');
+    await page.waitForFunction(() => document.querySelector('page-login .account-main')?.hasAttribute('disabled'));
+    await connexion.click({ force: true });
+    await field(page, 'Mot de passe').press('Enter');
+    signIns.release();
+    await screen(page, 'page-tabs').waitFor();
+    assert.equal(signIns.count(), 1);
   });
 
   test('a user with a profile reaches the tabs on "Besoins", greeted by his address', async () => {
@@ -109,6 +131,7 @@ describe('the login screen', () => {
       assert.equal(await view.locator('h1').innerText(), 'Rebonjour Camille');
       assert.equal(await view.locator('img.welcome-back-avatar').getAttribute('src'), './assets/img/default.jpg');
       assert.equal(await field(page, 'Mot de passe').count(), 0);
+      await assertAccessible(page, 'login, welcome back');
       await button(page, 'Entrer').click();
       await toast(page, 'Bienvenue sur Talvoro Camille !').waitFor();
       await screen(page, 'page-tabs').waitFor();
@@ -131,6 +154,8 @@ describe('the login screen', () => {
       const dialog = page.locator('ion-alert');
       await dialog.locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
       assert.equal(await dialog.locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
+      await page.waitForTimeout(400);
+      await assertAccessible(page, 'sign-out confirmation');
       await dialog.locator('button', { hasText: 'Oui' }).click();
       await toast(page, 'Déconnexion réussie').waitFor();
       await field(page, 'Adresse mail').waitFor();

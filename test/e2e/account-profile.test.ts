@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import { getMetadata, ref as storageRef } from 'firebase/storage';
+import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { firebaseClient } from '../support/firebase-client.ts';
 import type { TestUser } from '../support/accounts.ts';
@@ -72,6 +73,8 @@ describe('the profile form', () => {
     const dialog = page.locator('ion-alert');
     await dialog.waitFor({ timeout: 10_000 });
     const title = await dialog.locator('.alert-title').textContent();
+    await page.waitForTimeout(400);
+    await assertAccessible(page, 'profile welcome dialog');
     assert.equal(await dialog.locator('.alert-message').innerText(), 'Votre compte a bien été créé. Vous pouvez maintenant poster un besoin !');
     await dialog.locator('button', { hasText: "C'est parti !" }).click();
     await screen(page, 'page-tabs').waitFor();
@@ -84,6 +87,7 @@ describe('the profile form', () => {
     const form = screen(page, 'page-edit-profile');
     assert.equal(await form.locator('img.avatar').getAttribute('src'), './assets/img/default.jpg');
     assert.equal(await form.locator('.date-field').innerText(), 'Date de naissance');
+    await assertAccessible(page, 'profile form');
     const before = Date.now();
     assert.equal(await save(page), 'Bienvenue  !');
     const { date, ...rest } = await stored(user, `profiles/${user.uid}`);
@@ -103,6 +107,8 @@ describe('the profile form', () => {
     // The date picker opens on this day 30 years back; "Valider" picks it.
     await form.locator('.date-field').click();
     await page.locator('ion-modal.birth-date-modal ion-datetime').waitFor();
+    await page.waitForTimeout(600);
+    await assertAccessible(page, 'birth-date picker');
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Valider' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
     const opening = await page.evaluate(() => {
@@ -116,6 +122,8 @@ describe('the profile form', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Uploader une image depuis' }).waitFor();
     assert.deepEqual(await sheet.locator('button').allTextContents(), ['Camera', 'Gallerie', 'Annuler']);
+    await page.waitForTimeout(400);
+    await assertAccessible(page, 'source chooser');
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Gallerie' }).click();
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
@@ -173,5 +181,43 @@ describe('the profile form', () => {
     await screen(page, 'page-login').locator('input[placeholder="Adresse mail"]').waitFor();
     await page.locator('page-edit-profile').waitFor({ state: 'detached' });
     assert.equal(await stored(user, `profiles/${user.uid}`), null);
+  });
+
+  test('the birth-date picker: French names, future days refused, no second save while the first runs', async () => {
+    const { page, user } = await openForm();
+    const form = screen(page, 'page-edit-profile');
+    await form.locator('.date-field').click();
+    const picker = page.locator('ion-modal.birth-date-modal ion-datetime');
+    await picker.waitFor();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    });
+    assert.equal(await picker.evaluate((element: any) => element.max), today);
+    await page.waitForFunction(() =>
+      [...(document.querySelector('ion-modal.birth-date-modal ion-datetime')?.shadowRoot?.querySelectorAll('ion-picker-column') ?? [])]
+        .map((column) => column.shadowRoot?.querySelector('[role=slider]')?.getAttribute('aria-label'))
+        .join() === 'Jour,Mois,Année',
+    );
+    await page.getByRole('dialog', { name: 'Date de naissance' }).waitFor();
+    assert.equal(await page.locator('ion-modal.birth-date-modal').evaluate((modal) => modal.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label')), 'Changer la taille de la fenêtre');
+    await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Annuler' }).click();
+    await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+    assert.equal(await form.locator('.date-field').innerText(), 'Date de naissance', 'nothing picked');
+
+    await form.locator('ion-button', { hasText: 'Enregistrer' }).dblclick();
+    await page.locator('ion-alert').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('ion-alert').count(), 1, 'one press, one save');
+    assert.equal((await stored(user, `profiles/${user.uid}`)).email, user.email);
+  });
+
+  test('opened alone at its address, the back arrow makes the welcome screen the only one', async () => {
+    const { page, errors } = await app.open('/edit-profile');
+    await screen(page, 'page-edit-profile').locator('.account-back').click();
+    await screen(page, 'page-welcome').waitFor();
+    await page.locator('page-edit-profile').waitFor({ state: 'detached' });
+    assert.deepEqual(await page.locator('ion-app > ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase())), ['page-welcome']);
+    assert.deepEqual(errors, []);
   });
 });

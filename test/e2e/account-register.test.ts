@@ -1,7 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
 
 type Field = 'email' | 'password' | 'password2';
@@ -94,6 +96,8 @@ describe('the registration screen', () => {
     const form = registrationForm(page);
     await form.input('email').waitFor();
     assert.equal(await form.form().locator('img').first().getAttribute('src'), 'assets/img/logo2.png');
+    await settle(page);
+    await assertAccessible(page, 'registration form');
     await form.input('email').fill('x');
     assert.deepEqual(await form.allMessages(), NO_MESSAGES);
     assert.equal(await form.enabled(), false);
@@ -102,7 +106,23 @@ describe('the registration screen', () => {
     await form.form().locator('.eye-button').first().click();
     await page.waitForFunction(() => [...document.querySelectorAll('page-register input')].filter((i) => i.getAttribute('type') === 'text').length === 2);
     assert.equal(await form.input('password').inputValue(), 'abc');
+    assert.equal(await form.form().locator('.eye-button').first().getAttribute('aria-label'), 'Masquer les mots de passe');
     assert.deepEqual(errors, []);
+  });
+
+  test('a field\'s messages are its description, read out as they appear', async () => {
+    const { page } = await app.open('/register');
+    const form = registrationForm(page);
+    await form.input('email').waitFor();
+    const described = () =>
+      form.input('email').evaluate((input) => {
+        const description = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+        return { text: description?.innerText.trim(), live: description?.getAttribute('aria-live'), invalid: input.getAttribute('aria-invalid') };
+      });
+    assert.deepEqual(await described(), { text: '', live: 'polite', invalid: null });
+    await form.fillAndLeave({ ...GOOD, email: 'x', password: 'abc' });
+    assert.deepEqual(await described(), { text: EMAIL_INVALID, live: 'polite', invalid: 'true' });
+    await assertAccessible(page, 'registration form with its messages');
   });
 
   test('field rules, their messages and the enabled state of "Inscription"', async () => {
@@ -129,6 +149,8 @@ describe('the registration screen', () => {
     assert.deepEqual(await dialog.locator('button').allTextContents(), ['Annuler', 'Créer son profil']);
     assert.equal(await page.locator('ion-loading').count(), 0, 'the overlay is gone');
     assert.equal(await page.locator('ion-alert').count(), 1, 'one attempt, one dialog');
+    await page.waitForTimeout(400);
+    await assertAccessible(page, 'sign-up done dialog');
     await dialog.locator('button', { hasText: 'Créer son profil' }).click();
     await screen(page, 'page-edit-profile').locator('input[placeholder="Prénom"]').waitFor();
     await settle(page);
@@ -145,10 +167,37 @@ describe('the registration screen', () => {
     await form.fillAndLeave({ ...GOOD, email: existing.email });
     await form.register();
     await page.locator('ion-loading').waitFor();
+    await page.waitForTimeout(400);
+    await assertAccessible(page, 'sign-up overlay');
     await page.locator('ion-toast', { hasText: 'Cette adresse mail est déjà utilisée par un autre compte' }).waitFor({ timeout: 10_000 });
     assert.equal(await page.locator('ion-alert').count(), 0);
     assert.equal(await form.input('email').inputValue(), existing.email);
     assert.equal(await form.input('password').inputValue(), GOOD.password);
     assert.equal(await form.enabled(), true);
+  });
+
+  test('Enter in the last field signs up; while the attempt runs "Inscription" starts no second one', async () => {
+    const { page } = await app.open('/register');
+    const form = registrationForm(page);
+    await form.input('email').waitFor();
+    const signUps = await holdRequests(page, '**/accounts:signUp*');
+    await form.fillAndLeave({ ...GOOD, email: uniqueEmail('twice') });
+    await form.input('password2').press('Enter');
+    await page.waitForFunction(() => document.querySelector('page-register .account-main')?.hasAttribute('disabled'));
+    await form.form().locator('ion-button', { hasText: 'Inscription' }).click({ force: true });
+    signUps.release();
+    await page.locator('ion-alert .alert-title', { hasText: 'Félicitation !' }).waitFor({ timeout: 10_000 });
+    assert.equal(signUps.count(), 1);
+    assert.equal(await page.locator('ion-toast').count(), 0, 'no "address already in use" beside the dialog');
+  });
+
+  test('opened alone at its address, the back arrow makes the welcome screen the only one', async () => {
+    const { page, errors } = await app.open('/register');
+    await registrationForm(page).input('email').waitFor();
+    await screen(page, 'page-register').locator('.account-back').click();
+    await screen(page, 'page-welcome').waitFor();
+    await page.locator('page-register').waitFor({ state: 'detached' });
+    assert.deepEqual(await page.locator('ion-app > ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase())), ['page-welcome']);
+    assert.deepEqual(errors, []);
   });
 });

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 
 /** The slide shown, as its dot and as the slide itself say it. */
@@ -72,6 +73,7 @@ describe('the welcome screen', () => {
     assert.equal(await welcome.locator('.welcome-dot').count(), 4);
     assert.equal(await welcome.locator('ion-button').nth(0).textContent(), "S'inscrire ");
     assert.equal(await welcome.locator('ion-button').nth(1).textContent(), 'Se connecter');
+    await assertAccessible(page, 'welcome, first slide');
     await welcome.getByText("S'inscrire").click();
     await screen(page, 'page-register').waitFor();
     assert.deepEqual(errors, []);
@@ -87,6 +89,9 @@ describe('the welcome screen', () => {
     await page.clock.runFor(30_000);
     await page.waitForTimeout(300);
     assert.equal(await shownSlide(page), 3);
+    // axe-core waits on timers of its own: the clock runs again first.
+    await page.clock.resume();
+    await assertAccessible(page, 'welcome, last slide');
   });
 
   test('a swipe to the last slide stops the advance for good, also after swiping back', async () => {
@@ -102,5 +107,18 @@ describe('the welcome screen', () => {
     await page.clock.runFor(30_000);
     await page.waitForTimeout(300);
     assert.equal(await shownSlide(page), 1);
+  });
+
+  test('both ways in share the form buttons\' shape, are tall enough to tap and keep their texts as written', async () => {
+    const { page } = await app.open('/');
+    const buttons = screen(page, 'page-welcome').locator('.welcome-actions ion-button');
+    await buttons.first().waitFor();
+    for (const button of await buttons.all()) {
+      const look = await button.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { radius: style.getPropertyValue('--border-radius').trim(), height: element.getBoundingClientRect().height, transform: style.textTransform, spacing: style.letterSpacing };
+      });
+      assert.deepEqual(look, { radius: '14px', height: 48, transform: 'none', spacing: 'normal' });
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { captureMailLinks } from '../support/mail-links.ts';
 
 /** Starts a service call in the page; its answer lands in window.answer ('pending' until then). */
 async function start(page: Page, service: string, method: string, ...args: unknown[]): Promise<void> {
@@ -38,6 +40,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       await start(page, 'AlertService', 'presentAlertWithCallback', 'Etes vous sûr ?', 'Vraiment ?');
       await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
       await page.waitForTimeout(300);
+      if (expected) await assertAccessible(page, 'confirmation dialog');
       await act();
       await page.waitForFunction(() => (window as any).answer !== 'pending');
       assert.equal(await answer(page), expected);
@@ -59,6 +62,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       assert.equal(await input.inputValue(), 'Lyon');
       assert.deepEqual(await page.locator('ion-alert .alert-button').allInnerTexts(), ['Effacer', 'OK']);
       await page.waitForTimeout(300);
+      if (fill === 'Marseille') await assertAccessible(page, 'text input dialog');
       if (fill !== undefined) await input.fill(fill);
       await act();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -75,6 +79,8 @@ describe('dialogs and toasts in Chromium (test build)', () => {
     assert.equal(await message.innerText(), 'Première ligne\nSeconde <b>ligne</b> <img src=x onerror="window.hacked=1">');
     assert.equal(await page.locator('ion-alert b, ion-alert img').count(), 0);
     assert.equal(await page.evaluate(() => (window as any).hacked), undefined);
+    await page.waitForTimeout(300);
+    await assertAccessible(page, 'message dialog');
     await page.locator('ion-alert button', { hasText: 'OK' }).tap();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
@@ -97,28 +103,20 @@ describe('dialogs and toasts in Chromium (test build)', () => {
     assert.equal(await page.locator('ion-toast').count(), 2);
     await page.waitForTimeout(1200);
     assert.deepEqual(await page.locator('ion-toast').evaluateAll((all) => all.map((t: any) => t.message)), ['Photo envoyée'], 'the ok toast outlives its duration');
+    await assertAccessible(page, 'toast with its button');
     await page.locator('ion-toast').locator('button', { hasText: 'OK' }).tap();
     await page.locator('ion-toast').waitFor({ state: 'detached' });
   });
 
   test('the permission request: "Oui" prefills the e-mail to the operator with the escaped profile; "Annuler" opens nothing', async () => {
-    await page.evaluate(() => {
-      const w = window as any;
-      w.mails = [];
-      document.addEventListener('click', (event) => {
-        const link = (event.target as Element).closest?.('a[href^="mailto:"]') as HTMLAnchorElement | null;
-        if (link) {
-          w.mails.push(link.href);
-          event.preventDefault();
-        }
-      }, true);
-    });
+    await captureMailLinks(page);
     const profile = { firstName: 'Zoé <b>', lastName: "D'Arc", email: 'zoe@example.test', userPermission: 0 };
     for (const [button, mails] of [['Annuler', 0], ['Oui', 1]] as const) {
       await start(page, 'PermissionRequestService', 'requestPermission', profile);
       await page.locator('ion-alert .alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
       assert.match(await page.locator('ion-alert .alert-message').innerText(), /^Pour des raisons de sécurité, une autorisation de l'administrateur/);
       await page.waitForTimeout(300);
+      if (button === 'Oui') await assertAccessible(page, 'permission request dialog');
       await page.locator('ion-alert button', { hasText: button }).tap();
       await page.waitForFunction(() => (window as any).answer !== 'pending');
       assert.equal(await page.evaluate(() => (window as any).mails.length), mails);
@@ -131,5 +129,31 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       url.searchParams.get('body'),
       "prenom:Zoé <b>\r\nnom: D'Arc\r\nemail: zoe@example.test\r\n\r\nBonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.",
     );
+  });
+
+  test('the app\'s look: dialog buttons as written and tall enough, a toast clear of the screen\'s edges', async () => {
+    await start(page, 'AlertService', 'presentAlertWithCallback', 'Etes vous sûr ?', 'Vraiment ?');
+    await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    for (const button of await page.locator('ion-alert .alert-button').all()) {
+      const look = await button.evaluate((element) => ({ height: element.getBoundingClientRect().height, transform: getComputedStyle(element).textTransform }));
+      assert.ok(look.height >= 44, `dialog button ${look.height} px high`);
+      assert.equal(look.transform, 'none');
+    }
+    await page.locator('ion-alert button', { hasText: 'Annuler' }).tap();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await start(page, 'ToastService', 'create', 'Photo envoyée', true);
+    await page.waitForFunction(() => (window as any).answer === 'settled');
+    await page.waitForTimeout(400);
+    const toast = await page.locator('ion-toast').evaluate((element) => {
+      const card = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const button = element.shadowRoot!.querySelector('button')!.getBoundingClientRect();
+      return { left: card.left, right: innerWidth - card.right, button: button.height };
+    });
+    assert.ok(toast.left >= 16 && toast.right >= 16, `toast ${toast.left} px and ${toast.right} px from the edges`);
+    assert.ok(toast.button >= 44, `toast button ${toast.button} px high`);
+    await page.locator('ion-toast').locator('button', { hasText: 'OK' }).tap();
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
   });
 });

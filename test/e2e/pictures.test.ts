@@ -1,7 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 
@@ -35,12 +37,18 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
   const steps = () => page.evaluate(() => (window as any).steps.splice(0));
 
   test('byte upload: the picked picture goes to avatars/<uid> behind the loading indicator, and its URL comes back', async () => {
+    // The upload is held at the network while the indicator is looked at.
+    const holding = (address: URL) => address.pathname.endsWith('/o') && address.searchParams.get('name') === `avatars/${user.uid}`;
+    const upload = await holdRequests(page, holding);
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate((uid) => { void (window as any).byteUpload(`avatars/${uid}`); }, user.uid);
-    const loadingSeen = page.locator('ion-loading', { hasText: 'Upload de la photo de profil en cours...' }).waitFor({ state: 'attached' }).then(() => true, () => false);
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await page.locator('ion-loading', { hasText: 'Upload de la photo de profil en cours...' }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await assertAccessible(page, 'upload indicator');
+    upload.release();
     await page.waitForFunction(() => (window as any).steps.includes('done'));
-    assert.equal(await loadingSeen, true);
+    await page.unroute(holding);
     const [selected, uploaded, done] = await steps();
     assert.equal(selected, `selected image/jpeg ${JPEG.length}`);
     assert.equal(done, 'done');
@@ -100,6 +108,9 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
     await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
     assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Camera', 'Gallerie', 'Annuler']);
     await page.waitForTimeout(300);
+    await assertAccessible(page, 'source chooser');
+    const cancelColour = await sheet.locator('button', { hasText: 'Annuler' }).evaluate((button) => getComputedStyle(button).color);
+    assert.equal(cancelColour, 'rgb(197, 0, 15)', '"Annuler" in the destructive red');
     await sheet.locator('button', { hasText: 'Annuler' }).tap();
     await page.waitForFunction(() => (window as any).steps.length === 1);
     assert.deepEqual(await steps(), ['null']);

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 
 /** Records every Ionic view event sent to a screen, by the screen's element name. */
@@ -49,6 +50,7 @@ describe('the shell in Chromium (production build)', () => {
     assert.match(viewport!, /initial-scale=1\.0/);
     assert.match(viewport!, /user-scalable=no/);
     assert.equal(await page.locator('meta[name=format-detection]').getAttribute('content'), 'telephone=no');
+    await assertAccessible(page, 'start at the welcome screen');
     const manifest = await (await page.request.get(app.url + '/manifest.webmanifest')).json();
     assert.deepEqual(
       { name: manifest.name, display: manifest.display, background: manifest.background_color, theme: manifest.theme_color, icons: manifest.icons.map((i: any) => i.sizes) },
@@ -74,10 +76,39 @@ describe('the shell in Chromium (production build)', () => {
     assert.deepEqual(await buttons.allInnerTexts(), ['Paramètres', 'Besoins', 'Profil']);
     assert.equal(await page.locator('ion-tab-button.tab-selected').innerText(), 'Besoins');
     assert.equal(await page.locator('page-settings').count(), 0);
+    await settle(page);
+    await assertAccessible(page, 'tabs, "Besoins"');
     await buttons.nth(0).tap();
     await screen(page, 'page-settings').waitFor({ state: 'visible' });
+    await settle(page);
+    await assertAccessible(page, 'tabs, "Paramètres"');
     await buttons.nth(2).tap();
     await screen(page, 'page-profile').waitFor({ state: 'visible' });
+    await settle(page);
+    await assertAccessible(page, 'tabs, "Profil"');
+  });
+
+  test('the tab bar by keyboard: Tab reaches each tab in order, Enter and Space select it', async () => {
+    const { page } = await app.open('/tabs');
+    await screen(page, 'page-request').waitFor();
+    await settle(page);
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    const reached: string[] = [];
+    for (let i = 0; i < 6 && reached.length < 3; i++) {
+      await page.keyboard.press('Tab');
+      const id = await focused();
+      if (id?.startsWith('tab-button-') && !reached.includes(id)) reached.push(id);
+    }
+    assert.deepEqual(reached, ['tab-button-settings', 'tab-button-request', 'tab-button-profile']);
+    assert.ok(await page.locator('#tab-button-profile').evaluate((button) => button.classList.contains('ion-focused')), 'the focused tab shows it');
+    await page.keyboard.press('Enter');
+    await screen(page, 'page-profile').waitFor({ state: 'visible' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'tab-button-settings');
+    await page.keyboard.press('Space');
+    await screen(page, 'page-settings').waitFor({ state: 'visible' });
+    assert.equal(await page.locator('ion-tab-button.tab-selected').innerText(), 'Paramètres');
   });
 });
 

@@ -8,9 +8,22 @@ import type { Page } from 'playwright-core';
  * view, where pinch-zoom would fight the gestures), which axe reports as `meta-viewport`.
  */
 export async function assertAccessible(page: Page, state: string): Promise<void> {
+  await stillScreen(page);
   const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
   const findings = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes.slice(0, 5).map((node) => node.target.join(' ')).join('\n    ')}`);
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').split('\n')[1]?.trim()}`).join('\n    ')}`);
   assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
+}
+
+/** No page move and no tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */
+async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('.ion-page-invisible, .ion-animating')) return false;
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (element) => !!element.shadowRoot && (!!element.shadowRoot.querySelector('.ripple-effect') || rippling(element.shadowRoot)),
+      );
+    return !rippling(document);
+  });
 }

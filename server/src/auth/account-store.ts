@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Sqlite } from '../data-store.js';
+import type { SessionRevocation } from './claims.js';
 
 export interface Account {
   uid: string;
@@ -12,9 +13,12 @@ export interface Account {
   lastLoginAt: number | null;
   lastRefreshAt: number | null;
   passwordUpdatedAt: number;
-  /** Seconds since the epoch: ID and refresh tokens issued before this are no longer honoured. */
+  /** Seconds since the epoch: ID tokens issued before this are no longer honoured. */
   validSince: number;
+  /** ms since the epoch: refresh tokens issued before this are no longer honoured. */
+  sessionsRevokedAt: number;
 }
+
 
 export interface RefreshTokenRecord {
   uid: string;
@@ -35,6 +39,7 @@ interface AccountRow {
   last_refresh_at: number | null;
   password_updated_at: number;
   valid_since: number;
+  sessions_revoked_at: number;
 }
 
 /** Sessions kept per account; signing in on one more device ends the oldest. */
@@ -68,8 +73,20 @@ function toAccount(row: AccountRow): Account {
     lastRefreshAt: row.last_refresh_at,
     passwordUpdatedAt: row.password_updated_at,
     validSince: row.valid_since,
+    sessionsRevokedAt: row.sessions_revoked_at,
   };
 }
+
+/**
+ * The first second whose tokens are honoured after a revocation at `nowMs`: the next whole
+ * second, so that tokens made earlier within the same second are refused too.
+ */
+export function validSinceAfter(nowMs: number): number {
+  return Math.floor(nowMs / 1000) + 1;
+}
+
+/** Revocations are journalled this long, past the life of any ID token they refuse. */
+const REVOCATION_JOURNAL_MS = 24 * 3600_000;
 
 export class AccountStore {
   private readonly statements;
@@ -95,20 +112,27 @@ export class AccountStore {
         issued_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_revocations (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL,
+        valid_since INTEGER NOT NULL,
+        revoked_at INTEGER NOT NULL
+      );
     `);
+    addSessionsRevokedAt(sqlite);
     this.statements = {
       byUid: sqlite.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
       byEmail: sqlite.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
       insert: sqlite.prepare(
         `INSERT INTO auth_accounts (uid, email, password_hash, display_name, photo_url, created_at,
-           last_login_at, last_refresh_at, password_updated_at, valid_since)
+           last_login_at, last_refresh_at, password_updated_at, valid_since, sessions_revoked_at)
          VALUES (@uid, @email, @passwordHash, @displayName, @photoUrl, @createdAt,
-           @lastLoginAt, @lastRefreshAt, @passwordUpdatedAt, @validSince)`,
+           @lastLoginAt, @lastRefreshAt, @passwordUpdatedAt, @validSince, @sessionsRevokedAt)`,
       ),
       update: sqlite.prepare(
         `UPDATE auth_accounts SET email = @email, password_hash = @passwordHash, display_name = @displayName,
            photo_url = @photoUrl, last_login_at = @lastLoginAt, last_refresh_at = @lastRefreshAt,
-           password_updated_at = @passwordUpdatedAt, valid_since = @validSince
+           password_updated_at = @passwordUpdatedAt
          WHERE uid = @uid`,
       ),
       insertToken: sqlite.prepare(
@@ -117,6 +141,17 @@ export class AccountStore {
       tokenByHash: sqlite.prepare<[string], { uid: string; auth_time: number; issued_at: number }>(
         'SELECT uid, auth_time, issued_at FROM auth_refresh_tokens WHERE token_hash = ?',
       ),
+      revoke: sqlite.prepare(
+        'UPDATE auth_accounts SET valid_since = @validSince, sessions_revoked_at = @nowMs WHERE uid = @uid',
+      ),
+      journalRevocation: sqlite.prepare(
+        'INSERT INTO auth_revocations (uid, valid_since, revoked_at) VALUES (@uid, @validSince, @nowMs)',
+      ),
+      pruneRevocations: sqlite.prepare('DELETE FROM auth_revocations WHERE revoked_at < ?'),
+      revocationsAfter: sqlite.prepare<[number], { seq: number; uid: string; valid_since: number }>(
+        'SELECT seq, uid, valid_since FROM auth_revocations WHERE seq > ? ORDER BY seq',
+      ),
+      lastRevocation: sqlite.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM auth_revocations'),
       keepNewestTokens: sqlite.prepare(
         `DELETE FROM auth_refresh_tokens WHERE uid = @uid AND token_hash NOT IN
            (SELECT token_hash FROM auth_refresh_tokens WHERE uid = @uid ORDER BY issued_at DESC, rowid DESC LIMIT @keep)`,
@@ -152,13 +187,44 @@ export class AccountStore {
     }
   }
 
-  save(account: Account): void {
+  /** Saves what the account's owner may change; revocations are made by `revokeSessions` only. */
+  save(account: Account, revokeAt?: number): void {
     try {
-      this.statements.update.run(account);
+      this.sqlite.transaction(() => {
+        this.statements.update.run(account);
+        if (revokeAt !== undefined) Object.assign(account, this.revokeSessions(account.uid, revokeAt));
+      })();
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailTakenError();
       throw error;
     }
+  }
+
+  /**
+   * Refuses from now on every token of the account issued before `nowMs`, and journals it so
+   * that a running server (also when this is another process) can close what they opened.
+   */
+  revokeSessions(uid: string, nowMs: number): Pick<Account, 'validSince' | 'sessionsRevokedAt'> {
+    const change = { uid, validSince: validSinceAfter(nowMs), nowMs };
+    this.sqlite.transaction(() => {
+      this.statements.revoke.run(change);
+      this.statements.journalRevocation.run(change);
+      this.statements.pruneRevocations.run(nowMs - REVOCATION_JOURNAL_MS);
+    })();
+    return { validSince: change.validSince, sessionsRevokedAt: nowMs };
+  }
+
+  /** Journalled revocations after `seq`, oldest first, with the seq to ask from next. */
+  revocationsAfter(seq: number): { revocations: SessionRevocation[]; last: number } {
+    const rows = this.statements.revocationsAfter.all(seq);
+    return {
+      revocations: rows.map((row) => ({ uid: row.uid, validSince: row.valid_since })),
+      last: rows.length > 0 ? rows[rows.length - 1]!.seq : seq,
+    };
+  }
+
+  lastRevocationSeq(): number {
+    return this.statements.lastRevocation.get()?.seq ?? 0;
   }
 
   /** Makes a refresh token for a sign-in and returns it; only its digest is stored. */
@@ -175,4 +241,14 @@ export class AccountStore {
     const row = this.statements.tokenByHash.get(tokenDigest(token));
     return row ? { uid: row.uid, authTime: row.auth_time, issuedAt: row.issued_at } : null;
   }
+}
+
+/** Data folders made before refresh tokens could be revoked on their own get the column. */
+function addSessionsRevokedAt(sqlite: Sqlite): void {
+  const columns = sqlite.prepare<[], { name: string }>('PRAGMA table_info(auth_accounts)').all();
+  if (columns.some((column) => column.name === 'sessions_revoked_at')) return;
+  sqlite.exec(`
+    ALTER TABLE auth_accounts ADD COLUMN sessions_revoked_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE auth_accounts SET sessions_revoked_at = password_updated_at;
+  `);
 }

@@ -34,6 +34,8 @@ export class IdTokens {
   }
 
   async issue(account: Account, authTime: number, nowSeconds: number): Promise<string> {
+    // Right after a revocation `validSince` is the next second: a new token must not fall before it.
+    const issuedAt = Math.max(nowSeconds, account.validSince);
     const claims: Record<string, unknown> = {
       auth_time: authTime,
       user_id: account.uid,
@@ -48,8 +50,8 @@ export class IdTokens {
       .setIssuer(this.issuer)
       .setAudience(this.projectId)
       .setSubject(account.uid)
-      .setIssuedAt(nowSeconds)
-      .setExpirationTime(nowSeconds + ID_TOKEN_LIFETIME_SECONDS)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + ID_TOKEN_LIFETIME_SECONDS)
       .sign(this.key);
   }
 

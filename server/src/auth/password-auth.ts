@@ -3,7 +3,9 @@ import { AccountStore, EmailTakenError, newUid, type Account } from './account-s
 import { normalizeEmail, requireEmail, requireNewPassword, requirePassword } from './credentials.js';
 import { AuthApiError, TOO_MANY_ATTEMPTS_DETAIL } from './errors.js';
 import { IdTokens, type IdTokenPayload } from './id-tokens.js';
-import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from './password-hash.js';
+import type { PasswordHasher } from './password-hash.js';
+import type { AddressRateLimit } from './address-rate-limit.js';
+import type { SessionRevocations } from './session-revocations.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 
 export interface Session {
@@ -28,17 +30,21 @@ export class PasswordAuth {
   constructor(
     private readonly accounts: AccountStore,
     private readonly idTokens: IdTokens,
+    private readonly hasher: PasswordHasher,
+    private readonly addressLimit: AddressRateLimit,
+    private readonly revocations: SessionRevocations,
     private readonly throttle: SignInThrottle = new SignInThrottle(),
     private readonly now: () => number = Date.now,
   ) {
-    prepareDummyHash();
+    // The hash for unknown addresses is made ahead of the first sign-in, so that one is not slower.
+    hasher.prepareDummy().catch(() => {});
   }
 
   async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {
     const email = requireEmail(emailInput);
     const password = requireNewPassword(passwordInput);
     if (this.accounts.findByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hasher.hash(password);
     const now = this.now();
     const account: Account = {
       uid: newUid(),
@@ -51,6 +57,7 @@ export class PasswordAuth {
       lastRefreshAt: now,
       passwordUpdatedAt: now,
       validSince: seconds(now),
+      sessionsRevokedAt: now,
     };
     try {
       this.accounts.insert(account);
@@ -63,16 +70,17 @@ export class PasswordAuth {
 
   /**
    * Wrong password and unknown address give the same answer after the same work, and both
-   * count towards the lock of that address.
+   * count towards the lock of that address. `remoteAddress` is the caller's, limited on its own.
    */
-  async signIn(emailInput: unknown, passwordInput: unknown): Promise<Session> {
+  async signIn(emailInput: unknown, passwordInput: unknown, remoteAddress: string): Promise<Session> {
     const email = requireEmail(emailInput);
     const password = requirePassword(passwordInput);
     if (this.throttle.isLocked(email)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS_DETAIL);
+    if (!this.addressLimit.tryTake(remoteAddress)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
     const account = this.accounts.findByEmail(email);
     const matches = account
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyAgainstDummy(password);
+      ? await this.hasher.verify(password, account.passwordHash)
+      : await this.hasher.verifyAgainstDummy(password);
     if (!account || !matches) {
       this.throttle.recordFailure(email);
       throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
@@ -95,7 +103,7 @@ export class PasswordAuth {
     if (!check.ok) throw new AuthApiError(check.reason);
     const account = this.accounts.findByUid(check.payload.sub);
     if (!account) throw new AuthApiError('USER_NOT_FOUND');
-    // A password change ends the sessions made before it.
+    // A password change or an operator's revocation ends the sessions made before it.
     if (check.payload.iat < account.validSince) throw new AuthApiError('TOKEN_EXPIRED');
     return { account, payload: check.payload };
   }
@@ -122,19 +130,24 @@ export class PasswordAuth {
       }
       newSession = true;
     }
+    const passwordHash =
+      changes.password !== undefined && changes.password !== null
+        ? await this.hasher.hash(requireNewPassword(changes.password))
+        : null;
     const now = this.now();
-    if (changes.password !== undefined && changes.password !== null) {
-      account.passwordHash = await hashPassword(requireNewPassword(changes.password));
+    if (passwordHash !== null) {
+      account.passwordHash = passwordHash;
       account.passwordUpdatedAt = now;
-      account.validSince = seconds(now);
       newSession = true;
     }
     try {
-      this.accounts.save(account);
+      // A new password signs every other device out; the tokens made below keep this one signed in.
+      this.accounts.save(account, passwordHash !== null ? now : undefined);
     } catch (error) {
       if (error instanceof EmailTakenError) throw new AuthApiError('EMAIL_EXISTS');
       throw error;
     }
+    if (passwordHash !== null) this.revocations.announce({ uid: account.uid, validSince: account.validSince });
     // Fresh tokens carry the new name or address; a password change needs them to stay signed in.
     const session = await this.startSession(account, newSession ? seconds(now) : payload.auth_time);
     return { account, session };
@@ -146,8 +159,8 @@ export class PasswordAuth {
     if (!record) throw new AuthApiError('INVALID_REFRESH_TOKEN');
     const account = this.accounts.findByUid(record.uid);
     if (!account) throw new AuthApiError('USER_NOT_FOUND');
-    // A password change ends the sessions made before it.
-    if (record.issuedAt < account.passwordUpdatedAt) throw new AuthApiError('TOKEN_EXPIRED');
+    // A password change or an operator's revocation ends the sessions made before it.
+    if (record.issuedAt < account.sessionsRevokedAt) throw new AuthApiError('TOKEN_EXPIRED');
     const now = this.now();
     account.lastRefreshAt = now;
     this.accounts.save(account);

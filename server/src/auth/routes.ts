@@ -50,7 +50,7 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
 
   app.post(`${ACCOUNTS}::signInWithPassword`, options, async (request) => {
     const body = bodyOf(request.body);
-    return signInResponse(await service.signIn(body.email, body.password));
+    return signInResponse(await service.signIn(body.email, body.password, request.ip));
   });
 
   app.post(`${ACCOUNTS}::lookup`, options, async (request) => {

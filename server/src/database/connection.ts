@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
-import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
+import { isRevokedBy, type AuthClaims, type SessionRevocation, type TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
 import type { RealtimeLimits } from '../config.js';
@@ -321,6 +321,14 @@ export class Connection implements BackloggedSocket {
     if (!claims) return this.reply(request, 'invalid_token', 'Invalid or expired token');
     const exp = typeof claims.token.exp === 'number' ? claims.token.exp : null;
     this.reply(request, 'ok', { auth: claims.token as Json, expires: exp ?? 0 });
+  }
+
+  /** Signs the socket out, as when its token expires, if `revocation` refuses that token. */
+  signOutIfRevoked(revocation: SessionRevocation): void {
+    if (this.closed || !this.auth || !isRevokedBy(this.auth, revocation)) return;
+    this.setAuth(null);
+    // The client then asks for a fresh token, which is refused: its user is signed out there too.
+    this.sendText(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
   }
 
   /** Changes who the socket acts for, and withdraws the listens the new user may not read. */

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Sqlite } from '../data-store.js';
-import type { TokenVerifier } from '../auth/claims.js';
+import type { SessionRevocation, TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
 import { AccountStore } from '../auth/account-store.js';
 import { Connection, type ConnectionContext } from './connection.js';
@@ -15,6 +15,8 @@ import { RealtimeTree } from './realtime-tree.js';
 import { TreeStore } from './tree-store.js';
 
 export { setValueOutsideServer } from './outside-writes.js';
+
+const REAUTH_GRACE_MS = 2000;
 
 export interface RealtimeDatabaseDeps {
   sqlite: Sqlite;
@@ -83,6 +85,14 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     });
   };
 
+  // The device that changed its password sends its new token right after the change: it is
+  // given this long before sockets still on an older token of that account are signed out.
+  const revokeSessions = (revocation: SessionRevocation) =>
+    setTimeout(() => {
+      for (const connection of connections.values()) connection.signOutIfRevoked(revocation);
+    }, REAUTH_GRACE_MS).unref();
+  const stopRevocations = deps.tokens.onSessionsRevoked(revokeSessions);
+
   let attached: Server | undefined;
   return {
     attach(server) {
@@ -91,6 +101,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     },
     async close() {
       watcher.stop();
+      stopRevocations();
       attached?.off('upgrade', onUpgrade);
       for (const [ws, connection] of connections) {
         connection.closedBySocket();

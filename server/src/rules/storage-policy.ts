@@ -21,12 +21,23 @@ function splitName(name: string): { folder: string; file: string } | null {
   return { folder: parts[0]!, file: parts[1]! };
 }
 
+/** Folders whose objects are written once (see `ObjectStore.put`, which keeps that under races too). */
+export function isWriteOnce(name: string): boolean {
+  return splitName(name)?.folder === 'requests';
+}
+
 export const storagePolicy = {
   canRead(_name: string, auth: AuthClaims | null): boolean {
     return auth !== null;
   },
 
-  canWrite(upload: ObjectUpload, auth: AuthClaims | null): boolean {
+  /** Whether this caller may upload at all: checked before the body is read. */
+  mayUpload(auth: AuthClaims | null): auth is AuthClaims {
+    return auth !== null;
+  },
+
+  /** `exists`: an object of that name is already stored. */
+  canWrite(upload: ObjectUpload, auth: AuthClaims | null, exists: boolean): boolean {
     if (auth === null) return false;
     if (!PICTURE_TYPE.test(upload.contentType) || upload.size > MAX_PICTURE_BYTES) return false;
     const parts = splitName(upload.name);
@@ -36,7 +47,8 @@ export const storagePolicy = {
       case 'covers':
         return parts.file === auth.uid;
       case 'requests':
-        return true;
+        // Written once: a request photo is never replaced, by its uploader or anyone else.
+        return !exists;
       default:
         return false;
     }

@@ -1,20 +1,28 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendOptions } from '../config.js';
+import {
+  DEFAULT_UPLOAD_IDLE_MS,
+  DEFAULT_UPLOAD_MEMORY_BYTES,
+  DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES,
+  type BackendOptions,
+} from '../config.js';
 import type { Sqlite } from '../data-store.js';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
-import { storagePolicy } from '../rules/storage-policy.js';
+import { isWriteOnce, storagePolicy } from '../rules/storage-policy.js';
 import { callerOf } from './caller.js';
 import { StorageHttpError, badRequest, notFound, permissionDenied, storageErrorBody, tooLarge } from './errors.js';
 import { boundaryOf, parseMultipartRelated } from './multipart-related.js';
 import { objectResource } from './object-resource.js';
 import { ObjectStore } from './object-store.js';
 import { ResumableUploads, type ResumableUpload } from './resumable-uploads.js';
+import { UploadBudget } from './upload-budget.js';
 import { checkObjectName, parseMetadataJson, uploadMetadata, type UploadMetadata } from './upload-request.js';
 
 type Query = Record<string, string | undefined>;
+type UploadKind = { kind: 'continue'; session: ResumableUpload } | { kind: 'start' | 'multipart' | 'raw' };
 type BucketParams = { bucket: string };
-type ObjectParams = { bucket: string; name: string };
+// The name is the rest of the path: a `:name` parameter would be capped at the router's 100 characters.
+type ObjectParams = { bucket: string; '*': string };
 
 /** Room for the multipart framing and metadata around the largest accepted upload. */
 const ENVELOPE_BYTES = 64 * 1024;
@@ -42,8 +50,13 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
   { sqlite, tokens, options },
 ) => {
   const store = new ObjectStore(sqlite);
-  const uploads = new ResumableUploads();
   const maxBytes = options.maxUploadBytes;
+  const idleMs = options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS;
+  const budget = new UploadBudget({
+    totalBytes: options.uploadMemoryBytes ?? DEFAULT_UPLOAD_MEMORY_BYTES,
+    perCallerBytes: options.uploadMemoryPerUserBytes ?? DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES,
+  });
+  const uploads = new ResumableUploads(budget);
   const bodyLimit = maxBytes + ENVELOPE_BYTES;
 
   // Upload bodies are bytes whatever their declared type, in this scope only.
@@ -65,8 +78,10 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
   function commit(bucket: string, metadata: UploadMetadata, bytes: Buffer, caller: AuthClaims | null) {
     if (bytes.length > maxBytes) throw tooLarge(maxBytes);
     const upload = { name: metadata.name, contentType: metadata.contentType, size: bytes.length };
-    if (!storagePolicy.canWrite(upload, caller)) throw permissionDenied();
-    return objectResource(store.put({ ...metadata, bytes }), bucket);
+    if (!storagePolicy.canWrite(upload, caller, store.find(metadata.name) !== null)) throw permissionDenied();
+    const stored = store.put({ ...metadata, bytes }, isWriteOnce(metadata.name));
+    if (!stored) throw permissionDenied();
+    return objectResource(stored, bucket);
   }
 
   function multipartUpload(request: FastifyRequest, bucket: string, body: Buffer, caller: AuthClaims | null) {
@@ -83,7 +98,7 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     return commit(bucket, metadata, mediaPart.body, caller);
   }
 
-  function startResumable(request: FastifyRequest, reply: FastifyReply, bucket: string, body: Buffer, caller: AuthClaims | null) {
+  function startResumable(request: FastifyRequest, reply: FastifyReply, bucket: string, body: Buffer, caller: AuthClaims) {
     const metadata = uploadMetadata(
       (request.query as Query).name,
       parseMetadataJson(body.toString('utf8')),
@@ -93,8 +108,8 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     if (!Number.isSafeInteger(declaredSize) || declaredSize < 0) throw badRequest('X-Goog-Upload-Header-Content-Length is required.');
     if (declaredSize > maxBytes) throw tooLarge(maxBytes);
     const upload = { name: metadata.name, contentType: metadata.contentType, size: declaredSize };
-    if (!storagePolicy.canWrite(upload, caller)) throw permissionDenied();
-    const session = uploads.start(bucket, metadata, declaredSize, caller?.uid ?? null);
+    if (!storagePolicy.canWrite(upload, caller, store.find(metadata.name) !== null)) throw permissionDenied();
+    const session = uploads.start(bucket, metadata, declaredSize, caller.uid);
     const url =
       `${request.protocol}://${request.host}/v0/b/${encodeURIComponent(bucket)}/o` +
       `?name=${encodeURIComponent(metadata.name)}&upload_id=${session.id}&upload_protocol=resumable`;
@@ -105,8 +120,7 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
       .send('');
   }
 
-  function continueResumable(request: FastifyRequest, reply: FastifyReply, session: ResumableUpload, body: Buffer, caller: AuthClaims | null) {
-    if ((caller?.uid ?? null) !== session.startedBy) throw permissionDenied();
+  function continueResumable(request: FastifyRequest, reply: FastifyReply, session: ResumableUpload, body: Buffer, caller: AuthClaims) {
     const commands = (header(request, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim().toLowerCase());
     const active = () => reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(session.received));
 
@@ -138,33 +152,86 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
   // Their URLs carry download tokens and upload ids: keep them out of the request log.
   const routeOptions = { bodyLimit, logLevel: 'warn' as const };
 
-  app.post<{ Params: BucketParams }>('/v0/b/:bucket/o', routeOptions, async (request, reply) => {
-    const { bucket } = request.params;
+  /** Which of the upload requests this is, from its query and headers alone (the body is not read yet). */
+  function uploadKind(request: FastifyRequest): UploadKind {
     const query = request.query as Query;
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const caller = await callerOf(request, tokens);
-
     if (query.upload_id !== undefined) {
       const session = uploads.get(query.upload_id);
       if (!session) throw notFound();
-      return continueResumable(request, reply, session, body, caller);
+      return { kind: 'continue', session };
     }
     const protocol = (header(request, 'x-goog-upload-protocol') ?? '').toLowerCase();
     if (protocol === 'resumable') {
       if ((header(request, 'x-goog-upload-command') ?? '').toLowerCase() !== 'start') throw badRequest('A resumable upload starts with the start command.');
-      return startResumable(request, reply, bucket, body, caller);
+      return { kind: 'start' };
     }
-    if (protocol === 'multipart' || (protocol === '' && boundaryOf(header(request, 'content-type')))) {
-      return multipartUpload(request, bucket, body, caller);
-    }
+    if (protocol === 'multipart' || (protocol === '' && boundaryOf(header(request, 'content-type')))) return { kind: 'multipart' };
     if (protocol !== '' && protocol !== 'raw') throw badRequest(`Unknown upload protocol '${protocol}'.`);
-    const metadata = uploadMetadata(query.name, {}, header(request, 'content-type'));
-    return commit(bucket, metadata, body, caller);
-  });
+    return { kind: 'raw' };
+  }
 
-  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/:name', { logLevel: 'warn' }, async (request, reply) => {
+  /**
+   * Runs before the body is read: a body that stalls is dropped, the declared size is checked,
+   * the caller authenticated, and memory for the body reserved, so that a refused upload never
+   * costs the memory of its body.
+   */
+  async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    request.raw.setTimeout(idleMs, () => request.raw.socket.destroy());
+    const declared = header(request, 'content-length') === undefined ? null : Number(header(request, 'content-length'));
+    const upload = uploadKind(request);
+    const limit = upload.kind === 'raw' ? maxBytes : upload.kind === 'continue' ? upload.session.declaredSize - upload.session.received : bodyLimit;
+    if (declared !== null && declared > limit) {
+      if (upload.kind === 'continue') uploads.finish(upload.session.id);
+      const overLimit = upload.kind !== 'continue' || upload.session.received + declared > maxBytes;
+      throw overLimit ? tooLarge(maxBytes) : badRequest('More bytes than announced.');
+    }
+    const caller = await callerOf(request, tokens);
+    if (!storagePolicy.mayUpload(caller)) throw permissionDenied();
+    if (upload.kind === 'continue') {
+      if (caller.uid !== upload.session.startedBy) throw permissionDenied();
+      // Its bytes go into the memory the upload reserved when it started.
+      upload.session.claimReceiving(reply);
+    } else {
+      reply.raw.once('close', budget.reserve(caller.uid, declared ?? bodyLimit));
+    }
+    admitted.set(request, { caller, upload });
+  }
+
+  const admitted = new WeakMap<FastifyRequest, { caller: AuthClaims; upload: UploadKind }>();
+
+  app.post<{ Params: BucketParams }>(
+    '/v0/b/:bucket/o',
+    {
+      ...routeOptions,
+      preParsing: async (request, reply, payload) => {
+        await admitUpload(request, reply);
+        return payload;
+      },
+      // The whole body is in: the stall timer is no longer needed.
+      preValidation: async (request) => {
+        request.raw.setTimeout(0);
+      },
+    },
+    async (request, reply) => {
+      const { bucket } = request.params;
+      const { caller, upload } = admitted.get(request)!;
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      switch (upload.kind) {
+        case 'continue':
+          return continueResumable(request, reply, upload.session, body, caller);
+        case 'start':
+          return startResumable(request, reply, bucket, body, caller);
+        case 'multipart':
+          return multipartUpload(request, bucket, body, caller);
+        case 'raw':
+          return commit(bucket, uploadMetadata((request.query as Query).name, {}, header(request, 'content-type')), body, caller);
+      }
+    },
+  );
+
+  app.get<{ Params: ObjectParams }>('/v0/b/:bucket/o/*', { logLevel: 'warn' }, async (request, reply) => {
     const { bucket } = request.params;
-    const name = checkObjectName(request.params.name);
+    const name = checkObjectName(request.params['*']);
     const query = request.query as Query;
     const object = store.find(name);
 

@@ -90,6 +90,11 @@ export class ObjectStore {
          VALUES (@name, @contentType, @size, @md5Hash, @crc32c, @downloadToken, @cacheControl, @customMetadata,
            @generation, @createdAt, @updatedAt, @bytes)`,
       ),
+      insertNew: sqlite.prepare(
+        `INSERT OR IGNORE INTO storage_objects (${COLUMNS}, bytes)
+         VALUES (@name, @contentType, @size, @md5Hash, @crc32c, @downloadToken, @cacheControl, @customMetadata,
+           @generation, @createdAt, @updatedAt, @bytes)`,
+      ),
       count: sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM storage_objects'),
     };
   }
@@ -103,8 +108,12 @@ export class ObjectStore {
     return this.statements.bytes.get(name)?.bytes ?? null;
   }
 
-  /** Stores a new generation of the object; the previous one, if any, is gone. */
-  put(object: NewObject): StoredObject {
+  /**
+   * Stores a new generation of the object; the previous one, if any, is gone. With `onlyIfNew`
+   * an existing object is kept and null returned, in the same statement that would insert it,
+   * so that of two uploads racing for a name only the first is stored.
+   */
+  put(object: NewObject, onlyIfNew = false): StoredObject | null {
     const now = Date.now();
     // Generations only grow, also within one millisecond and across restarts.
     this.lastGeneration = Math.max(this.lastGeneration + 1, now * 1000);
@@ -121,8 +130,9 @@ export class ObjectStore {
       createdAt: now,
       updatedAt: now,
     };
-    this.statements.upsert.run({ ...stored, customMetadata: JSON.stringify(stored.customMetadata), bytes: object.bytes });
-    return stored;
+    const row = { ...stored, customMetadata: JSON.stringify(stored.customMetadata), bytes: object.bytes };
+    const statement = onlyIfNew ? this.statements.insertNew : this.statements.upsert;
+    return statement.run(row).changes > 0 ? stored : null;
   }
 
   /** Every object's name, in name order (for the operator's export). */

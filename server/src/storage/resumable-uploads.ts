@@ -1,31 +1,47 @@
 import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import type { UploadMetadata } from './upload-request.js';
 import { StorageHttpError } from './errors.js';
+import type { UploadBudget } from './upload-budget.js';
 
 export interface ResumableUpload {
   id: string;
   bucket: string;
   metadata: UploadMetadata;
   declaredSize: number;
-  /** uid that started the upload, or null for a caller without account. */
-  startedBy: string | null;
+  /** uid that started the upload. */
+  startedBy: string;
   chunks: Buffer[];
   received: number;
-  startedAt: number;
+  lastActiveAt: number;
+  /**
+   * Marks the upload as receiving a chunk until `reply` is sent; refuses a second chunk at the
+   * same time, whose bytes would go beyond the memory the upload reserved.
+   */
+  claimReceiving(reply: FastifyReply): void;
 }
 
-/** Uploads left unfinished this long are dropped. */
-const SESSION_LIFETIME_MS = 60 * 60_000;
-/** Bounds the memory held by unfinished uploads (each at most the upload limit). */
-const MAX_SESSIONS = 16;
+/** Uploads that receive nothing this long are dropped, with the memory they reserved. */
+const IDLE_LIFETIME_MS = 10 * 60_000;
+/** Unfinished uploads at most, whatever their size. */
+const MAX_SESSIONS = 64;
 
-/** Unfinished resumable uploads, in memory: a restart forgets them and the SDK reports a failed upload. */
+const busy = () => new StorageHttpError(429, 'Too many uploads in progress, try again later.');
+
+/**
+ * Unfinished resumable uploads, in memory: a restart forgets them and the SDK reports a failed
+ * upload. Each reserves its announced size from the upload budget until it ends.
+ */
 export class ResumableUploads {
-  private readonly sessions = new Map<string, ResumableUpload>();
+  private readonly sessions = new Map<string, { upload: ResumableUpload; release: () => void }>();
 
-  start(bucket: string, metadata: UploadMetadata, declaredSize: number, startedBy: string | null): ResumableUpload {
-    this.dropExpired();
-    if (this.sessions.size >= MAX_SESSIONS) throw new StorageHttpError(429, 'Too many uploads in progress, try again later.');
+  constructor(private readonly budget: UploadBudget) {}
+
+  start(bucket: string, metadata: UploadMetadata, declaredSize: number, startedBy: string): ResumableUpload {
+    this.dropIdle();
+    if (this.sessions.size >= MAX_SESSIONS) throw busy();
+    const release = this.budget.reserve(startedBy, declaredSize);
+    let receiving = false;
     const upload: ResumableUpload = {
       id: crypto.randomBytes(24).toString('base64url'),
       bucket,
@@ -34,25 +50,35 @@ export class ResumableUploads {
       startedBy,
       chunks: [],
       received: 0,
-      startedAt: Date.now(),
+      lastActiveAt: Date.now(),
+      claimReceiving(reply) {
+        if (receiving) throw new StorageHttpError(409, 'Another chunk of this upload is being received.');
+        receiving = true;
+        upload.lastActiveAt = Date.now();
+        reply.raw.once('close', () => {
+          receiving = false;
+          upload.lastActiveAt = Date.now();
+        });
+      },
     };
-    this.sessions.set(upload.id, upload);
+    this.sessions.set(upload.id, { upload, release });
     return upload;
   }
 
   get(id: string): ResumableUpload | null {
-    this.dropExpired();
-    return this.sessions.get(id) ?? null;
+    this.dropIdle();
+    return this.sessions.get(id)?.upload ?? null;
   }
 
   finish(id: string): void {
+    this.sessions.get(id)?.release();
     this.sessions.delete(id);
   }
 
-  private dropExpired(): void {
+  private dropIdle(): void {
     const now = Date.now();
-    for (const [id, upload] of this.sessions) {
-      if (now - upload.startedAt > SESSION_LIFETIME_MS) this.sessions.delete(id);
+    for (const [id, { upload }] of this.sessions) {
+      if (now - upload.lastActiveAt > IDLE_LIFETIME_MS) this.finish(id);
     }
   }
 }

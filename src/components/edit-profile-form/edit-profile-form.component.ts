@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -37,7 +36,7 @@ type TextField = 'firstName' | 'lastName' | 'location';
  */
 @Component({
   selector: 'app-edit-profile-form',
-  imports: [IonInput, IonButton, IonButtons, IonLabel, IonModal, IonDatetime, FORM_FIELD, FormActionsComponent],
+  imports: [IonInput, IonButton, IonLabel, IonModal, IonDatetime, FORM_FIELD, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile-form.component.html',
   styleUrl: './edit-profile-form.component.scss',

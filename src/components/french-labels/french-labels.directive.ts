@@ -63,18 +63,27 @@ export class FrenchLabelsDirective {
     if (this.destroyed) return;
     // ion-input draws into its own children; the others into their shadow roots.
     const root: ParentNode = this.host.shadowRoot ?? this.host;
-    translateNames(root);
-    this.observer = new MutationObserver(() => translateNames(root));
+    const translate = () => {
+      translateNames(root);
+      // The parts inside (a date wheel's column) draw themselves a frame or two later.
+      requestAnimationFrame(() => requestAnimationFrame(() => translateNames(root)));
+    };
+    translate();
+    this.observer = new MutationObserver(translate);
     this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
     if (this.host.getInputElement) this.native.set(await this.host.getInputElement());
   }
 }
 
-/** Replaces every English name Ionic drew under `root`; leaves every other name alone. */
+/**
+ * Replaces every English name Ionic drew under `root`, inside the shadow roots of its parts
+ * too; leaves every other name alone.
+ */
 export function translateNames(root: ParentNode): void {
-  for (const element of Array.from(root.querySelectorAll('[aria-label]'))) {
-    const french = FRENCH_NAMES[element.getAttribute('aria-label')!];
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    const french = FRENCH_NAMES[element.getAttribute('aria-label') ?? ''];
     if (french) element.setAttribute('aria-label', french);
+    if (element.shadowRoot) translateNames(element.shadowRoot);
   }
 }
 

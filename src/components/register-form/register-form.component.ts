@@ -81,7 +81,10 @@ export class RegisterFormComponent {
     void this.nav.push('LoginPage');
   }
 
-  /** One press, one attempt: the outcome is held 4 s behind the overlay, then handed on. */
+  /**
+   * "Inscription", or Enter in a field of a complete form. One press, one attempt: the outcome
+   * is held 4 s behind the overlay, then handed on.
+   */
   protected async register(): Promise<void> {
     if (this.busy() || !this.canRegister()) return;
     this.busy.set(true);

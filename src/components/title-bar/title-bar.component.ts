@@ -27,6 +27,8 @@ import { BackButtonComponent } from '../back-button/back-button.component';
       </ion-toolbar>
     </ion-header>
   `,
+  // `title` is this component's input: not left on the host as a tooltip over the whole header.
+  host: { '[attr.title]': 'null' },
   styles: `
     :host { display: contents; }
     ion-title { font-size: 1.15rem; font-weight: 600; letter-spacing: 0; }

@@ -1,16 +1,58 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { RequestWizardComponent } from '../../components/request-wizard/request-wizard.component';
+import { newRequest } from '../../models/request/request-fields';
+import { Nav } from '../../navigation/nav';
+import { followOwnProfile } from '../../providers/data/own-profile';
+import { debugLog } from '../../providers/debug-log';
+import { PosterCounterService } from '../../providers/request/poster-counter.service';
+import { RequestListService } from '../../providers/request/request-list.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
+import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
 
-/** Only its title bar for now. */
+export const ADD_REFUSED_TEXT = "Votre besoin n'a pas pu être publié, veuillez réessayer";
+
+/** The new-request wizard: posts the request for a user allowed to post. */
 @Component({
   selector: 'page-add-request',
-  imports: [IonContent, TitleBarComponent],
+  imports: [RequestWizardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-title-bar title="AddRequestPage"></app-title-bar>
-    <ion-content></ion-content>
-  `,
+  template: `<app-request-wizard [request]="request" [saving]="saving()" (save)="addRequest()"></app-request-wizard>`,
 })
 export class AddRequestPage {
+  /** Owned by this screen until stored; the photos modal writes its photo fields. */
+  readonly request = newRequest();
+  protected readonly saving = signal(false);
+  private readonly own = followOwnProfile();
+  private readonly nav = inject(Nav);
+  private readonly requests = inject(RequestListService);
+  private readonly counters = inject(PosterCounterService);
+  private readonly toasts = inject(ToastService2);
+  private readonly permission = inject(PermissionRequestService);
+
+  async addRequest(): Promise<void> {
+    const profile = this.own.profile();
+    const user = this.own.user();
+    if (!profile || !user || this.saving()) return;
+    if (!mayPost(profile)) {
+      await this.permission.requestPermission(profile);
+      return;
+    }
+    this.saving.set(true);
+    try {
+      this.request.uidProfile = user.uid;
+      try {
+        await this.requests.addRequest(this.request);
+      } catch (error) {
+        // Nothing was stored: everything typed stays for another try.
+        debugLog('addRequest refused', error);
+        await this.toasts.show(ADD_REFUSED_TEXT);
+        return;
+      }
+      void this.toasts.show(this.request.title + ' ajouté !');
+      await this.counters.requestPosted(user.uid);
+      await this.nav.setRootOnRootStack('TabsPage');
+    } finally {
+      this.saving.set(false);
+    }
+  }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -61,9 +61,14 @@ const TABS: readonly TabDefinition[] = [
       </ion-tab-bar>
     </ion-tabs>
   `,
-  styles: ['.tab-bar-hidden { display: none; }'],
+  styles: `
+    .tab-bar-hidden { display: none; }
+    /* A light focus tint keeps the labels' contrast; the ring shows the focus. */
+    ion-tab-button { min-height: var(--talvoro-target); --background-focused: rgba(var(--ion-color-primary-rgb), 0.06); }
+    ion-tab-button.ion-focused { outline: 3px solid var(--ion-color-primary); outline-offset: -3px; }
+  `,
 })
-export class TabsPage {
+export class TabsPage implements AfterViewInit {
   protected readonly tabs = TABS;
   protected readonly tabBarHidden = signal(false);
   private readonly settingsNav = viewChild.required('settingsNav', { read: Nav });
@@ -74,6 +79,7 @@ export class TabsPage {
   private readonly started = new Set<TabId>();
   private leaving?: TabId;
   private entering?: TabId;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     defineTabs();
@@ -81,6 +87,20 @@ export class TabsPage {
     defineTabBar();
     defineTabButton();
     addIcons({ 'settings-outline': settingsOutline, search, person });
+  }
+
+  ngAfterViewInit(): void {
+    void this.reachableByKeyboard();
+  }
+
+  /**
+   * Ionic draws each tab button as a link without an address, which no key reaches. Each
+   * becomes a tab stop; Enter and Space then select it (Ionic's own key handling).
+   */
+  private async reachableByKeyboard(): Promise<void> {
+    for (const button of Array.from(this.host.querySelectorAll('ion-tab-button'))) {
+      (await drawnPart(button, 'a'))?.setAttribute('tabindex', '0');
+    }
   }
 
   protected async tabWillChange(event: Event): Promise<void> {
@@ -118,4 +138,14 @@ export class TabsPage {
     const active = await this.navs[tab]().element.getActive();
     active?.element?.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
   }
+}
+
+/** A part of an Ionic element's shadow root, once the element has drawn it (within about a second). */
+async function drawnPart(element: Element, selector: string): Promise<Element | null> {
+  for (let frame = 0; frame < 60; frame++) {
+    const part = element.shadowRoot?.querySelector(selector);
+    if (part) return part;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return null;
 }

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { settings } from '../../environments/environment';
 
 export interface MapsLibraries {
+  core: google.maps.CoreLibrary;
   maps: google.maps.MapsLibrary;
   places: google.maps.PlacesLibrary;
   marker: google.maps.MarkerLibrary;
@@ -28,7 +29,7 @@ export class MapsLoaderService {
     if (!settings.mapsApiKey) throw new Error('No Google Maps API key in this build');
     const { setOptions, importLibrary } = await import('@googlemaps/js-api-loader');
     setOptions({ key: settings.mapsApiKey, v: 'weekly', libraries: ['places'], language: 'fr', region: 'FR' });
-    const [maps, places, marker] = await Promise.all([importLibrary('maps'), importLibrary('places'), importLibrary('marker')]);
-    return { maps, places, marker };
+    const [core, maps, places, marker] = await Promise.all([importLibrary('core'), importLibrary('maps'), importLibrary('places'), importLibrary('marker')]);
+    return { core, maps, places, marker };
   }
 }

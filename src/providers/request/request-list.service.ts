@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
-import type { Request, RequestItem } from '../../models/request/request';
+import type { Request } from '../../models/request/request';
+import { storedFieldsOf as storedFields } from '../../models/request/request-fields';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
 import { debugLog } from '../debug-log';
@@ -32,14 +33,8 @@ export class RequestListService {
     return key;
   }
 
-  /** Merges into `request-list/<request.key>`. */
+  /** Merges the record's own fields given (never joined ones) into `request-list/<request.key>`. */
   updateRequest(request: Partial<Request>): Promise<boolean> {
     return this.list.merge(request.key, storedFields(request));
   }
-}
-
-/** A list screen's joined item carries its key and author in memory only: never store them. */
-function storedFields(request: Partial<Request>): Partial<Request> {
-  const { uidRequest: _key, userRequest: _author, ...fields } = request as Partial<RequestItem>;
-  return fields;
 }

@@ -1,0 +1,237 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import type { Request } from '../../models/request/request';
+import { debugLog } from '../../providers/debug-log';
+import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type LastLocation } from '../../providers/maps/device-position';
+import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
+import { MapsService } from '../../providers/maps/maps.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
+import { lazyController } from '../../providers/util/lazy-controller';
+
+/** How long after a change of the map's bounds it measures its area again. */
+export const RESIZE_DELAY_MS = 200;
+const SEARCH_DEBOUNCE_MS = 300;
+
+/**
+ * The wizard's location step: the map, the place search on the search bar (its text is the
+ * request's `position`), the locate button's flows and the saved device position. Without a
+ * maps service the search bar stays a plain text field.
+ */
+@Component({
+  selector: 'app-request-location',
+  imports: [IonSearchbar, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './request-location.component.html',
+  styleUrl: './request-location.component.scss',
+})
+export class RequestLocationComponent implements AfterViewInit {
+  readonly request = input.required<Request>();
+  /** While true the search bar is hidden. */
+  readonly search = signal(false);
+  /** The search bar's text when it is drawn or a place is picked; typing never writes it back. */
+  protected readonly shownPosition = signal('');
+  protected readonly suggestions = signal<PlaceSuggestion[]>([]);
+  protected readonly withoutMap = signal(false);
+
+  private readonly maps = inject(MapsService);
+  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly sheets = lazyController(() => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
+  private readonly loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  private readonly toasts = inject(ToastService2);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly searchbar = viewChild(IonSearchbar);
+  private map?: LocationMap;
+  private markers: MapMarker[] = [];
+  private resizeTimer?: ReturnType<typeof setTimeout>;
+  private searchTimer?: ReturnType<typeof setTimeout>;
+  /** Suggestions of an older text arriving late are dropped. */
+  private searchRound = 0;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.resizeTimer);
+      clearTimeout(this.searchTimer);
+      this.map?.destroy();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    this.shownPosition.set(this.request().position ?? '');
+    void this.loadMaps();
+  }
+
+  /** Shown again on the step: the map measures the area it now has. */
+  stepShown(): void {
+    this.resizeMap();
+  }
+
+  toggleSearch(): void {
+    // Drawn again with the text typed so far.
+    if (this.search()) this.shownPosition.set(this.request().position ?? '');
+    this.search.update((hidden) => !hidden);
+  }
+
+  /** The locate button: the saved-position sheet, or straight to a new fix. */
+  async choosePosition(): Promise<void> {
+    const stored = await readLastLocation().catch(() => null);
+    if (!stored) return this.getCurrentPosition();
+    const sheet = await (await this.sheets()).create({
+      header: `Dernière position: ${describe(stored)}`,
+      buttons: [
+        { text: 'Recharger', handler: () => { void this.getCurrentPosition(); } },
+        { text: 'Supprimer', role: 'destructive', handler: () => { void this.forgetPosition(); } },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  protected typed(event: CustomEvent<{ value?: string | null }>): void {
+    const text = event.detail.value ?? '';
+    this.request().position = text;
+    clearTimeout(this.searchTimer);
+    const round = ++this.searchRound;
+    if (!this.map || !text.trim()) {
+      this.suggestions.set([]);
+      return;
+    }
+    const map = this.map;
+    this.searchTimer = setTimeout(() => {
+      map.suggestPlaces(text).then(
+        (found) => { if (round === this.searchRound && !this.destroyed) this.suggestions.set(found); },
+        (error) => debugLog('place search failed', error),
+      );
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  protected async pick(suggestion: PlaceSuggestion): Promise<void> {
+    this.searchRound++;
+    this.suggestions.set([]);
+    let place;
+    try {
+      place = await suggestion.pick();
+    } catch (error) {
+      debugLog('place details failed', error);
+      place = { vicinity: suggestion.text, location: null };
+    }
+    this.request().position = place.vicinity;
+    this.shownPosition.set(place.vicinity);
+    const searchbar = this.searchbar();
+    if (searchbar) searchbar.value = place.vicinity;
+    if (!place.location) {
+      debugLog('Autocomplete returned place with no geometry');
+      return;
+    }
+    this.map?.center(place.location, 10);
+    this.map?.addMarker(place.location, 'Ma position recherchée');
+  }
+
+  private async loadMaps(): Promise<void> {
+    try {
+      await this.initializeMap();
+    } catch (error) {
+      debugLog('maps service unavailable', error);
+      if (!this.destroyed) await this.errorAlert('Error', 'Something went wrong with the Internet Connection. Please check your Internet.');
+    }
+  }
+
+  /** A new map at the start centre; the markers of an earlier map are gone. */
+  private async initializeMap(): Promise<void> {
+    const map = await this.maps.openMap(this.mapElement().nativeElement);
+    if (this.destroyed) return;
+    this.map?.destroy();
+    this.map = map;
+    this.withoutMap.set(false);
+    this.markers = [];
+    map.onFirstIdle(() => {
+      map.resize();
+      map.fit(this.markers);
+      void this.centreOnStoredPosition(map);
+    });
+    map.onBoundsChanged(() => this.resizeMap());
+  }
+
+  private async centreOnStoredPosition(map: LocationMap): Promise<void> {
+    const stored = await readLastLocation().catch(() => null);
+    if (!stored || map !== this.map) return;
+    const at = asLatLng(stored);
+    map.center(at, MAP_START.zoom);
+    this.markers.push(map.addMarker(at, 'Ma dernière position sauvegardée'));
+    map.fit(this.markers);
+    this.resizeMap();
+  }
+
+  private resizeMap(): void {
+    clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => this.map?.resize(), RESIZE_DELAY_MS);
+  }
+
+  /** "OK" tries again; "Continuer sans carte" keeps the step usable with the search bar as a text field. */
+  private async errorAlert(title: string, message: string): Promise<void> {
+    const alert = await (await this.alerts()).create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'OK', handler: () => { void this.loadMaps(); } },
+        { text: 'Continuer sans carte', handler: () => { this.withoutMap.set(true); } },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async getCurrentPosition(): Promise<void> {
+    const loading = await (await this.loadings()).create({ message: 'Recherche de la postion...' });
+    await loading.present();
+    let fix: LatLng;
+    try {
+      fix = await currentPosition();
+    } catch (error) {
+      debugLog('position fix failed', error);
+      await loading.dismiss();
+      await this.toasts.show('Position non trouvée, veuillez activer votre GPS');
+      return;
+    }
+    await loading.dismiss();
+    if (this.destroyed) return;
+    void this.toasts.show('Position trouvée !');
+    this.map?.center(fix, MAP_START.zoom);
+    this.map?.addMarker(fix, 'Ma localisation!');
+    const alert = await (await this.alerts()).create({
+      header: 'Location',
+      message: 'Voulez vous sauvegarder cette position ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Sauvegarder', handler: () => { void this.savePosition({ lat: fix.lat, long: fix.lng }); } },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async savePosition(location: LastLocation): Promise<void> {
+    try {
+      await writeLastLocation(location);
+    } catch (error) {
+      debugLog('saving the position failed', error);
+      await this.toasts.show("La position n'a pas pu être sauvegardée");
+      return;
+    }
+    await this.toasts.show('Position sauvegardée !');
+  }
+
+  private async forgetPosition(): Promise<void> {
+    await writeLastLocation(null).catch((error) => debugLog('removing the position failed', error));
+    void this.toasts.show('Position supprimée !');
+    if (this.map) await this.initializeMap().catch((error) => debugLog('new map failed', error));
+  }
+}
+
+/** The saved position as the sheet's title shows it: its coordinates. */
+function describe(location: LastLocation): string {
+  return `${location.lat.toFixed(5)}, ${location.long.toFixed(5)}`;
+}

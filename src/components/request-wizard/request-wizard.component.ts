@@ -1,0 +1,200 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline, createOutline, desktopOutline, helpOutline, images, list, locate, location, logoEuro,
+  phonePortraitOutline, schoolOutline, search, tabletPortraitOutline, tvOutline,
+} from 'ionicons/icons';
+import { pickedDateText, showPickedDate } from '../../models/date-text';
+import type { Request } from '../../models/request/request';
+import {
+  CATEGORY_CHOICES, DESCRIPTION_MAX_LENGTH, KNOBS_AT_START, PRICE_MAX, PRICE_MIN, PRICE_STEP, TITLE_MAX_LENGTH,
+  charactersLeftText, type CategoryChoice,
+} from '../../models/request/request-fields';
+import { Nav } from '../../navigation/nav';
+import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
+import { TitleBarComponent } from '../title-bar/title-bar.component';
+import { RequestLocationComponent } from './request-location.component';
+
+/** The four steps: header title, step icon and the step button's accessible name. */
+export const WIZARD_STEPS = [
+  { title: 'Créer un besoin', icon: 'create-outline', label: 'Étape 1 : le besoin' },
+  { title: 'Localisation', icon: 'location', label: 'Étape 2 : la localisation' },
+  { title: 'Date', icon: 'calendar-outline', label: 'Étape 3 : la date' },
+  { title: 'Budget', icon: 'logo-euro', label: 'Étape 4 : le budget' },
+] as const;
+
+/** A jump by a step icon; "Suivant" moves at the default speed. */
+const JUMP_MS = 500;
+const NEXT_MS = 300;
+
+type DateField = 'date' | 'date2';
+
+/**
+ * The four-step request wizard shared by the new-request and editing screens: it edits the
+ * request it is given in place and emits `save` on "Enregistrer"; the screen does the save.
+ * Steps move only by the step icons and "Suivant" (no swiping).
+ */
+@Component({
+  selector: 'app-request-wizard',
+  imports: [
+    IonContent, IonFooter, IonButton, IonIcon, IonInput, IonTextarea, IonItem, IonLabel, IonRadioGroup, IonRadio,
+    IonModal, IonDatetime, IonRange, IonBadge, TitleBarComponent, RequestLocationComponent, FrenchLabelsDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './request-wizard.component.html',
+  styleUrl: './request-wizard.component.scss',
+})
+export class RequestWizardComponent implements OnInit {
+  readonly request = input.required<Request>();
+  /** Editing: the counters show only once a character is typed. */
+  readonly editing = input(false);
+  /** True while the screen saves: "Enregistrer" waits. */
+  readonly saving = input(false);
+  readonly save = output<void>();
+
+  protected readonly steps = WIZARD_STEPS;
+  protected readonly categories = CATEGORY_CHOICES;
+  protected readonly limits = { title: TITLE_MAX_LENGTH, description: DESCRIPTION_MAX_LENGTH, min: PRICE_MIN, max: PRICE_MAX, step: PRICE_STEP };
+  protected readonly knobsAtStart = { ...KNOBS_AT_START };
+  protected readonly step = signal(0);
+  protected readonly moveMs = signal(0);
+  /** The fields' opening texts; afterwards the fields own their text (no write-back while typing). */
+  protected initial = { title: '', description: '' };
+  protected readonly title = signal('');
+  protected readonly description = signal('');
+  protected readonly showCharactereCountTitle = signal(false);
+  protected readonly showCharactereCountText = signal(false);
+  protected readonly openMenu = signal(false);
+  protected readonly dateChoice = signal<'mine' | 'jobber' | undefined>(undefined);
+  protected readonly showItem = signal(false);
+  protected readonly dates = signal({ date: '', date2: '' });
+  protected readonly picking = signal<DateField | null>(null);
+  protected readonly prices = signal({ min: 0, max: 0 });
+  protected readonly charactersLeft = charactersLeftText;
+  protected readonly showDate = showPickedDate;
+  protected readonly location = viewChild.required(RequestLocationComponent);
+  private readonly categoryButton = viewChild('categoryButton', { read: ElementRef<HTMLElement> });
+  private readonly categoryItems = viewChildren('categoryItem', { read: ElementRef<HTMLElement> });
+  protected readonly nav = inject(Nav);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    addIcons({
+      'create-outline': createOutline, location, 'calendar-outline': calendarOutline, 'logo-euro': logoEuro, list, images,
+      search, locate, 'desktop-outline': desktopOutline, 'tablet-portrait-outline': tabletPortraitOutline,
+      'phone-portrait-outline': phonePortraitOutline, 'tv-outline': tvOutline, 'school-outline': schoolOutline,
+      'help-outline': helpOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    const request = this.request();
+    this.initial = { title: request.title ?? '', description: request.description ?? '' };
+    this.title.set(this.initial.title);
+    this.description.set(this.initial.description);
+    this.dates.set({ date: request.date ?? '', date2: request.date2 ?? '' });
+    this.prices.set({ min: request.priceMin, max: request.priceMax });
+  }
+
+  protected goToSlide(index: number): void {
+    this.moveTo(index, JUMP_MS);
+  }
+
+  protected goToNextSlide(): void {
+    this.moveTo(Math.min(this.step() + 1, this.steps.length - 1), NEXT_MS);
+  }
+
+  protected titleTyped(event: CustomEvent<{ value?: string | null; event?: Event }>): void {
+    const text = event.detail.value ?? '';
+    this.title.set(text);
+    this.request().title = text;
+    if (this.countsFrom(event)) this.showCharactereCountTitle.set(true);
+  }
+
+  protected descriptionTyped(event: CustomEvent<{ value?: string | null; event?: Event }>): void {
+    const text = event.detail.value ?? '';
+    this.description.set(text);
+    this.request().description = text;
+    if (this.countsFrom(event)) this.showCharactereCountText.set(true);
+  }
+
+  protected togglePopupMenu(): void {
+    const wasOpen = this.openMenu();
+    this.openMenu.set(!wasOpen);
+    // The category button hides while the menu is open: the focus goes to the first item, and back.
+    afterNextRender(() => void focusButton(wasOpen ? this.categoryButton()?.nativeElement : this.categoryItems()[0]?.nativeElement), { injector: this.injector });
+  }
+
+  protected chooseCategory(choice: CategoryChoice): void {
+    this.request().category = choice.stored;
+    this.togglePopupMenu();
+  }
+
+  protected openModal(): Promise<unknown> {
+    return this.nav.presentModal('PhotoModalPage', { request: this.request() }, 'inset-modal2');
+  }
+
+  /** "Je choisi mes dates": every tap shows or hides the date fields, even when already chosen. */
+  protected toggleCheckbox(): void {
+    this.dateChoice.set('mine');
+    this.showItem.update((shown) => !shown);
+  }
+
+  /** "Je laisse le jobber choisir la date": the fields hide; dates already picked stay. */
+  protected toggleCheckbox2(): void {
+    this.dateChoice.set('jobber');
+    this.showItem.set(false);
+  }
+
+  protected datePicked(event: CustomEvent<{ value?: string | string[] | null }>): void {
+    const field = this.picking();
+    const value = event.detail.value;
+    if (!field || typeof value !== 'string') return;
+    const text = pickedDateText(value);
+    this.request()[field] = text;
+    this.dates.update((dates) => ({ ...dates, [field]: text }));
+    this.picking.set(null);
+  }
+
+  /** Every move of the range sets both prices from the two knobs. */
+  protected setPrice(event: CustomEvent<{ value: number | { lower: number; upper: number } }>): void {
+    const value = event.detail.value;
+    if (typeof value !== 'object') return;
+    this.request().priceMin = value.lower;
+    this.request().priceMax = value.upper;
+    this.prices.set({ min: value.lower, max: value.upper });
+  }
+
+  private moveTo(index: number, durationMs: number): void {
+    this.moveMs.set(durationMs);
+    this.step.set(index);
+    if (index === 1) setTimeout(() => this.location().stepShown(), durationMs);
+  }
+
+  /** A new request shows its counter at any typing; an edited one only once a character is typed. */
+  private countsFrom(event: CustomEvent<{ event?: Event }>): boolean {
+    if (!this.editing()) return true;
+    const inputType = (event.detail.event as InputEvent | undefined)?.inputType ?? '';
+    return inputType.startsWith('insert');
+  }
+}
+
+/** An ion-button takes the focus on the native button inside it, once drawn. */
+async function focusButton(button: (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | undefined): Promise<void> {
+  await button?.componentOnReady?.();
+  (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+}
