@@ -49,7 +49,8 @@ async function startServer(rulesFile: string, flags: string[] = []): Promise<Ser
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags],
+    // BENCH_SERVER_NODE_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+    [...(process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const address = await new Promise<string>((resolve, reject) => {

@@ -11,9 +11,9 @@ import { parsePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
-import { heldThisTurn, holdWritesThisTurn } from './send-batching.js';
+import { heldThisTurn, holdThisTurn, releaseNow, type TurnBatchedSocket } from './send-batching.js';
 import { HeldPushes, whenReady } from './snapshot-reads.js';
-import type { Push } from './push-frames.js';
+import { Push } from './push-frames.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -36,7 +36,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * (token checks are asynchronous, so later requests wait for them), its listens, its
  * signed-in user and the writes it left to be made when it goes away.
  */
-export class Connection implements BackloggedSocket {
+export class Connection implements BackloggedSocket, TurnBatchedSocket {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
@@ -63,27 +63,28 @@ export class Connection implements BackloggedSocket {
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
   }
 
-  /** Sends a push whose frame is shared by every socket it goes to. */
+  /** Sends a push whose frame is shared by every socket it goes to; it goes out at the end of the turn. */
   send(push: Push): void {
-    if (!this.mayQueue()) return;
-    // The frame's bytes go straight to the TCP socket, where ws would put them too, unless ws
-    // holds frames of its own back (it never does without compression, but the order must hold).
-    if (senderIdle(this.socket)) this.transport.write(push.frame);
-    else this.socket.send(push.json, { binary: false });
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    // What is still unsent from earlier turns is what the client did not read; this turn's writes
+    // (one value shared by many sockets, until the kernel takes it) are not counted.
+    if (!heldThisTurn(this) && !this.context.sendBacklogs.admit(this)) return;
+    holdThisTurn(this, push);
   }
 
   private sendText(message: string): void {
-    if (this.mayQueue()) this.socket.send(message, { binary: false });
+    this.send(Push.of(message));
   }
 
-  /** Whether more may be queued for this socket this turn (false when it is closed or was dropped). */
-  private mayQueue(): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
-    // What is still unsent from earlier turns is what the client did not read; this turn's writes
-    // (one value shared by many sockets, until the kernel takes it) are not counted.
-    if (!heldThisTurn(this.transport) && !this.context.sendBacklogs.admit(this)) return false;
-    holdWritesThisTurn(this.transport);
-    return true;
+  /** This turn's frames, in one write straight to the TCP socket, where ws would put them too. */
+  writeHeld(pushes: readonly Push[]): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (senderIdle(this.socket)) {
+      this.transport.write(pushes.length === 1 ? pushes[0].frame : Buffer.concat(pushes.map((push) => push.frame)));
+    } else {
+      // ws holds frames of its own back (it never does without compression): after them, in order.
+      for (const push of pushes) this.socket.send(push.json, { binary: false });
+    }
   }
 
   backlogBytes(): number {
@@ -133,6 +134,7 @@ export class Connection implements BackloggedSocket {
     this.context.log(`database: ${reason.toLowerCase()}, closing the socket`);
     this.frames.discard();
     this.watchUnfinished();
+    releaseNow(this);
     this.socket.close(code, reason);
   }
 

@@ -18,8 +18,8 @@ interface GroupedWrite {
 export class GroupCommit {
   private pending: GroupedWrite[] = [];
   private scheduled = false;
-  /** Pushes of the group being made, sent once it is committed. */
-  private outbox: { target: PushTarget; push: Push }[] | null = null;
+  /** Pushes of the group being made (two arrays side by side: no object per push), sent once it is committed. */
+  private outbox: { targets: PushTarget[]; pushes: Push[] } | null = null;
 
   constructor(
     /** Runs its argument in one transaction (writes inside become savepoints of it). */
@@ -38,8 +38,12 @@ export class GroupCommit {
 
   /** Sends a push now, or once the group being made is committed. */
   deliver(target: PushTarget, push: Push): void {
-    if (this.outbox) this.outbox.push({ target, push });
-    else target.send(push);
+    if (this.outbox) {
+      this.outbox.targets.push(target);
+      this.outbox.pushes.push(push);
+    } else {
+      target.send(push);
+    }
   }
 
   /** Commits what is waiting at once (the server is stopping). */
@@ -49,7 +53,7 @@ export class GroupCommit {
     this.pending = [];
     if (group.length === 0) return;
     const outcomes: unknown[] = new Array<unknown>(group.length).fill(null);
-    const outbox: { target: PushTarget; push: Push }[] = (this.outbox = []);
+    const outbox = (this.outbox = { targets: [] as PushTarget[], pushes: [] as Push[] });
     let failed = false;
     try {
       this.transaction(() => {
@@ -68,7 +72,7 @@ export class GroupCommit {
       this.outbox = null;
     }
     if (failed) this.commitFailed(outcomes[0]);
-    else for (const { target, push } of outbox) target.send(push);
+    else for (let i = 0; i < outbox.targets.length; i++) outbox.targets[i].send(outbox.pushes[i]);
     for (let i = 0; i < group.length; i++) group[i].done(outcomes[i]);
   }
 }
