@@ -1,6 +1,12 @@
 import type { Push } from './push-frames.js';
 import type { PushTarget } from './realtime-tree.js';
 
+/** Shortest time between two commits after a heavy one (see `heavy`). */
+const MIN_COMMIT_GAP_MS = 5;
+/** A commit of this many writes or pushes is heavy: the load is high, the next one may wait. */
+const HEAVY_WRITES = 16;
+const HEAVY_PUSHES = 1000;
+
 interface GroupedWrite {
   work(): void;
   /** Called once the group is committed (error null) or the write (or the whole group) failed. */
@@ -18,6 +24,9 @@ interface GroupedWrite {
 export class GroupCommit {
   private pending: GroupedWrite[] = [];
   private scheduled = false;
+  private lastCommit = -Infinity;
+  /** Whether the last commit carried many writes or pushes. */
+  private heavy = false;
   /** Pushes of the group being made (two arrays side by side: no object per push), sent once it is committed. */
   private outbox: { targets: PushTarget[]; pushes: Push[] } | null = null;
 
@@ -33,7 +42,12 @@ export class GroupCommit {
     this.pending.push({ work, done });
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.commit());
+    // Under load, commits come at most every MIN_COMMIT_GAP_MS: each then carries more writes,
+    // and each listening socket gets their pushes in one system call instead of one per turn.
+    // A client making one write at a time (light commits) never waits.
+    const wait = this.heavy ? this.lastCommit + MIN_COMMIT_GAP_MS - performance.now() : 0;
+    if (wait <= 0) setImmediate(() => this.commit());
+    else setTimeout(() => this.commit(), wait);
   }
 
   /** Sends a push now, or once the group being made is committed. */
@@ -49,6 +63,7 @@ export class GroupCommit {
   /** Commits what is waiting at once (the server is stopping). */
   commit(): void {
     this.scheduled = false;
+    this.lastCommit = performance.now();
     const group = this.pending;
     this.pending = [];
     if (group.length === 0) return;
@@ -71,6 +86,7 @@ export class GroupCommit {
     } finally {
       this.outbox = null;
     }
+    this.heavy = group.length >= HEAVY_WRITES || outbox.targets.length >= HEAVY_PUSHES;
     if (failed) this.commitFailed(outcomes[0]);
     else for (let i = 0; i < outbox.targets.length; i++) outbox.targets[i].send(outbox.pushes[i]);
     for (let i = 0; i < group.length; i++) group[i].done(outcomes[i]);
