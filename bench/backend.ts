@@ -367,14 +367,20 @@ async function queryListens(): Promise<void> {
   );
 }
 
-/** Many connections that only say hello: the server's memory, and a write's latency meanwhile. */
-async function idleConnections(): Promise<void> {
+/**
+ * Many connections that only say hello, or that each listen at the written place: the server's
+ * memory, and a write's latency meanwhile (with listeners, its ok follows its push to all of them).
+ */
+async function idleConnections(listening: boolean): Promise<void> {
   const rulesFile = signedInRulesFile();
   const server = await startServer(rulesFile, ['--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
   const [client] = await signedInClients(server, 1, 'idle@bench.test');
   await set(ref(client.db, 'bench/idle'), 0);
   const before = memoryMiB(server.process.pid!, 'VmRSS');
-  const pool = await openSockets(server, IDLE_SOCKETS, { path: '/', idToken: null, queries: [] }, 1250);
+  const job = listening
+    ? { path: '/bench/idle', idToken: await client.auth.currentUser!.getIdToken(), queries: null }
+    : { path: '/', idToken: null, queries: [] };
+  const pool = await openSockets(server, IDLE_SOCKETS, job, 1250);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const held = memoryMiB(server.process.pid!, 'VmRSS');
   const write = await latencies(100, (seq) => set(ref(client.db, 'bench/idle'), seq));
@@ -384,7 +390,7 @@ async function idleConnections(): Promise<void> {
   fs.rmSync(rulesFile, { force: true });
   const perSocket = Math.round(((held - before) * 1024) / IDLE_SOCKETS * 10) / 10;
   console.log(
-    `${IDLE_SOCKETS} idle connections held: server RSS ${before} MiB before, ${held} MiB with them ` +
+    `${IDLE_SOCKETS} ${listening ? 'connections listening at the written place' : 'idle connections'} held: server RSS ${before} MiB before, ${held} MiB with them ` +
       `(${perSocket} KiB each), peak ${peak} MiB; a write meanwhile ${write}`,
   );
 }
@@ -393,5 +399,6 @@ if (SECTIONS.has('throughput')) await throughputWithRules();
 if (SECTIONS.has('fanout')) await fanOut();
 if (SECTIONS.has('offered')) await offeredLoad();
 if (SECTIONS.has('queries')) await queryListens();
-if (SECTIONS.has('idle')) await idleConnections();
+if (SECTIONS.has('idle')) await idleConnections(false);
+if (SECTIONS.has('idle')) await idleConnections(true);
 process.exit(0);
