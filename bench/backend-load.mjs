@@ -82,14 +82,20 @@ function startWriting() {
 }
 
 let writing;
+let cpuAtStart = process.cpuUsage();
+let timeAtStart = now();
 process.on('message', (command) => {
   if (command === 'start') {
     histogram = new Uint32Array(BUCKETS);
     acknowledged = refused = skipped = 0;
+    cpuAtStart = process.cpuUsage();
+    timeAtStart = now();
     if (job.role === 'write' && !writing) writing = startWriting();
     process.send({ started: true });
   } else if (command === 'report') {
-    process.send({ histogram: Array.from(histogram), acknowledged, refused, skipped });
+    const cpu = process.cpuUsage(cpuAtStart);
+    const cores = (cpu.user + cpu.system) / 1000 / (now() - timeAtStart);
+    process.send({ histogram: Array.from(histogram), acknowledged, refused, skipped, cores });
   } else if (command === 'stop') {
     clearInterval(writing);
     for (const socket of sockets) socket.terminate();

@@ -228,6 +228,8 @@ interface LoadReport {
   acknowledged: number;
   refused: number;
   skipped: number;
+  /** Cores the process kept busy since 'start'. */
+  cores: number;
 }
 
 /** A child process of bench/backend-load.mjs, ready once its sockets are open. */
@@ -288,13 +290,14 @@ async function offeredLoad(): Promise<void> {
     const delivered = histogram.reduce((a, b) => a + b, 0);
     const acked = reports.slice(hosts).reduce((sum, r) => sum + r.acknowledged, 0);
     const skipped = reports.slice(hosts).reduce((sum, r) => sum + r.skipped, 0);
+    const busiest = Math.max(...reports.map((r) => r.cores));
     for (const p of everyone) p.stop();
     const peak = await stopServer(server);
     console.log(
       `offered ${rate} writes/s to ${listeners} listeners: ${Math.round(acked / SECONDS)} acknowledged writes/s, ` +
         `${Math.round(delivered / SECONDS)} deliveries/s, p50 ${histogramPercentile(histogram, 50)} ms, ` +
         `p99 ${histogramPercentile(histogram, 99)} ms${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
-        `server ${round(serverCores)} cores busy, peak RSS ${peak} MiB`,
+        `server ${round(serverCores)} cores busy, peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
     );
   }
   fs.rmSync(rulesFile, { force: true });
