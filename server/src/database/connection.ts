@@ -7,7 +7,7 @@ import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js
 import type { RealtimeLimits } from '../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import { FrameJoiner, type SharedBudget } from './frames.js';
-import { parsePath, wirePath } from './paths.js';
+import { parsePath, parseWritePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
@@ -202,7 +202,7 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
         const writer = { auth: this.auth };
         return this.grouped(request, action, () => {
           if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
-          tree.set(parsePath(body.p), body.d, writer, body.h as string | undefined);
+          tree.set(parseWritePath(body.p), body.d, writer, body.h as string | undefined);
         });
       }
       case 'm': {
@@ -211,11 +211,11 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
       }
       case 'o':
       case 'om': {
-        this.disconnectWrites.register(action, parsePath(body.p), body.d, this.auth);
+        this.disconnectWrites.register(action, action === 'o' ? parseWritePath(body.p) : parsePath(body.p), body.d, this.auth);
         return this.reply(request, 'ok', '');
       }
       case 'oc': {
-        this.disconnectWrites.cancel(parsePath(body.p));
+        this.disconnectWrites.cancel(parseWritePath(body.p));
         return this.reply(request, 'ok', '');
       }
       case 'auth':

@@ -36,6 +36,18 @@ export function parsePath(text: unknown, base: readonly string[] = []): string[]
   return path;
 }
 
+/**
+ * A path a client writes to: as `parsePath`, but it may end in ".priority", the priority of the
+ * node above it (`setPriority`, and update keys such as "child/.priority").
+ */
+export function parseWritePath(text: unknown, base: readonly string[] = []): string[] {
+  if (typeof text === 'string' && (text === '.priority' || text.endsWith('/.priority') || text.endsWith('/.priority/'))) {
+    const node = text.slice(0, text.lastIndexOf('.priority'));
+    return [...parsePath(node, base), '.priority'];
+  }
+  return parsePath(text, base);
+}
+
 /** Wire form of a path: "/" for the root, else "/a/b". */
 export function wirePath(path: readonly string[]): string {
   return '/' + path.join('/');

@@ -2,6 +2,7 @@ import { isObject, type Json, type JsonObject } from '../json.js';
 import { ListenIndex } from './listen-index.js';
 import { Push } from './push-frames.js';
 import { isPrefix, wirePath } from './paths.js';
+import { PRIORITY } from './priority.js';
 import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from './query.js';
 import type { Listen, PushTarget } from './realtime-tree.js';
 import { SortedChildren } from './sorted-children.js';
@@ -98,8 +99,14 @@ export class QueryListens {
       if (keys.size > 0) affected.push([group, keys]);
     }
     for (const [group, keys] of affected) {
-      if (keys === 'all' || keys.size > MAX_INCREMENTAL_CHILDREN) this.recompute(group);
-      else for (const key of keys) this.childChanged(group, key, childAt(group, key));
+      if (keys === 'all' || keys.size > MAX_INCREMENTAL_CHILDREN) {
+        this.recompute(group);
+        continue;
+      }
+      for (const key of keys) {
+        if (key === PRIORITY) this.priorityChanged(group);
+        else this.childChanged(group, key, childAt(group, key));
+      }
     }
   }
 
@@ -155,6 +162,19 @@ export class QueryListens {
         const value = JSON.stringify(this.read([...group.path, added]));
         this.deliver(listen.target, taggedPush(wirePath([...group.path, added]), value, tag));
       }
+    }
+  }
+
+  /**
+   * The location's own priority changed: it moves none of its children, and only a query keeping
+   * the whole location holds it (a filtered result has none, as the SDK's filtered views have none).
+   */
+  private priorityChanged(group: Group): void {
+    let json: string | undefined;
+    for (const [listen, window] of group.listens) {
+      if (!window.whole) continue;
+      json ??= JSON.stringify(this.read([...group.path, PRIORITY]));
+      this.deliver(listen.target, taggedPush(wirePath([...group.path, PRIORITY]), json, listen.tag!));
     }
   }
 

@@ -1,5 +1,6 @@
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { compareKeys, MAX_NAME, MIN_NAME } from './key-order.js';
+import { leafOf, PRIORITY, priorityOf } from './priority.js';
 import { childAt, setChild } from './values.js';
 
 /**
@@ -56,8 +57,7 @@ export interface CompiledQuery {
 
 export function compileQuery(query: QueryObject): CompiledQuery {
   const byKey = query.i === '.key';
-  const compare = (a: OrderedChild, b: OrderedChild) =>
-    byKey ? compareKeys(a.key, b.key) : compareValues(a.sortValue, b.sortValue) || compareKeys(a.key, b.key);
+  const compare = byKey ? (a: OrderedChild, b: OrderedChild) => compareKeys(a.key, b.key) : compareChildren;
   // With the key index the bound's value is itself a key.
   const start = 'sp' in query ? bound(query.sp ?? null, query.sn ?? MIN_NAME, byKey) : null;
   const end = 'ep' in query ? bound(query.ep ?? null, query.en ?? MAX_NAME, byKey) : null;
@@ -88,6 +88,7 @@ export function applyQuery(value: Json, query: QueryObject | null | undefined): 
   const compiled = compileQuery(query);
   const entries: (OrderedChild & { value: Json })[] = [];
   for (const key of Object.keys(value)) {
+    if (key === PRIORITY) continue; // the location's own, not a child
     const entry = { key, value: value[key], sortValue: compiled.sortValueOf(value[key]) };
     if (compiled.afterStart(entry) && !compiled.pastEnd(entry)) entries.push(entry);
   }
@@ -107,11 +108,18 @@ function bound(value: Json, name: string, byKey: boolean): { key: string; sortVa
   return byKey ? { key: typeof value === 'string' ? value : String(value), sortValue: null } : { key: name, sortValue: value };
 }
 
+/** What a child is sorted by in an index; children are in export form, priorities never take part in a value. */
 function sortValueReader(index: string | undefined): (child: Json) => Json {
-  if (index === '.value') return (child) => child;
-  if (index === undefined || index === '.priority' || index === '.key') return () => null; // no priorities are kept
+  if (index === '.value') return leafOf;
+  if (index === undefined || index === '.priority') return priorityOf;
+  if (index === '.key') return () => null;
   const rel = index.split('/').filter((key) => key.length > 0);
-  return (child) => childAt(child, rel);
+  return (child) => leafOf(childAt(child, rel));
+}
+
+/** The order of every index but the key's: by sort value (the priority by default), ties by key. */
+export function compareChildren(a: OrderedChild, b: OrderedChild): number {
+  return compareValues(a.sortValue, b.sortValue) || compareKeys(a.key, b.key);
 }
 
 const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3, object: 4 };

@@ -5,13 +5,14 @@ import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from
 import { valueHash } from './hash.js';
 import { GroupCommit } from './group-commit.js';
 import { ListenIndex } from './listen-index.js';
-import { isPrefix, parsePath, wirePath } from './paths.js';
+import { isPrefix, parseWritePath, wirePath } from './paths.js';
+import { plainValue, PRIORITY } from './priority.js';
 import { Push } from './push-frames.js';
 import type { QueryObject } from './query.js';
 import { QueryListens } from './query-listens.js';
 import { SnapshotReads } from './snapshot-reads.js';
 import type { TreeStore } from './tree-store.js';
-import { childAt, normalizeIncoming, setChild } from './values.js';
+import { childAt, normalizeIncoming, normalizePriority, setChild } from './values.js';
 
 /** Where pushes for a listen go (a client socket). */
 export interface PushTarget {
@@ -64,7 +65,8 @@ export class RealtimeTree {
     readonly store: TreeStore,
     readonly rules: DatabaseRules,
   ) {
-    this.reader = { get: (path) => store.read(path) };
+    // The rules judge values as `val()` gives them, without priorities.
+    this.reader = { get: (path) => plainValue(store.read(path)) };
     this.snapshots = new SnapshotReads(store);
   }
 
@@ -81,6 +83,7 @@ export class RealtimeTree {
    * The check and the commit are one SQLite transaction: what the rules read cannot change before it commits.
    */
   set(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
+    if (path[path.length - 1] === PRIORITY) return this.setPriority(path.slice(0, -1), raw, writer, expectedHash);
     const value = this.store.transaction(() => {
       if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
         throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
@@ -94,6 +97,30 @@ export class RealtimeTree {
     this.fanOutSet(path, value);
   }
 
+  /**
+   * Sets the priority of the node at `path` (`<path>/.priority`), judged by the rules as a write
+   * of the node's unchanged value. Nothing happens to a node that has no value.
+   */
+  private setPriority(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
+    const priority = this.store.transaction(() => {
+      if (expectedHash !== undefined && valueHash(this.store.read([...path, PRIORITY])) !== expectedHash) {
+        throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+      }
+      const now = Date.now();
+      const priority = this.normalizeAt([...path, PRIORITY], raw, now);
+      this.authorize([{ path: [...path, PRIORITY], value: priority }], writer, now);
+      return this.store.setPriority(path, priority) ? priority : undefined;
+    });
+    if (priority !== undefined) this.fanOutPriority(path, priority);
+  }
+
+  /** A written value as the tree keeps it; at a path ending in ".priority", the priority. */
+  private normalizeAt(path: readonly string[], raw: unknown, now: number): Json {
+    return path[path.length - 1] === PRIORITY
+      ? normalizePriority(raw, path.slice(0, -1), this.reader.get, now)
+      : normalizeIncoming(raw, path, this.reader.get, now);
+  }
+
   /** Writes each child of `raw` (keys may be paths of several keys), leaving other children as they are. */
   merge(path: readonly string[], raw: unknown, writer: Writer): void {
     const entries = this.store.transaction(() => {
@@ -105,7 +132,11 @@ export class RealtimeTree {
         writer,
         now,
       );
-      for (const entry of entries) this.store.replace([...path, ...entry.rel], entry.value);
+      for (const entry of entries) {
+        const at = [...path, ...entry.rel];
+        if (at[at.length - 1] === PRIORITY) this.store.setPriority(at.slice(0, -1), entry.value);
+        else this.store.replace(at, entry.value);
+      }
       return entries;
     });
     if (entries.length > 0) this.fanOutMerge(path, entries);
@@ -114,7 +145,7 @@ export class RealtimeTree {
   /** Checks a write without storing it (onDisconnect registration). */
   checkSet(path: readonly string[], raw: unknown, writer: Writer): void {
     const now = Date.now();
-    this.authorize([{ path, value: normalizeIncoming(raw, path, this.reader.get, now) }], writer, now);
+    this.authorize([{ path, value: this.normalizeAt(path, raw, now) }], writer, now);
   }
 
   checkMerge(path: readonly string[], raw: unknown, writer: Writer): void {
@@ -127,9 +158,9 @@ export class RealtimeTree {
     if (!isObject(raw)) throw invalidData('An update needs an object of children to write');
     const entries: MergeEntry[] = [];
     for (const key of Object.keys(raw)) {
-      const full = parsePath(key, path);
+      const full = parseWritePath(key, path);
       if (full.length === path.length) throw invalidPath('An update key must name a child');
-      entries.push({ rel: full.slice(path.length), value: normalizeIncoming(raw[key], full, this.reader.get, now) });
+      entries.push({ rel: full.slice(path.length), value: this.normalizeAt(full, raw[key], now) });
     }
     entries.sort((a, b) => compareKeyLists(a.rel, b.rel));
     for (let i = 1; i < entries.length; i++) {
@@ -140,9 +171,15 @@ export class RealtimeTree {
     return entries;
   }
 
+  /** Priorities are no part of what the rules judge: a priority write counts as writing its node unchanged. */
   private authorize(writes: PendingWrite[], writer: Writer, now: number): void {
     if (writer === 'trusted') return;
-    if (!this.rules.canWrite(writes, writer.auth, this.reader, now)) throw permissionDenied();
+    const judged = writes.map((write) =>
+      write.path[write.path.length - 1] === PRIORITY
+        ? { path: write.path.slice(0, -1), value: this.reader.get(write.path.slice(0, -1)) }
+        : { path: write.path, value: plainValue(write.value) },
+    );
+    if (!this.rules.canWrite(judged, writer.auth, this.reader, now)) throw permissionDenied();
   }
 
   /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
@@ -162,6 +199,16 @@ export class RealtimeTree {
       this.group.deliver(listen.target, message);
     }
     this.queries.afterWrite(path, [[]]);
+  }
+
+  /** Pushes a node's new priority to the listens at or above it; query orders move the node among its siblings. */
+  private fanOutPriority(path: readonly string[], priority: Json): void {
+    let shared: Push | undefined;
+    for (const listen of this.listens.atOrAbove(path)) {
+      shared ??= dataMessage('d', wirePath([...path, PRIORITY]), priority);
+      this.group.deliver(listen.target, shared);
+    }
+    this.queries.afterWrite(path, [[PRIORITY]]);
   }
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {

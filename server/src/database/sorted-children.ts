@@ -1,4 +1,5 @@
 import { isObject, type Json } from '../json.js';
+import { PRIORITY } from './priority.js';
 import type { OrderedChild } from './query.js';
 
 /** Objects all sort alike; the index keeps this one in their place rather than a copy of each. */
@@ -23,6 +24,7 @@ export class SortedChildren {
     this.byKey.clear();
     if (!isObject(value)) return;
     for (const key of Object.keys(value)) {
+      if (key === PRIORITY) continue; // the location's own, not a child
       const entry = this.entryOf(key, value[key]);
       this.entries.push(entry);
       this.byKey.set(key, entry);

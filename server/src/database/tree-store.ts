@@ -1,11 +1,14 @@
 import type { Sqlite } from '../data-store.js';
 import { isObject, type Json, type JsonObject } from '../json.js';
+import { PRIORITY, VALUE } from './priority.js';
 import { setChild } from './values.js';
 
 /**
  * The data tree in SQLite: one row per leaf, keyed by its keys joined with '/'.
  * Keys never contain '/', so the rows below `p` are exactly the range [p + '/', p + '0')
- * ('0' follows '/'), one index range scan. There is never a leaf row above another row.
+ * ('0' follows '/'), one index range scan. There is never a leaf row above another row, but for
+ * the node's priority: a row `<path>/.priority` (`.priority` for the root), kept only while the
+ * node has a value. Values read come back in export form (see priority.ts).
  * Nothing is cached in memory: another process (the operator command) writes the same file.
  */
 export class TreeStore {
@@ -14,6 +17,8 @@ export class TreeStore {
   private readonly selectAll;
   private readonly countRange;
   private readonly countAll;
+  private readonly firstTwoInRange;
+  private readonly firstTwo;
   private readonly deleteExact;
   private readonly deleteRange;
   private readonly deleteAll;
@@ -27,6 +32,8 @@ export class TreeStore {
     this.selectAll = sqlite.prepare('SELECT path, value FROM rtdb_leaves').raw();
     this.countRange = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)').pluck();
     this.countAll = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves LIMIT ?)').pluck();
+    this.firstTwoInRange = sqlite.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 2').pluck();
+    this.firstTwo = sqlite.prepare('SELECT path FROM rtdb_leaves LIMIT 2').pluck();
     this.deleteExact = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
     this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
@@ -36,26 +43,39 @@ export class TreeStore {
     this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
   }
 
-  /** The value at `path`, null when nothing is there. Reads only that subtree. */
+  /** The value at `path` (export form), null when nothing is there. Reads only that subtree. */
   read(path: readonly string[]): Json {
     const key = path.join('/');
     const leaf = this.selectExact.get(key) as string | undefined;
-    if (leaf !== undefined) return JSON.parse(leaf) as Json;
+    if (leaf !== undefined) {
+      const priority = path[path.length - 1] === PRIORITY ? undefined : (this.selectExact.get(priorityRow(key)) as string | undefined);
+      return priority === undefined ? (JSON.parse(leaf) as Json) : { [VALUE]: JSON.parse(leaf) as Json, [PRIORITY]: JSON.parse(priority) as Json };
+    }
     const rows = (key === '' ? this.selectAll.all() : this.selectRange.all(key + '/', key + '0')) as [string, string][];
     if (rows.length === 0) return null;
     const skip = key === '' ? 0 : key.length + 1;
     const root: JsonObject = {};
     for (const [rowPath, value] of rows) {
       const keys = rowPath.slice(skip).split('/');
+      const last = keys.length - 1;
       let node = root;
-      for (let i = 0; i < keys.length - 1; i++) {
+      for (let i = 0; i < last; i++) {
         let next = Object.hasOwn(node, keys[i]) ? node[keys[i]] : null;
-        if (!isObject(next)) setChild(node, keys[i], (next = {}));
+        if (!isObject(next)) {
+          // A leaf's priority row: the leaf is wrapped as {".value", ".priority"}.
+          next = next !== null && i === last - 1 && keys[last] === PRIORITY ? { [VALUE]: next } : {};
+          setChild(node, keys[i], next);
+        }
         node = next;
       }
-      setChild(node, keys[keys.length - 1], JSON.parse(value) as Json);
+      const parsed = JSON.parse(value) as Json;
+      const existing = Object.hasOwn(node, keys[last]) ? node[keys[last]] : null;
+      // The leaf's priority row came first.
+      if (keys[last] !== PRIORITY && isObject(existing)) existing[VALUE] = parsed;
+      else setChild(node, keys[last], parsed);
     }
-    return root;
+    // A priority alone is no value (the store keeps none such; this guards against one left over).
+    return rows.length === 1 && Object.hasOwn(root, PRIORITY) ? null : root;
   }
 
   /** Whether more than `count` leaves lie at or under `path` (reads at most count + 1 index entries). */
@@ -66,8 +86,8 @@ export class TreeStore {
   }
 
   /**
-   * Replaces the value at `path` (null removes it). Must run inside a transaction
-   * (see `transaction`). `value` must already be normalized (no empty objects, no arrays).
+   * Replaces the value at `path` (null removes it), its priority with it. Must run inside a
+   * transaction (see `transaction`). `value` must already be normalized (no empty objects, no arrays).
    */
   replace(path: readonly string[], value: Json): void {
     const key = path.join('/');
@@ -76,15 +96,49 @@ export class TreeStore {
     } else {
       this.deleteExact.run(key);
       this.deleteRange.run(key + '/', key + '0');
-      // A leaf above the written place turns into an object: drop it.
-      let ancestor = '';
-      this.deleteExact.run(ancestor);
-      for (let i = 0; i < path.length - 1; i++) {
-        ancestor = i === 0 ? path[0] : ancestor + '/' + path[i];
+      if (value === null) {
+        this.dropEmptiedPriorities(path);
+      } else {
+        // A leaf above the written place turns into an object (keeping its priority): drop it.
+        // Removing a child of a leaf leaves the leaf as it is.
+        let ancestor = '';
         this.deleteExact.run(ancestor);
+        for (let i = 0; i < path.length - 1; i++) {
+          ancestor = i === 0 ? path[0] : ancestor + '/' + path[i];
+          this.deleteExact.run(ancestor);
+        }
       }
     }
     if (value !== null) this.insertValue(key, value);
+  }
+
+  /**
+   * Sets the priority of the node at `path` (null removes it); a node with no value has none.
+   * Returns whether the node exists. Must run inside a transaction.
+   */
+  setPriority(path: readonly string[], priority: Json): boolean {
+    const key = path.join('/');
+    const row = priorityRow(key);
+    if (this.selectExact.get(key) === undefined && !this.rowsBelow(key).some((below) => below !== row)) return false;
+    this.deleteExact.run(row);
+    if (priority !== null) this.insertLeaf.run(row, JSON.stringify(priority));
+    return true;
+  }
+
+  /** Ancestors left with nothing but a priority lose it, as an empty node has none. */
+  private dropEmptiedPriorities(path: readonly string[]): void {
+    for (let depth = path.length - 1; depth >= 0; depth--) {
+      const key = path.slice(0, depth).join('/');
+      if (this.selectExact.get(key) !== undefined) return;
+      const below = this.rowsBelow(key);
+      if (below.length === 1 && below[0] === priorityRow(key)) this.deleteExact.run(below[0]);
+      else if (below.length > 0) return;
+    }
+  }
+
+  /** At most two rows below `key`: enough to tell a node holding only its priority. */
+  private rowsBelow(key: string): string[] {
+    return (key === '' ? this.firstTwo.all() : this.firstTwoInRange.all(key + '/', key + '0')) as string[];
   }
 
   private insertValue(key: string, value: Json): void {
@@ -92,7 +146,9 @@ export class TreeStore {
       const prefix = key === '' ? '' : key + '/';
       for (const childKey of Object.keys(value)) {
         const child = value[childKey]!;
-        if (child !== null) this.insertValue(prefix + childKey, child);
+        if (childKey === VALUE) this.insertLeaf.run(key, JSON.stringify(child));
+        else if (childKey === PRIORITY) this.insertLeaf.run(priorityRow(key), JSON.stringify(child));
+        else if (child !== null) this.insertValue(prefix + childKey, child);
       }
     } else if (value !== null) {
       this.insertLeaf.run(key, JSON.stringify(value));
@@ -102,6 +158,11 @@ export class TreeStore {
   transaction<T>(work: () => T): T {
     return this.inTransaction(work) as T;
   }
+}
+
+/** The row holding the priority of the node at `key`. */
+function priorityRow(key: string): string {
+  return key === '' ? PRIORITY : key + '/' + PRIORITY;
 }
 
 /**

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, inp
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import arrowBackSvg from 'ionicons-svg/arrow-back.svg';
+import { svgIcon } from '../icons/svg-icon';
 import { Nav } from '../../navigation/nav';
 
 /**
@@ -32,7 +33,7 @@ export class BackButtonComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'arrow-back': svgIcon(arrowBackSvg) });
   }
 
   ngOnInit(): void {

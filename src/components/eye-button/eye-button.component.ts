@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, input, model } from '@angular/core'
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
+import eyeSvg from 'ionicons-svg/eye.svg';
+import eyeOffSvg from 'ionicons-svg/eye-off.svg';
+import { svgIcon } from '../icons/svg-icon';
 
 /**
  * The eye at the end of a password field: shows or hides what is typed. Two-way `shown`;
@@ -37,6 +39,6 @@ export class EyeButtonComponent {
   readonly subject = input('le mot de passe');
 
   constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
+    addIcons({ eye: svgIcon(eyeSvg), 'eye-off': svgIcon(eyeOffSvg) });
   }
 }

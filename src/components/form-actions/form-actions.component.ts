@@ -3,7 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import arrowBackSvg from 'ionicons-svg/arrow-back.svg';
+import { svgIcon } from '../icons/svg-icon';
 import { Nav } from '../../navigation/nav';
 
 /**
@@ -58,7 +59,7 @@ export class FormActionsComponent {
   private readonly nav = inject(Nav);
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack });
+    addIcons({ 'arrow-back': svgIcon(arrowBackSvg) });
   }
 
   protected pressBack(): void {

@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { key, mail } from 'ionicons/icons';
+import keySvg from 'ionicons-svg/key.svg';
+import mailSvg from 'ionicons-svg/mail.svg';
+import { svgIcon } from '../icons/svg-icon';
 import type { Subscription } from 'rxjs';
 import { Nav } from '../../navigation/nav';
 import type { ProfileCopy } from '../../models/profile/profile';
@@ -48,7 +50,7 @@ export class LoginFormComponent {
   private profileReading?: Subscription;
 
   constructor() {
-    addIcons({ mail, key });
+    addIcons({ mail: svgIcon(mailSvg), key: svgIcon(keySvg) });
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => {
       if (!this.destroyed) this.followAuthState();
     })));

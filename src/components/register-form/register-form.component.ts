@@ -6,7 +6,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { key, mail } from 'ionicons/icons';
+import keySvg from 'ionicons-svg/key.svg';
+import mailSvg from 'ionicons-svg/mail.svg';
+import { svgIcon } from '../icons/svg-icon';
 import { Nav } from '../../navigation/nav';
 import { AuthService, type AuthOutcome } from '../../providers/auth/auth.service';
 import { EyeButtonComponent } from '../eye-button/eye-button.component';
@@ -54,7 +56,7 @@ export class RegisterFormComponent {
   private loading?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
-    addIcons({ mail, key });
+    addIcons({ mail: svgIcon(mailSvg), key: svgIcon(keySvg) });
     this.signupform.events.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => this.formState.update((n) => n + 1));
   }
 

@@ -4,7 +4,7 @@ import { newRequest } from '../../models/request/request-fields';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
-import { PosterCounterService } from '../../providers/request/poster-counter.service';
+import { ProfileCounterService } from '../../providers/data/profile-counter.service';
 import { RequestListService } from '../../providers/request/request-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
@@ -25,7 +25,7 @@ export class AddRequestPage {
   private readonly own = followOwnProfile();
   private readonly nav = inject(Nav);
   private readonly requests = inject(RequestListService);
-  private readonly counters = inject(PosterCounterService);
+  private readonly counters = inject(ProfileCounterService);
   private readonly toasts = inject(ToastService2);
   private readonly permission = inject(PermissionRequestService);
 
@@ -49,7 +49,7 @@ export class AddRequestPage {
         return;
       }
       void this.toasts.show(this.request.title + ' ajouté !');
-      await this.counters.requestPosted(user.uid);
+      await this.counters.raise(user, 'requestPost', { jobberStatut: false });
       await this.nav.setRootOnRootStack('TabsPage');
     } finally {
       this.saving.set(false);

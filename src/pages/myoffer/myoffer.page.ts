@@ -1,16 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
+import { arrowDown, pencil } from 'ionicons/icons';
+import { shortName } from '../../components/request-header/author-name';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { DEFAULT_AVATAR } from '../../models/profile/profile';
+import type { Offer } from '../../models/offer/offer';
+import { Nav } from '../../navigation/nav';
+import { followAuthors } from '../../providers/data/author-profiles';
+import { AuthService } from '../../providers/auth/auth.service';
+import { debugLog } from '../../providers/debug-log';
+import { OfferListService } from '../../providers/offer/offer-list.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
 
-/** Only its title bar for now. */
+interface MyOffer extends Offer {
+  uidOffer: string;
+}
+
+/** The signed-in user's offers on any request, read once per visit; each can be corrected. */
 @Component({
   selector: 'page-myoffer',
-  imports: [IonContent, TitleBarComponent],
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-title-bar title="MyofferPage"></app-title-bar>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './myoffer.page.html',
+  styleUrl: './myoffer.page.scss',
 })
-export class MyofferPage {
+export class MyofferPage implements OnInit {
+  private readonly nav = inject(Nav);
+  private readonly store = inject(OfferListService);
+  private readonly toasts = inject(ToastService2);
+  private readonly auth = inject(AuthService);
+  protected readonly authors = followAuthors();
+
+  protected readonly offers = signal<MyOffer[]>([]);
+  protected readonly loaded = signal(false);
+  protected readonly showContainer = computed(() => this.offers().length === 0);
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
+  protected readonly shortName = shortName;
+
+  constructor() {
+    addIcons({ pencil, 'arrow-down': arrowDown });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** Back from the offer form: the edited record is shown with its stored values. */
+  ionViewWillEnter(): void {
+    this.offers.update((offers) => [...offers]);
+  }
+
+  private async load(): Promise<void> {
+    const uid = await this.signedInUid();
+    if (!uid) return;
+    try {
+      const children = await this.store.readOfferList();
+      const mine = children.filter((child) => child.value.uidProfile === uid).map((child) => ({ ...child.value, uidOffer: child.key }));
+      this.authors.follow([uid]);
+      this.offers.set(mine);
+    } catch (error) {
+      debugLog('reading the offers failed', error);
+      void this.toasts.show('Vos offres n\'ont pas pu être chargées. Vérifiez votre connexion.');
+    } finally {
+      this.loaded.set(true);
+    }
+  }
+
+  /** The auth state's first answer: the signed-in account, or nobody. */
+  private async signedInUid(): Promise<string | null> {
+    const user = await firstValueFrom(this.auth.getAuthenticatedUser());
+    return user?.uid ?? null;
+  }
+
+  /** The list is not read again: the control only closes, as the user expects a short pause. */
+  protected refresh(event: Event): void {
+    setTimeout(() => void (event.target as HTMLIonRefresherElement).complete(), 2000);
+  }
+
+  /** "Modifier": the offer form on this very record, its key taken from `uidOffer`. */
+  protected edit(offer: MyOffer, sliding: IonItemSliding): void {
+    void sliding.close();
+    offer.key = offer.uidOffer;
+    void this.nav.push('EditOfferPage', { offer });
+  }
+
+  /** Keyboard users reach "Modifier" by tabbing: the actions slide out as it takes the focus. */
+  protected revealActions(sliding: IonItemSliding): void {
+    void sliding.open('end');
+  }
 }

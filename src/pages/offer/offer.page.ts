@@ -1,18 +1,67 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import type { RequestItem } from '../../models/request/request';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { OfferDraft, OfferFormComponent } from '../../components/offer-form/offer-form.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import type { Offer } from '../../models/offer/offer';
+import type { RequestItem } from '../../models/request/request';
+import { Nav } from '../../navigation/nav';
+import { followOwnProfile } from '../../providers/data/own-profile';
+import { ProfileCounterService } from '../../providers/data/profile-counter.service';
+import { debugLog } from '../../providers/debug-log';
+import { OfferListService } from '../../providers/offer/offer-list.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
+import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
 
-/** Only its title bar for now. */
+export const OFFER_SEND_FAILED = 'Votre offre n\'a pas pu être enregistrée. Vérifiez votre connexion puis réessayez.';
+
+/** A jobbeur's priced offer on a request, pushed from the detail card, which already checked who may offer. */
 @Component({
   selector: 'page-offer',
-  imports: [IonContent, TitleBarComponent],
+  imports: [TitleBarComponent, OfferFormComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-title-bar title="OfferPage"></app-title-bar>
-    <ion-content></ion-content>
+    <app-title-bar title="Faire une offre"></app-title-bar>
+    <app-offer-form [request]="request()" [draft]="draft"
+                    (send)="addOffer()" (back)="nav.closeModal()" (openAuthor)="openAuthor()"></app-offer-form>
   `,
 })
 export class OfferPage {
-  readonly request = input<RequestItem>();
+  readonly request = input.required<RequestItem>();
+  protected readonly nav = inject(Nav);
+  private readonly offers = inject(OfferListService);
+  private readonly counters = inject(ProfileCounterService);
+  private readonly permission = inject(PermissionRequestService);
+  private readonly toasts = inject(ToastService2);
+  private readonly own = followOwnProfile();
+
+  protected readonly draft = new OfferDraft();
+
+  async addOffer(): Promise<void> {
+    const profile = this.own.profile();
+    const user = this.own.user();
+    if (!profile || !user || this.draft.busy()) return;
+    if (!mayPost(profile)) {
+      await this.permission.requestPermission(profile);
+      return;
+    }
+    // Without an amount the record would hold a field without value: refused, with a word why.
+    const price = this.draft.amount();
+    if (price === null) return;
+    const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
+    this.draft.busy.set(true);
+    try {
+      await this.offers.addOffer(offer);
+    } catch (error) {
+      debugLog('storing the offer failed', error);
+      void this.toasts.show(OFFER_SEND_FAILED);
+      this.draft.busy.set(false);
+      return;
+    }
+    void this.counters.raise(user, 'workDone');
+    void this.toasts.show(`${price} ajouté !`);
+    await this.nav.pop();
+  }
+
+  protected openAuthor(): void {
+    void this.nav.push('UserProfilePage', { uidProfile: this.request().uidProfile });
+  }
 }

@@ -1,18 +1,193 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
+import { iconMask } from '../../components/icon-mask/icon-mask';
+import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
+import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
+import { shortName } from '../../components/request-header/author-name';
+import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
+import { DEFAULT_AVATAR, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
-import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { Nav } from '../../navigation/nav';
+import { followOwnProfile } from '../../providers/data/own-profile';
+import { AlertService } from '../../providers/util/alert.service';
+import { CommentThread, type ThreadComment } from './comment-thread';
+import { OfferBoard } from './offer-board';
+import { progressiveTail } from './progressive-tail';
+import { requestPhotos } from './request-photos';
 
-/** Only its title bar for now. */
+/** The three pages of the card, in swipe order. */
+const PAGES = [
+  { label: 'Description', mask: iconMask(documentText) },
+  { label: 'Offres', mask: iconMask(people) },
+  { label: 'Commentaires', mask: iconMask(chatbubbles) },
+] as const;
+
+const ICONS = { back: iconMask(arrowBack), text: iconMask(documentText), photo: iconMask(image), emoji: iconMask(happyOutline), send: iconMask(send) } as const;
+
+const OFFER_ALREADY_POSTED =
+  '<br />Vous avez déja poster une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
+const NOT_A_JOBBEUR =
+  '<br />Vous devez être Jobbeur pour poster une offre sur le besoin d\'un utilisateur.<br /><br />Veuillez changer votre statut dans les paramètres.';
+
+/**
+ * A request read in full, as a card over the list: its description or photos, the offers
+ * made on it, and its comment thread with responses. The gate to the offer form.
+ */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-title-bar title="RequestModalPage"></app-title-bar>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './request-modal.page.html',
+  styleUrl: './request-modal.page.scss',
 })
-export class RequestModalPage {
-  readonly request = input<RequestItem>();
+export class RequestModalPage implements OnInit, AfterViewInit {
+  readonly request = input.required<RequestItem>();
+
+  protected readonly nav = inject(Nav);
+  private readonly alerts = inject(AlertService);
+  private readonly photoViewer = inject(PhotoViewerService);
+  protected readonly own = followOwnProfile();
+  protected readonly board = new OfferBoard();
+  protected readonly thread = new CommentThread();
+  protected readonly shownComments = progressiveTail(this.thread.list, 25);
+
+  protected readonly pages = PAGES;
+  protected readonly icons = ICONS;
+  protected readonly page = signal(0);
+  protected readonly showPhoto = signal(false);
+  protected readonly photos = computed(() => requestPhotos(this.request()));
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
+  protected readonly shortName = shortName;
+
+  /** The offer buttons show once the profile says whether the user is a jobbeur. */
+  protected readonly offerButtonShown = computed(() => typeof this.own.profile()?.jobberStatut === 'boolean');
+  protected readonly myUid = computed(() => this.own.user()?.uid ?? null);
+  protected readonly isRequestAuthor = computed(() => this.myUid() !== null && this.myUid() === this.request().uidProfile);
+  protected readonly commentPlaceholder = computed(() =>
+    this.isRequestAuthor() ? 'Répondre' : `Posez une question à ${this.request().userRequest?.firstName ?? ''}`,
+  );
+  /** The response input names the author of the comment answered. */
+  protected readonly responsePlaceholder = computed(() => {
+    const answered = this.thread.answering();
+    return `Répondre à ${(answered && this.thread.authors.byUid().get(answered.uidProfile)?.firstName) ?? ''}`;
+  });
+  protected readonly inputPlaceholder = computed(() => (this.thread.showResponseInput() ? this.responsePlaceholder() : this.commentPlaceholder()));
+
+  private markEntered!: () => void;
+  /** Settles once the card has finished its opening move. */
+  private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
+
+  private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly threadScroller = viewChild.required<ElementRef<HTMLElement>>('threadScroller');
+  private readonly messages = viewChild.required<ElementRef<HTMLElement>>('messages');
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  ngOnInit(): void {
+    this.thread.bind(this.request, this.own, () => this.entered);
+  }
+
+  /** Whenever the thread grows, it scrolls to its end: the newest comment is in view. */
+  ngAfterViewInit(): void {
+    this.nameDialog();
+    let height = 0;
+    const observer = new ResizeObserver(([entry]) => {
+      const grown = entry.contentRect.height > height;
+      height = entry.contentRect.height;
+      if (grown) {
+        const scroller = this.threadScroller().nativeElement;
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+    });
+    observer.observe(this.messages().nativeElement);
+    this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+
+  /** The card is a dialog: screen readers announce it by the request's title. */
+  private nameDialog(): void {
+    const modal = this.host.closest('ion-modal');
+    modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', `Besoin : ${this.request().title}`);
+  }
+
+  /** About to be shown: on opening, and when a screen pushed over the card is closed. */
+  ionViewWillEnter(): void {
+    void this.board.load(this.request().uidRequest, this.entered);
+    void this.thread.refreshPage();
+  }
+
+  /** The opening move is over: the lists read meanwhile are built now, in frames of their own. */
+  ionViewDidEnter(): void {
+    this.markEntered();
+  }
+
+  protected goToPage(index: number): void {
+    if (index !== 2) this.showPhoto.set(false);
+    if (index === 2) void this.thread.refreshPage();
+    const slides = this.slides().nativeElement;
+    slides.scrollTo({ left: index * slides.clientWidth, behavior: 'smooth' });
+    this.page.set(index);
+  }
+
+  /** Swiping changes the page (and its footer) only. */
+  protected slidesScrolled(): void {
+    const slides = this.slides().nativeElement;
+    this.page.set(Math.round(slides.scrollLeft / Math.max(1, slides.clientWidth)));
+  }
+
+  protected toggleShowPhoto(): void {
+    if (this.photos().count > 0) this.showPhoto.update((shown) => !shown);
+  }
+
+  /** A photo full screen, in the app's own viewer. */
+  protected zoomImage(address: string): void {
+    void this.photoViewer.show(address, `Photo du besoin ${this.request().title}`);
+  }
+
+  protected openProfile(uidProfile: string): void {
+    if (uidProfile) void this.nav.push('UserProfilePage', { uidProfile });
+  }
+
+  protected back(): void {
+    void this.nav.closeModal();
+  }
+
+  /** "FAITES VOTRE OFFRE" on the offers page: jobbeurs without an offer here go to the form. */
+  protected offerAlert(): void {
+    const profile = this.own.profile();
+    if (!profile) return;
+    if (!profile.jobberStatut) {
+      void this.alerts.presentAlert('Attention !', NOT_A_JOBBEUR);
+    } else if (this.board.offerAlreadyPost(this.myUid())) {
+      void this.alerts.presentAlert('Attention !', OFFER_ALREADY_POSTED);
+    } else {
+      void this.nav.push('OfferPage', { request: this.request() });
+    }
+  }
+
+  protected author(profiles: ReadonlyMap<string, Profile | null>, uid: string): Profile | null {
+    return profiles.get(uid) ?? null;
+  }
+
+  protected switchEmojiPicker(): void {
+    this.thread.showEmojiPicker.update((open) => !open);
+    if (!this.thread.showEmojiPicker()) this.field()?.nativeElement.focus();
+  }
+
+  protected onFocus(): void {
+    this.thread.showEmojiPicker.set(false);
+  }
+
+  /** Enter sends; Shift+Enter keeps a line break in the text. */
+  protected enterPressed(event: Event): void {
+    if ((event as KeyboardEvent).shiftKey) return;
+    event.preventDefault();
+    void this.thread.send();
+  }
+
+  protected startResponse(comment: ThreadComment): void {
+    this.thread.startResponse(comment);
+    this.field()?.nativeElement.focus();
+  }
 }

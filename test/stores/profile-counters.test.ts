@@ -6,7 +6,7 @@ import { appServices, type AppServices } from '../support/app-services.ts';
 import { createUser } from '../support/accounts.ts';
 import { AuthService } from '../../src/providers/auth/auth.service.ts';
 import { DataService } from '../../src/providers/data/data.service.ts';
-import { PosterCounterService } from '../../src/providers/request/poster-counter.service.ts';
+import { ProfileCounterService } from '../../src/providers/data/profile-counter.service.ts';
 
 describe('the poster\'s profile after a post (project rules)', () => {
   let backend: TestBackend;
@@ -16,7 +16,7 @@ describe('the poster\'s profile after a post (project rules)', () => {
     clients.push(client);
     assert.ok((await client.get(AuthService).signInWithEmailAndPassword(user)).result);
     // The stores' injector, with the counter service as the app provides it.
-    const injector = Injector.create({ providers: [PosterCounterService], parent: client.injector });
+    const injector = Injector.create({ providers: [ProfileCounterService], parent: client.injector });
     return { get: <T>(type: new (...args: never[]) => T) => injector.get(type) };
   }
 
@@ -32,8 +32,8 @@ describe('the poster\'s profile after a post (project rules)', () => {
     const user = await createUser(backend, { permission: 1, profile: { jobberStatut: true, job: 'Électricien' } });
     const [first, second] = [await phoneOf(user), await phoneOf(user)];
     await Promise.all([
-      first.get(PosterCounterService).requestPosted(user.uid),
-      second.get(PosterCounterService).requestPosted(user.uid),
+      first.get(ProfileCounterService).raise(user, 'requestPost', { jobberStatut: false }),
+      second.get(ProfileCounterService).raise(user, 'requestPost', { jobberStatut: false }),
       second.get(DataService).updateProfile(user, { job: 'Plombier' }),
     ]);
     const stored = await first.get(DataService).readProfile(user.uid);
@@ -46,7 +46,7 @@ describe('the poster\'s profile after a post (project rules)', () => {
   test('another user\'s profile is refused: false, nothing changes', async () => {
     const [poster, other] = [await createUser(backend, { permission: 1 }), await createUser(backend)];
     const phone = await phoneOf(poster);
-    assert.equal(await phone.get(PosterCounterService).requestPosted(other.uid), false);
+    assert.equal(await phone.get(ProfileCounterService).raise(other, 'requestPost', { jobberStatut: false }), false);
     assert.equal((await phone.get(DataService).readProfile(other.uid))?.requestPost, 0);
   });
 });
