@@ -53,6 +53,10 @@ function open() {
         if (message.d.b.s === 'ok') acknowledged++;
         else refused++;
         socket.outstanding--;
+        // A writer's histogram holds the delays from each write's send to its reply.
+        const sentAt = socket.sentAt?.get(message.d.r);
+        socket.sentAt?.delete(message.d.r);
+        if (sentAt !== undefined) note(now() - sentAt);
       }
     });
   });
@@ -66,6 +70,7 @@ function startWriting() {
     const due = Math.floor(((now() - started) / 1000) * job.rate);
     sockets.forEach((socket, i) => {
       socket.outstanding ??= 0;
+      socket.sentAt ??= new Map();
       for (; sent[i] < due; sent[i]++) {
         if (socket.outstanding > job.rate) {
           skipped++;
@@ -73,6 +78,7 @@ function startWriting() {
         }
         socket.outstanding++;
         const body = { p: job.path, d: { sentAt: now(), writer: job.first + i, seq: sent[i] } };
+        socket.sentAt.set(sent[i] + 2, body.d.sentAt);
         socket.send(JSON.stringify({ t: 'd', d: { r: sent[i] + 2, a: 'm', b: body } }));
       }
     });

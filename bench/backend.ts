@@ -288,6 +288,8 @@ async function offeredLoad(): Promise<void> {
     const histogram = new Array<number>(reports[0].histogram.length).fill(0);
     for (const report of reports.slice(0, hosts)) report.histogram.forEach((n, i) => (histogram[i] += n));
     const delivered = histogram.reduce((a, b) => a + b, 0);
+    const replies = new Array<number>(histogram.length).fill(0);
+    for (const report of reports.slice(hosts)) report.histogram.forEach((n, i) => (replies[i] += n));
     const acked = reports.slice(hosts).reduce((sum, r) => sum + r.acknowledged, 0);
     const skipped = reports.slice(hosts).reduce((sum, r) => sum + r.skipped, 0);
     const busiest = Math.max(...reports.map((r) => r.cores));
@@ -296,7 +298,8 @@ async function offeredLoad(): Promise<void> {
     console.log(
       `offered ${rate} writes/s to ${listeners} listeners: ${Math.round(acked / SECONDS)} acknowledged writes/s, ` +
         `${Math.round(delivered / SECONDS)} deliveries/s, p50 ${histogramPercentile(histogram, 50)} ms, ` +
-        `p99 ${histogramPercentile(histogram, 99)} ms${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
+        `p99 ${histogramPercentile(histogram, 99)} ms (writer's ok p50 ${histogramPercentile(replies, 50)} ms, ` +
+        `p99 ${histogramPercentile(replies, 99)} ms)${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
         `server ${round(serverCores)} cores busy, peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
     );
   }
