@@ -2,8 +2,11 @@
 // and the memory of idle connections, each in a separate server process whose memory is read
 // from /proc.
 //   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000 --query-listens 1000
-//     --query-writes 200 --idle 10000 --sections throughput,fanout,queries,idle]
-import { spawn, type ChildProcess } from 'node:child_process';
+//     --query-writes 200 --idle 10000 --offered 1000:2000,10:30000
+//     --sections throughput,fanout,offered,queries,idle]
+// `offered` is the raw protocol in separate processes: ten writers at a paced offered load
+// (listeners:writes per second, for all ten together), acknowledged writes/s and delivery delays.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +26,8 @@ const { values } = parseArgs({
     'query-listens': { type: 'string', default: '1000' },
     'query-writes': { type: 'string', default: '200' },
     idle: { type: 'string', default: '10000' },
-    sections: { type: 'string', default: 'throughput,fanout,queries,idle' },
+    offered: { type: 'string', default: '1000:500,1000:2000,10:10000,10:30000' },
+    sections: { type: 'string', default: 'throughput,fanout,offered,queries,idle' },
   },
 });
 const SECTIONS = new Set(values.sections!.split(','));
@@ -45,7 +49,8 @@ async function startServer(rulesFile: string, flags: string[] = []): Promise<Ser
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags],
+    // BENCH_SERVER_NODE_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+    [...(process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const address = await new Promise<string>((resolve, reject) => {
@@ -218,6 +223,95 @@ async function fanOut(): Promise<void> {
   console.log(`fan-out server peak RSS ${peak} MiB (with ${Math.max(...LISTENER_COUNTS)} listeners connected at most)`);
 }
 
+interface LoadReport {
+  histogram: number[];
+  acknowledged: number;
+  refused: number;
+  skipped: number;
+  /** Cores the process kept busy since 'start'. */
+  cores: number;
+}
+
+/** A child process of bench/backend-load.mjs, ready once its sockets are open. */
+async function loadProcess(job: object): Promise<{ ask(command: string): Promise<LoadReport>; stop(): void }> {
+  const child = fork(new URL('./backend-load.mjs', import.meta.url), [JSON.stringify(job)], { stdio: 'inherit' });
+  await new Promise((resolve, reject) => (child.once('message', resolve), child.once('exit', reject)));
+  return {
+    ask: (command) =>
+      new Promise((resolve) => {
+        child.once('message', (report) => resolve(report as LoadReport));
+        child.send(command);
+      }),
+    stop: () => child.send('stop'),
+  };
+}
+
+/** The delay below which `p` percent of the histogram's counts lie (0.1 ms buckets). */
+function histogramPercentile(histogram: number[], p: number): number {
+  const total = histogram.reduce((a, b) => a + b, 0);
+  let seen = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    seen += histogram[i];
+    if (seen >= (p / 100) * total) return i / 10;
+  }
+  return NaN;
+}
+
+/**
+ * Ten writers (two processes) send updates of one path at a fixed offered rate without waiting
+ * for replies, while listeners (in up to ten processes of their own) listen there.
+ */
+async function offeredLoad(): Promise<void> {
+  const rulesFile = path.join(os.tmpdir(), `talvoro-bench-open-rules-${process.pid}.json`);
+  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  for (const pair of values.offered!.split(',')) {
+    const [listeners, rate] = pair.split(':').map(Number);
+    const server = await startServer(rulesFile, ['--max-connections-per-address', String(listeners + 100)]);
+    const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
+    const hosts = Math.min(10, Math.ceil(listeners / 100));
+    const listening = await Promise.all(
+      Array.from({ length: hosts }, (_, i) =>
+        loadProcess({ role: 'listen', wsUrl, path: '/bench/load', count: Math.floor(listeners / hosts) + (i < listeners % hosts ? 1 : 0) }),
+      ),
+    );
+    const writing = await Promise.all(
+      [0, 5].map((first) => loadProcess({ role: 'write', wsUrl, path: '/bench/load', count: 5, rate: rate / 10, first })),
+    );
+    const everyone = [...listening, ...writing];
+    await Promise.all(everyone.map((p) => p.ask('start')));
+    await new Promise((r) => setTimeout(r, 1000)); // warm-up
+    await Promise.all(everyone.map((p) => p.ask('start')));
+    const serverBefore = serverCpuSeconds(server);
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    const serverCores = (serverCpuSeconds(server) - serverBefore) / SECONDS;
+    const reports = await Promise.all(everyone.map((p) => p.ask('report')));
+    const histogram = new Array<number>(reports[0].histogram.length).fill(0);
+    for (const report of reports.slice(0, hosts)) report.histogram.forEach((n, i) => (histogram[i] += n));
+    const delivered = histogram.reduce((a, b) => a + b, 0);
+    const replies = new Array<number>(histogram.length).fill(0);
+    for (const report of reports.slice(hosts)) report.histogram.forEach((n, i) => (replies[i] += n));
+    const acked = reports.slice(hosts).reduce((sum, r) => sum + r.acknowledged, 0);
+    const skipped = reports.slice(hosts).reduce((sum, r) => sum + r.skipped, 0);
+    const busiest = Math.max(...reports.map((r) => r.cores));
+    for (const p of everyone) p.stop();
+    const peak = await stopServer(server);
+    console.log(
+      `offered ${rate} writes/s to ${listeners} listeners: ${Math.round(acked / SECONDS)} acknowledged writes/s, ` +
+        `${Math.round(delivered / SECONDS)} deliveries/s, p50 ${histogramPercentile(histogram, 50)} ms, ` +
+        `p99 ${histogramPercentile(histogram, 99)} ms (writer's ok p50 ${histogramPercentile(replies, 50)} ms, ` +
+        `p99 ${histogramPercentile(replies, 99)} ms)${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
+        `server ${round(serverCores)} cores busy, peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
+    );
+  }
+  fs.rmSync(rulesFile, { force: true });
+}
+
+/** CPU time (user + system) a process has used, from /proc, in seconds. */
+function serverCpuSeconds(server: Server): number {
+  const fields = fs.readFileSync(`/proc/${server.process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100; // clock ticks of 10 ms
+}
+
 /** Rules that let any signed-in user read and write anything. */
 function signedInRulesFile(): string {
   const rulesFile = path.join(os.tmpdir(), `talvoro-bench-rules-${process.pid}.json`);
@@ -279,14 +373,20 @@ async function queryListens(): Promise<void> {
   );
 }
 
-/** Many connections that only say hello: the server's memory, and a write's latency meanwhile. */
-async function idleConnections(): Promise<void> {
+/**
+ * Many connections that only say hello, or that each listen at the written place: the server's
+ * memory, and a write's latency meanwhile (with listeners, its ok follows its push to all of them).
+ */
+async function idleConnections(listening: boolean): Promise<void> {
   const rulesFile = signedInRulesFile();
   const server = await startServer(rulesFile, ['--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
   const [client] = await signedInClients(server, 1, 'idle@bench.test');
   await set(ref(client.db, 'bench/idle'), 0);
   const before = memoryMiB(server.process.pid!, 'VmRSS');
-  const pool = await openSockets(server, IDLE_SOCKETS, { path: '/', idToken: null, queries: [] }, 1250);
+  const job = listening
+    ? { path: '/bench/idle', idToken: await client.auth.currentUser!.getIdToken(), queries: null }
+    : { path: '/', idToken: null, queries: [] };
+  const pool = await openSockets(server, IDLE_SOCKETS, job, 1250);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const held = memoryMiB(server.process.pid!, 'VmRSS');
   const write = await latencies(100, (seq) => set(ref(client.db, 'bench/idle'), seq));
@@ -296,13 +396,15 @@ async function idleConnections(): Promise<void> {
   fs.rmSync(rulesFile, { force: true });
   const perSocket = Math.round(((held - before) * 1024) / IDLE_SOCKETS * 10) / 10;
   console.log(
-    `${IDLE_SOCKETS} idle connections held: server RSS ${before} MiB before, ${held} MiB with them ` +
+    `${IDLE_SOCKETS} ${listening ? 'connections listening at the written place' : 'idle connections'} held: server RSS ${before} MiB before, ${held} MiB with them ` +
       `(${perSocket} KiB each), peak ${peak} MiB; a write meanwhile ${write}`,
   );
 }
 
 if (SECTIONS.has('throughput')) await throughputWithRules();
 if (SECTIONS.has('fanout')) await fanOut();
+if (SECTIONS.has('offered')) await offeredLoad();
 if (SECTIONS.has('queries')) await queryListens();
-if (SECTIONS.has('idle')) await idleConnections();
+if (SECTIONS.has('idle')) await idleConnections(false);
+if (SECTIONS.has('idle')) await idleConnections(true);
 process.exit(0);

@@ -7,7 +7,7 @@ import { connectDatabaseEmulator, getDatabase, push, ref, set, update, type Data
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { setPermission } from '../../server/src/operator/permission.ts';
 import { momentText, pickedDateOf } from '../../src/models/date-text.ts';
-import type { Profile } from '../../src/models/profile/profile.ts';
+import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../src/models/profile/profile.ts';
 import type { Request } from '../../src/models/request/request.ts';
 import { COMMENTS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
 import { avatar, cover, requestPhoto } from './pictures.ts';
@@ -159,20 +159,12 @@ async function join(target: DemoTarget, person: DemoPerson, index: number, optio
   const { user } = await createUserWithEmailAndPassword(client.auth, email, options.password);
   const joined = new Date(Date.now() - (30 + ((index * 37) % 700)) * 86_400_000);
   const profile: Profile = {
-    email,
+    ...profileStartValues(email, momentText(joined)),
     firstName: person.firstName,
     lastName: person.lastName,
     dateOfBirth: person.dateOfBirth,
     location: person.location,
-    avatar: options.pictures !== false && index % 3 !== 2 ? await client.upload(`avatars/${user.uid}`, avatar(index)) : './assets/img/default.jpg',
-    cover: './assets/img/cover.jpg',
-    jobberStatut: false,
-    userPermission: 0,
-    knowledgeNumber: 0,
-    requestPost: 0,
-    workDone: 0,
-    commentPost: 0,
-    date: momentText(joined),
+    avatar: options.pictures !== false && index % 3 !== 2 ? await client.upload(`avatars/${user.uid}`, avatar(index)) : DEFAULT_AVATAR,
   };
   await set(ref(client.db, `profiles/${user.uid}`), profile);
   if (person.jobbeur) {

@@ -8,6 +8,7 @@ import { get, increment, onDisconnect, push, ref, set, update } from 'firebase/d
 import { REPO_ROOT } from '../../server/src/config.js';
 import { makeDataDir, OPEN_RULES } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
+import { RawClient } from '../../test/support/raw-database-client.js';
 
 const dataDir = makeDataDir();
 const rulesFile = path.join(os.tmpdir(), `talvoro-open-rules-${process.pid}.json`);
@@ -91,6 +92,42 @@ test('disconnect writes of a connection open at kill -9 are made at the next sta
   const reader = firebaseClient(second);
   try {
     assert.deepEqual((await get(ref(reader.db, 'durable/presence'))).val(), { u1: 'parti' });
+  } finally {
+    await reader.close();
+    second.child.kill('SIGTERM');
+    await second.exited;
+  }
+});
+
+test('writes of several sockets committed together: every acknowledged one survives kill -9 in the middle of them', async () => {
+  const first = await startServer();
+  const url = `ws://${first.host}:${first.port}/.ws?v=5&ns=talvoro-test`;
+  const writers = await Promise.all([0, 1, 2, 3].map(() => RawClient.connect(url)));
+  const acknowledged: string[] = [];
+  let sent = 0;
+  // Each socket sends its writes without waiting; the server is killed once a part is acknowledged.
+  for (let n = 0; n < 400; n++) {
+    writers.forEach((writer, w) => {
+      writer.sendText(JSON.stringify({ t: 'd', d: { r: 100 + n, a: 'p', b: { p: `/durable/group/w${w}n${n}`, d: n } } }));
+      sent++;
+    });
+  }
+  await writers[0].waitFor(() => (writers.some((writer) => writer.received.length > 150) ? true : undefined), 'some replies');
+  first.child.kill('SIGKILL');
+  for (const [w, writer] of writers.entries()) {
+    for (const message of writer.received) {
+      if (message.t === 'd' && typeof message.d.r === 'number' && message.d.b.s === 'ok') acknowledged.push(`w${w}n${message.d.r - 100}`);
+    }
+  }
+  await first.exited;
+  for (const writer of writers) writer.close();
+  assert.ok(acknowledged.length > 0 && acknowledged.length <= sent);
+
+  const second = await startServer();
+  const reader = firebaseClient(second);
+  try {
+    const stored = (await get(ref(reader.db, 'durable/group'))).val() as Record<string, number>;
+    for (const key of acknowledged) assert.ok(Object.hasOwn(stored, key), `${key} was acknowledged`);
   } finally {
     await reader.close();
     second.child.kill('SIGTERM');

@@ -1,23 +1,15 @@
 // Records as the app writes them, for tests and benchmarks that need valid data.
-import type { Profile } from '../../src/models/profile/profile.js';
+import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../src/models/profile/profile.js';
 
 /** A profile as the profile form creates it. */
 export function newProfile(email: string, fields: Partial<Profile> = {}): Profile {
   return {
-    email,
+    ...profileStartValues(email, 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)'),
     firstName: 'Camille',
     lastName: 'Durand',
     dateOfBirth: '1990-05-14',
     location: 'Lyon',
-    avatar: './assets/img/default.jpg',
-    cover: './assets/img/cover.jpg',
-    jobberStatut: false,
-    userPermission: 0,
-    knowledgeNumber: 0,
-    requestPost: 0,
-    workDone: 0,
-    commentPost: 0,
-    date: 'Mon Mar 05 2018 14:07:09 GMT+0100 (CET)',
+    avatar: DEFAULT_AVATAR,
     ...fields,
   };
 }

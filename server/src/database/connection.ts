@@ -11,8 +11,9 @@ import { parsePath, parseWritePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
-import { heldThisTurn, holdWritesThisTurn } from './send-batching.js';
+import { heldThisTurn, holdThisTurn, releaseNow, type TurnBatchedSocket } from './send-batching.js';
 import { HeldPushes, whenReady } from './snapshot-reads.js';
+import { Push } from './push-frames.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -35,7 +36,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * (token checks are asynchronous, so later requests wait for them), its listens, its
  * signed-in user and the writes it left to be made when it goes away.
  */
-export class Connection implements BackloggedSocket {
+export class Connection implements BackloggedSocket, TurnBatchedSocket {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
@@ -44,6 +45,8 @@ export class Connection implements BackloggedSocket {
   private unfinishedTimer: NodeJS.Timeout | undefined;
   private readonly queue: unknown[] = [];
   private busy = false;
+  /** Writes of this socket waiting for their group commit. */
+  private writesInFlight = 0;
   private closed = false;
 
   constructor(
@@ -60,18 +63,28 @@ export class Connection implements BackloggedSocket {
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
   }
 
-  /** Sends a push; a Buffer must hold UTF-8 JSON (one serialisation shared by many sockets). */
-  send(message: string | Buffer): void {
-    this.sendText(message);
-  }
-
-  private sendText(message: string | Buffer): void {
+  /** Sends a push whose frame is shared by every socket it goes to; it goes out at the end of the turn. */
+  send(push: Push): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // What is still unsent from earlier turns is what the client did not read; this turn's writes
     // (one value shared by many sockets, until the kernel takes it) are not counted.
-    if (!heldThisTurn(this.transport) && !this.context.sendBacklogs.admit(this)) return;
-    holdWritesThisTurn(this.transport);
-    this.socket.send(message, { binary: false });
+    if (!heldThisTurn(this) && !this.context.sendBacklogs.admit(this)) return;
+    holdThisTurn(this, push);
+  }
+
+  private sendText(message: string): void {
+    this.send(Push.of(message));
+  }
+
+  /** This turn's frames, in one write straight to the TCP socket, where ws would put them too. */
+  writeHeld(pushes: readonly Push[]): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (senderIdle(this.socket)) {
+      this.transport.write(pushes.length === 1 ? pushes[0].frame : Buffer.concat(pushes.map((push) => push.frame)));
+    } else {
+      // ws holds frames of its own back (it never does without compression): after them, in order.
+      for (const push of pushes) this.socket.send(push.json, { binary: false });
+    }
   }
 
   backlogBytes(): number {
@@ -121,11 +134,14 @@ export class Connection implements BackloggedSocket {
     this.context.log(`database: ${reason.toLowerCase()}, closing the socket`);
     this.frames.discard();
     this.watchUnfinished();
+    releaseNow(this);
     this.socket.close(code, reason);
   }
 
   private drain(): void {
     while (!this.busy && !this.closed && this.queue.length > 0) {
+      // A read, a listen or a change of user acts on what the socket's earlier writes left.
+      if (this.writesInFlight > 0 && !isGroupedWrite(this.queue[0])) return;
       const pending = this.handleMessage(this.queue.shift());
       if (pending) {
         this.busy = true;
@@ -183,13 +199,16 @@ export class Connection implements BackloggedSocket {
         return whenReady(tree.snapshots.result(path, query), (result) => this.replyWithText(request, result.text));
       }
       case 'p': {
-        if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
-        tree.set(parseWritePath(body.p), body.d, { auth: this.auth }, body.h as string | undefined);
-        return this.reply(request, 'ok', '');
+        const writer = { auth: this.auth };
+        return this.grouped(request, action, () => {
+          if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
+          tree.set(parseWritePath(body.p), body.d, writer, body.h as string | undefined);
+        });
       }
-      case 'm':
-        tree.merge(parsePath(body.p), body.d, { auth: this.auth });
-        return this.reply(request, 'ok', '');
+      case 'm': {
+        const writer = { auth: this.auth };
+        return this.grouped(request, action, () => tree.merge(parsePath(body.p), body.d, writer));
+      }
       case 'o':
       case 'om': {
         this.disconnectWrites.register(action, action === 'o' ? parseWritePath(body.p) : parsePath(body.p), body.d, this.auth);
@@ -208,6 +227,20 @@ export class Connection implements BackloggedSocket {
       default:
         return this.reply(request, 'error', `Unknown action "${action.slice(0, 40)}"`);
     }
+  }
+
+  /**
+   * Makes a write in this turn's group commit and replies once it is stored. Further writes of
+   * the socket join the same group behind it; any other request waits until they are all done.
+   */
+  private grouped(request: number | null, action: string, write: () => void): void {
+    this.writesInFlight++;
+    this.context.tree.group.add(write, (error) => {
+      this.writesInFlight--;
+      if (error === null) this.reply(request, 'ok', '');
+      else this.failed(request, action, error);
+      if (this.writesInFlight === 0) this.drain();
+    });
   }
 
   private queryOf(raw: unknown): QueryObject {
@@ -350,8 +383,22 @@ export class Connection implements BackloggedSocket {
     const tree = this.context.tree;
     for (const listen of this.listens.values()) this.forgetListen(listen);
     this.listens.clear();
-    this.disconnectWrites.run();
+    // After the socket's own writes still waiting for their commit.
+    this.context.tree.group.add(
+      () => this.disconnectWrites.run(),
+      (error) => error !== null && this.context.log(`database: disconnect writes failed: ${String(error)}`),
+    );
   }
+}
+
+function isGroupedWrite(message: unknown): boolean {
+  return isObject(message) && message.t === 'd' && isObject(message.d) && (message.d.a === 'p' || message.d.a === 'm');
+}
+
+/** ws's frame queue is empty and it is not building a frame (compression or a Blob being read). */
+function senderIdle(socket: WebSocket): boolean {
+  const sender = (socket as unknown as { _sender?: { _state: number; _queue: unknown[] } })._sender;
+  return sender !== undefined && sender._state === 0 && sender._queue.length === 0;
 }
 
 function listenId(wire: string, tag: number | null): string {

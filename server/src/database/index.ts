@@ -53,6 +53,11 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Map<WebSocket, Connection>();
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
+  // The query listens' windows then hold changes that were not stored: every client starts afresh.
+  tree.commitFailed = (error) => {
+    log(`database: a commit failed (${String(error)}), reconnecting every client`);
+    for (const ws of connections.keys()) ws.terminate();
+  };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
@@ -103,6 +108,8 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
         ws.terminate();
       }
       connections.clear();
+      // The writes still waiting (the disconnect writes of the sockets just closed among them).
+      tree.group.commit();
       await tree.snapshots.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

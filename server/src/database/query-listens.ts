@@ -1,9 +1,10 @@
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { ListenIndex } from './listen-index.js';
+import { Push } from './push-frames.js';
 import { isPrefix, wirePath } from './paths.js';
 import { PRIORITY } from './priority.js';
 import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from './query.js';
-import type { Listen } from './realtime-tree.js';
+import type { Listen, PushTarget } from './realtime-tree.js';
 import { SortedChildren } from './sorted-children.js';
 import { setChild } from './values.js';
 
@@ -42,7 +43,11 @@ export class QueryListens {
   private readonly groups = new Map<string, Group>();
   private readonly index = new ListenIndex<Group>();
 
-  constructor(private readonly read: Read) {}
+  constructor(
+    private readonly read: Read,
+    /** Sends a push to a listen's socket (held back while a group of writes is being committed). */
+    private readonly deliver: (target: PushTarget, push: Push) => void,
+  ) {}
 
   /** Adds a tagged listen (replacing none): its window is placed in the children as they are now. */
   add(listen: Listen): void {
@@ -117,7 +122,7 @@ export class QueryListens {
         data = JSON.stringify(window.whole ? value : resultOf(group, from, to, (key) => childOf(value, key)));
         results.set(listen.resultKey, data);
       }
-      listen.target.send(taggedPush(listen.wirePath, data, listen.tag!));
+      this.deliver(listen.target, taggedPush(listen.wirePath, data, listen.tag!));
     }
   }
 
@@ -151,11 +156,11 @@ export class QueryListens {
       if (left.length === 0 && entered.length === 0 && !keyIsIn) continue;
       // Removals first: the client's limited view only takes a child in while it has room.
       const tag = listen.tag!;
-      for (const gone of left) listen.target.send(taggedPush(wirePath([...group.path, gone]), 'null', tag));
-      if (keyIsIn) listen.target.send(taggedPush(wirePath([...group.path, key]), child.json, tag));
+      for (const gone of left) this.deliver(listen.target, taggedPush(wirePath([...group.path, gone]), 'null', tag));
+      if (keyIsIn) this.deliver(listen.target, taggedPush(wirePath([...group.path, key]), child.json, tag));
       for (const added of entered) {
         const value = JSON.stringify(this.read([...group.path, added]));
-        listen.target.send(taggedPush(wirePath([...group.path, added]), value, tag));
+        this.deliver(listen.target, taggedPush(wirePath([...group.path, added]), value, tag));
       }
     }
   }
@@ -169,7 +174,7 @@ export class QueryListens {
     for (const [listen, window] of group.listens) {
       if (!window.whole) continue;
       json ??= JSON.stringify(this.read([...group.path, PRIORITY]));
-      listen.target.send(taggedPush(wirePath([...group.path, PRIORITY]), json, listen.tag!));
+      this.deliver(listen.target, taggedPush(wirePath([...group.path, PRIORITY]), json, listen.tag!));
     }
   }
 
@@ -224,6 +229,6 @@ function childOf(value: Json, key: string): Json {
   return isObject(value) && Object.hasOwn(value, key) ? value[key] : null;
 }
 
-function taggedPush(path: string, dataJson: string, tag: number): Buffer {
-  return Buffer.from(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${dataJson},"t":${tag}}}}`);
+function taggedPush(path: string, dataJson: string, tag: number): Push {
+  return Push.of(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${dataJson},"t":${tag}}}}`);
 }

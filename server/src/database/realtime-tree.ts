@@ -3,9 +3,11 @@ import { isObject, type Json, type JsonObject } from '../json.js';
 import type { DatabaseRules, PendingWrite, TreeReader } from '../rules/database-rules.js';
 import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from './errors.js';
 import { valueHash } from './hash.js';
+import { GroupCommit } from './group-commit.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parseWritePath, wirePath } from './paths.js';
 import { plainValue, PRIORITY } from './priority.js';
+import { Push } from './push-frames.js';
 import type { QueryObject } from './query.js';
 import { QueryListens } from './query-listens.js';
 import { SnapshotReads } from './snapshot-reads.js';
@@ -14,8 +16,8 @@ import { childAt, normalizeIncoming, normalizePriority, setChild } from './value
 
 /** Where pushes for a listen go (a client socket). */
 export interface PushTarget {
-  /** A Buffer holds the message's UTF-8 JSON, serialised once for every socket it goes to. */
-  send(message: Buffer): void;
+  /** The push is serialised and framed once for every socket it goes to. */
+  send(message: Push): void;
 }
 
 /** One listen of one socket: a plain one (tag null) or a tagged query. */
@@ -45,7 +47,17 @@ interface MergeEntry {
 export class RealtimeTree {
   /** Plain listens; tagged ones are in `queries`. */
   readonly listens = new ListenIndex<Listen>();
-  readonly queries = new QueryListens((path) => this.store.read(path));
+  readonly queries = new QueryListens(
+    (path) => this.store.read(path),
+    (target, push) => this.group.deliver(target, push),
+  );
+  /** Client writes of one event-loop turn, committed together (see `GroupCommit`). */
+  readonly group = new GroupCommit(
+    (work) => this.store.transaction(work),
+    (error) => this.commitFailed(error),
+  );
+  /** Told when a group's commit failed after its pushes were computed (they were not sent). */
+  commitFailed: (error: unknown) => void = () => {};
   readonly reader: TreeReader;
   readonly snapshots: SnapshotReads;
 
@@ -172,40 +184,40 @@ export class RealtimeTree {
 
   /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
   fanOutSet(path: readonly string[], value: Json): void {
-    let shared: Buffer | undefined;
+    let shared: Push | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
       shared ??= dataMessage('d', wirePath(path), value);
-      listen.target.send(shared);
+      this.group.deliver(listen.target, shared);
     }
-    const atListen = new Map<string, Buffer>();
+    const atListen = new Map<string, Push>();
     for (const listen of this.listens.below(path)) {
       let message = atListen.get(listen.wirePath);
       if (message === undefined) {
         message = dataMessage('d', listen.wirePath, childAt(value, listen.path, path.length));
         atListen.set(listen.wirePath, message);
       }
-      listen.target.send(message);
+      this.group.deliver(listen.target, message);
     }
     this.queries.afterWrite(path, [[]]);
   }
 
   /** Pushes a node's new priority to the listens at or above it; query orders move the node among its siblings. */
   private fanOutPriority(path: readonly string[], priority: Json): void {
-    let shared: Buffer | undefined;
+    let shared: Push | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
       shared ??= dataMessage('d', wirePath([...path, PRIORITY]), priority);
-      listen.target.send(shared);
+      this.group.deliver(listen.target, shared);
     }
     this.queries.afterWrite(path, [[PRIORITY]]);
   }
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
-    let shared: Buffer | undefined;
+    let shared: Push | undefined;
     for (const listen of this.listens.atOrAbove(path)) {
       shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
-      listen.target.send(shared);
+      this.group.deliver(listen.target, shared);
     }
-    const atListen = new Map<string, Buffer>();
+    const atListen = new Map<string, Push>();
     for (const listen of this.listens.below(path)) {
       const rel = listen.path.slice(path.length);
       const touched = entries.some((e) => isPrefix(e.rel, rel) || isPrefix(rel, e.rel));
@@ -218,14 +230,14 @@ export class RealtimeTree {
           : dataMessage('m', listen.wirePath, mergeBody(entries.filter((e) => isPrefix(rel, e.rel)), rel.length));
         atListen.set(listen.wirePath, message);
       }
-      listen.target.send(message);
+      this.group.deliver(listen.target, message);
     }
     this.queries.afterWrite(path, entries.map((entry) => entry.rel));
   }
 }
 
-export function dataMessage(action: 'd' | 'm', path: string, data: Json): Buffer {
-  return Buffer.from(JSON.stringify({ t: 'd', d: { a: action, b: { p: path, d: data } } }));
+export function dataMessage(action: 'd' | 'm', path: string, data: Json): Push {
+  return Push.of(JSON.stringify({ t: 'd', d: { a: action, b: { p: path, d: data } } }));
 }
 
 function mergeBody(entries: MergeEntry[], skip: number): JsonObject {

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { READ_ON_THE_SPOT_LEAVES } from '../config.js';
 import type { Json } from '../json.js';
 import { valueHash } from './hash.js';
+import type { Push } from './push-frames.js';
 import { applyQuery, type QueryObject } from './query.js';
 import type { SnapshotReply, SnapshotRequest } from './snapshot-worker.js';
 import type { TreeStore } from './tree-store.js';
@@ -82,11 +83,11 @@ export function whenReady<T>(result: ResultText | Promise<ResultText>, then: (re
 
 /** Holds the pushes of a new listen until its first data has gone out, then lets them through in order. */
 export class HeldPushes {
-  private held: Buffer[] | null = [];
+  private held: Push[] | null = [];
 
-  constructor(private readonly target: { send(message: Buffer): void }) {}
+  constructor(private readonly target: { send(message: Push): void }) {}
 
-  send(message: Buffer): void {
+  send(message: Push): void {
     if (this.held) this.held.push(message);
     else this.target.send(message);
   }

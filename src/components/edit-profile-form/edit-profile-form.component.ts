@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
-import { DEFAULT_AVATAR, DEFAULT_COVER, type Profile } from '../../models/profile/profile';
+import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
 import { debugLog } from '../../providers/debug-log';
@@ -125,17 +125,7 @@ export class EditProfileFormComponent implements OnInit {
 
   private async storeProfile(user: AuthUser): Promise<void> {
     const profile = this.profile();
-    Object.assign(profile, {
-      email: user.email ?? '',
-      jobberStatut: false,
-      userPermission: 0,
-      cover: DEFAULT_COVER,
-      knowledgeNumber: 0,
-      requestPost: 0,
-      workDone: 0,
-      commentPost: 0,
-      date: momentText(),
-    } satisfies Profile);
+    Object.assign(profile, profileStartValues(user.email ?? '', momentText()));
     const record = { ...profile };
     const stored = await this.data.saveProfile(user, record);
     debugLog('saveProfile', stored);

@@ -30,3 +30,21 @@ export type ProfileCopy = Profile & { uid: string };
 
 export const DEFAULT_AVATAR = './assets/img/default.jpg';
 export const DEFAULT_COVER = './assets/img/cover.jpg';
+
+/**
+ * What the profile form stores in every new profile besides what the user typed and the avatar;
+ * `date` is the moment text of its creation (`momentText()`).
+ */
+export function profileStartValues(email: string, date: string): Profile {
+  return {
+    email,
+    cover: DEFAULT_COVER,
+    jobberStatut: false,
+    userPermission: 0,
+    knowledgeNumber: 0,
+    requestPost: 0,
+    workDone: 0,
+    commentPost: 0,
+    date,
+  };
+}
