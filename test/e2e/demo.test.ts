@@ -33,6 +33,9 @@ describe('the demo data in the app', () => {
       expected,
     );
     assert.ok((await list.locator('app-request-item').count()) >= 5, 'the first screen is full of requests');
+    // Long descriptions are cut, not pushing the author off the screen's right edge.
+    const author = await list.locator('app-request-item .request-author').first().boundingBox();
+    assert.ok(author && author.x + author.width <= 390, `author block at ${author?.x}+${author?.width}`);
     // An author's avatar is a picture of the demo, stored in and served by the file store.
     const avatar = await list.locator('app-request-item img').first().getAttribute('src');
     assert.match(avatar!, /\/v0\/b\/.+\/o\/avatars%2F/);
