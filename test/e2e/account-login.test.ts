@@ -5,16 +5,11 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
-  await page.waitForTimeout(150);
-}
+import { settle, rootScreens } from '../support/signed-in.ts';
 
 const field = (page: Page, placeholder: string) => screen(page, 'page-login').locator(`input[placeholder="${placeholder}"]`);
 const button = (page: Page, text: string) => screen(page, 'page-login').locator('ion-button', { hasText: text });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-const rootScreens = (page: Page) => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'Adresse mail').fill(email);

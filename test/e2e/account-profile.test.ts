@@ -8,6 +8,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { firebaseClient } from '../support/firebase-client.ts';
 import type { TestUser } from '../support/accounts.ts';
+import { settle } from '../support/signed-in.ts';
 
 /** A 16×16 JPEG: what the user picks in the file chooser. */
 const PICTURE = Buffer.from(
@@ -28,11 +29,6 @@ const STARTING_VALUES = {
 
 /** 'Sun Jan 05 2025 09:03:07 GMT+0100 (Central European Standard Time)': English names, Paris zone. */
 const PARIS_MOMENT = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT\+0[12]00 \(Central European (Standard|Summer) Time\)$/;
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
-  await page.waitForTimeout(150);
-}
 
 describe('the profile form', () => {
   let app: AppUnderTest;

@@ -5,6 +5,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
+import { settle } from '../support/signed-in.ts';
 
 type Field = 'email' | 'password' | 'password2';
 const PLACEHOLDERS: Record<Field, string> = { email: 'Adresse mail', password: 'Mot de passe', password2: 'Confirmation' };
@@ -78,11 +79,6 @@ const FIELD_RULES: Array<[string, Typed, Record<Field, string[]>, boolean]> = [
   ['switched on', GOOD, NO_MESSAGES, true],
   ['switched off again', { ...GOOD, accepted: false }, NO_MESSAGES, false],
 ];
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
-  await page.waitForTimeout(150);
-}
 
 describe('the registration screen', () => {
   let app: AppUnderTest;

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { settle } from '../support/signed-in.ts';
 
 /** Records every Ionic view event sent to a screen, by the screen's element name. */
 async function recordViewEvents(page: Page): Promise<void> {
@@ -28,12 +29,6 @@ const onTop = (page: Page, verb: string, ...args: unknown[]) =>
   }, [verb, args] as const);
 
 const stackLength = (page: Page) => page.evaluate(() => (window as any).talvoro.nav().length());
-
-async function settle(page: Page): Promise<void> {
-  // Page moves are animated: wait until no page is half-way.
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
-  await page.waitForTimeout(150);
-}
 
 describe('the shell in Chromium (production build)', () => {
   let app: AppUnderTest;
