@@ -93,6 +93,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
     await wizard.locator('ion-button', { hasText: 'Categorie' }).click();
     const menu = wizard.locator('.menu');
+    await menu.locator('ion-button', { hasText: 'AUTRES' }).waitFor();
     assert.deepEqual((await menu.locator('ion-button').allInnerTexts()).map((text) => text.trim()), ['PC', 'TABLETTE', 'SMARTPHONE', 'TV', 'FORMATION', 'AUTRES']);
     assert.equal(await wizard.locator('ion-button', { hasText: 'Categorie' }).count(), 0, 'hidden while the menu is open');
     await assertAccessible(page, 'wizard, category menu');
