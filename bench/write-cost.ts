@@ -1,6 +1,6 @@
 // Cost of the database's write path, in this process (no sockets): rules checked on updates of
 // many children, and lookups of small rows beside large values.
-//   npx tsx bench/write-cost.ts
+//   npx tsx bench/write-cost.ts [--quick] [--one-path (only the last section: the offered load's write, in process)]
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { openDataStore } from '../server/src/data-store.js';
@@ -26,8 +26,10 @@ function withTree(work: (tree: RealtimeTree) => void): void {
   }
 }
 
-console.log('update of N new requests at request-list (rules checked, then committed):');
-for (const count of process.argv.includes('--quick') ? [1_000] : [1_000, 10_000, 30_000]) {
+const onePathOnly = process.argv.includes('--one-path');
+
+if (!onePathOnly) console.log('update of N new requests at request-list (rules checked, then committed):');
+for (const count of onePathOnly ? [] : process.argv.includes('--quick') ? [1_000] : [1_000, 10_000, 30_000]) {
   withTree((tree) => {
     const patch: Record<string, unknown> = {};
     for (let i = 0; i < count; i++) patch[`k${i}`] = newRequest('alice', { key: `k${i}` });
@@ -37,8 +39,8 @@ for (const count of process.argv.includes('--quick') ? [1_000] : [1_000, 10_000,
   });
 }
 
-console.log('reading, then writing, one small field of another profile (mean of 2,000):');
-withTree((tree) => {
+if (!onePathOnly) console.log('reading, then writing, one small field of another profile (mean of 2,000):');
+if (!onePathOnly) withTree((tree) => {
   for (let i = 0; i < 2_000; i++) tree.set(['profiles', `u${i}`], newProfile(`u${i}@example.org`), 'trusted');
   const measure = (operation: (uid: string) => void) => {
     const start = performance.now();
@@ -53,3 +55,32 @@ withTree((tree) => {
   console.log(`  read: ${before[0]} µs alone, ${after[0]} µs beside five strings of 10 MB`);
   console.log(`  write: ${before[1]} µs alone, ${after[1]} µs beside five strings of 10 MB`);
 });
+
+console.log('update of three fields at one path with 10 listens there, in commits of 100 (mean of 100,000):');
+{
+  const dataDir = makeDataDir();
+  const sqlite = openDataStore(dataDir);
+  try {
+    const tree = new RealtimeTree(new TreeStore(sqlite), new DatabaseRules({ rules: { '.read': true, '.write': true } }));
+    let pushes = 0;
+    const target = { send: () => void pushes++ };
+    for (let i = 0; i < 10; i++) {
+      tree.listens.add({ target, path: ['bench', 'load'], wirePath: '/bench/load', tag: null, query: null, resultKey: '' });
+    }
+    const writer = { auth: null };
+    const run = (count: number) => {
+      for (let seq = 0; seq < count; seq++) {
+        tree.group.add(() => tree.merge(['bench', 'load'], { sentAt: performance.now(), writer: seq % 10, seq }, writer), () => {});
+        if (seq % 100 === 99) tree.group.commit();
+      }
+      tree.group.commit();
+    };
+    run(10_000); // warm-up
+    const start = performance.now();
+    run(100_000);
+    console.log(`  ${round(((performance.now() - start) / 100_000) * 1000)} µs per write (${pushes} pushes)`);
+  } finally {
+    sqlite.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,9 +1,11 @@
-// How the data tree sits in SQLite: large values kept out of the key index, older files migrated.
+// How the data tree sits in SQLite: any shape replacing any other, large values kept out of the
+// key index, older files migrated.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { get, ref, set } from 'firebase/database';
+import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
 import { openDataStore, type Sqlite } from '../src/data-store.js';
+import { PRIORITY } from '../src/database/priority.js';
 import { makeDataDir, OPEN_RULES, startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
 
@@ -14,6 +16,68 @@ function keyIndexBytes(sqlite: Sqlite): number {
   const index = /USING (?:COVERING )?INDEX (\S+)/.exec(detail)?.[1] ?? 'rtdb_leaves'; // else the table is its own index
   return sqlite.prepare('SELECT COALESCE(SUM(pgsize), 0) FROM dbstat WHERE name = ?').pluck().get(index) as number;
 }
+
+/**
+ * Rows that break the store's form: a row above another one (but for a node's own priority row),
+ * or a priority row without its node.
+ */
+function misplacedRows(sqlite: Sqlite): string[] {
+  const paths = new Set(sqlite.prepare('SELECT path FROM rtdb_leaves').pluck().all() as string[]);
+  return [...paths].filter((row) => {
+    const keys = row.split('/');
+    const isPriority = keys[keys.length - 1] === PRIORITY;
+    for (let depth = 0; depth < keys.length; depth++) {
+      const above = keys.slice(0, depth).join('/');
+      if (!paths.has(above)) continue;
+      if (!(isPriority && depth === keys.length - 1)) return true;
+    }
+    if (!isPriority) return false;
+    const node = keys.slice(0, -1).join('/');
+    return ![...paths].some((other) => other !== row && (other === node || other.startsWith(node === '' ? '' : node + '/')));
+  });
+}
+
+test('a write replaces whatever shape was there, and leaves the siblings alone', async (t) => {
+  const backend = await startTestBackend({ databaseRules: OPEN_RULES });
+  const client = firebaseClient(backend);
+  const checker = firebaseClient(backend);
+  t.after(async () => {
+    await Promise.all([client.close(), checker.close()]);
+    await backend.dispose();
+  });
+  const at = (place: string) => ref(client.db, place);
+  const cases: [string, (place: string, db: Database) => Promise<unknown>, unknown][] = [
+    ['a leaf over a leaf', async (p) => (await set(at(p), 1), set(at(p), 'deux')), 'deux'],
+    ['an object over a leaf', async (p) => (await set(at(p), 1), set(at(p), { a: 1, b: { c: 2 } })), { a: 1, b: { c: 2 } }],
+    ['a leaf over an object', async (p) => (await set(at(p), { a: 1, b: { c: 2 } }), set(at(p), true)), true],
+    ['a plain leaf over a leaf with a priority', async (p) => (await setWithPriority(at(p), 1, 5), set(at(p), 2)), 2],
+    ['a leaf with a priority over a plain leaf', async (p) => (await set(at(p), 1), setWithPriority(at(p), 2, 'p')), { '.value': 2, '.priority': 'p' }],
+    ['a leaf over an object with a priority', async (p) => (await setWithPriority(at(p), { a: 1 }, 3), set(at(p), 'x')), 'x'],
+    ['a child under a plain leaf', async (p) => (await set(at(p), 1), set(at(`${p}/a`), 2)), { a: 2 }],
+    ['a grandchild under a leaf with a priority', async (p) => (await setWithPriority(at(p), 1, 4), set(at(`${p}/a/b`), 2)), { '.priority': 4, a: { b: 2 } }],
+    ['a deep child under a leaf deeper than the first place', async (p) => (await set(at(p), { x: 1 }), set(at(`${p}/x/y/z`), 2)), { x: { y: { z: 2 } } }],
+    ['a child under an object that has only a priority row first', async (p) => (await setWithPriority(at(p), { '-a': 1 }, 1), set(at(`${p}/b`), 2)), { '.priority': 1, '-a': 1, b: 2 }],
+    [
+      'an update turning a leaf into an object, an object into a leaf, and writing below a leaf',
+      async (p) => (
+        await set(at(p), { leaf: 1, object: { a: 1, b: 2 }, under: 'feuille', gone: 1 }),
+        update(at(p), { leaf: { n: 1 }, object: 0, 'under/x/y': 3, gone: null, fresh: { '.value': 4, '.priority': 1 } })
+      ),
+      { leaf: { n: 1 }, object: 0, under: { x: { y: 3 } }, fresh: { '.value': 4, '.priority': 1 } },
+    ],
+    ['the same leaves written again and again', async (p) => { for (let i = 0; i < 5; i++) await update(at(p), { a: i, b: { c: i } }); }, { a: 4, b: { c: 4 } }],
+  ];
+  for (const [i, [name, write, expected]] of cases.entries()) {
+    const place = `shapes/k${i}`;
+    // Siblings whose keys begin with the written key lie next to its rows in the index.
+    await set(ref(client.db, 'shapes'), { ...(await get(ref(client.db, 'shapes'))).val(), [`k${i}-voisin`]: 'v', [`k${i}!`]: { a: 1 } });
+    await write(place, client.db);
+    assert.deepEqual((await get(ref(checker.db, place))).exportVal(), expected, name);
+    assert.deepEqual((await get(ref(checker.db, `shapes/k${i}-voisin`))).val(), 'v', `${name}: a sibling`);
+    assert.deepEqual((await get(ref(checker.db, `shapes/k${i}!`))).val(), { a: 1 }, `${name}: a sibling`);
+    assert.deepEqual(misplacedRows(backend.sqlite), [], name);
+  }
+});
 
 test('large values are kept out of the index that finds the other rows', async (t) => {
   const backend = await startTestBackend({ databaseRules: OPEN_RULES });

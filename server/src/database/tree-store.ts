@@ -23,6 +23,8 @@ export class TreeStore {
   private readonly deleteRange;
   private readonly deleteAll;
   private readonly insertLeaf;
+  private readonly upsertLeaf;
+  private readonly firstInRange;
   private readonly inTransaction: (work: () => unknown) => unknown;
 
   constructor(readonly sqlite: Sqlite) {
@@ -38,6 +40,8 @@ export class TreeStore {
     this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
     this.insertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
+    this.upsertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value');
+    this.firstInRange = sqlite.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1').pluck();
     // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
     // cannot change (by another process) before it commits.
     this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
@@ -88,28 +92,52 @@ export class TreeStore {
   /**
    * Replaces the value at `path` (null removes it), its priority with it. Must run inside a
    * transaction (see `transaction`). `value` must already be normalized (no empty objects, no arrays).
+   * Each statement costs about a microsecond or two, and a write of one leaf under an existing
+   * object is the common case: it takes three (one look at the parent, one upsert, one look below).
    */
   replace(path: readonly string[], value: Json): void {
     const key = path.join('/');
     if (key === '') {
       this.deleteAll.run();
-    } else {
+      if (value !== null) this.insertValue(key, value);
+    } else if (value === null) {
       this.deleteExact.run(key);
       this.deleteRange.run(key + '/', key + '0');
-      if (value === null) {
-        this.dropEmptiedPriorities(path);
-      } else {
-        // A leaf above the written place turns into an object (keeping its priority): drop it.
-        // Removing a child of a leaf leaves the leaf as it is.
-        let ancestor = '';
-        this.deleteExact.run(ancestor);
-        for (let i = 0; i < path.length - 1; i++) {
-          ancestor = i === 0 ? path[0] : ancestor + '/' + path[i];
-          this.deleteExact.run(ancestor);
-        }
-      }
+      this.dropEmptiedPriorities(path);
+    } else {
+      this.makeAncestorsObjects(path);
+      this.replaceNode(key, value);
     }
-    if (value !== null) this.insertValue(key, value);
+  }
+
+  /**
+   * A leaf above the written place turns into an object keeping its priority: its row goes.
+   * The nearest ancestor holding anything but its priority is an object, and so is every node
+   * above it (no leaf has rows below it but its priority): the walk up stops there, most often at
+   * the parent. Removing a child of a leaf leaves the leaf as it is (see `replace`).
+   */
+  private makeAncestorsObjects(path: readonly string[]): void {
+    for (let depth = path.length - 1; depth > 0; depth--) {
+      const key = path.slice(0, depth).join('/');
+      const first = this.firstInRange.get(key + '/', key + '0') as string | undefined;
+      if (first !== undefined && first !== priorityRow(key)) return;
+      // A leaf (with its priority, or alone) or nothing: either way nothing is left above it to change.
+      if (this.deleteExact.run(key).changes > 0 || first !== undefined) return;
+    }
+    this.deleteExact.run('');
+  }
+
+  /** Replaces the node at `key` (not the root) by a non-null value, whatever the node was. */
+  private replaceNode(key: string, value: Json): void {
+    if (isObject(value)) {
+      this.deleteExact.run(key);
+      this.deleteRange.run(key + '/', key + '0');
+      this.insertValue(key, value);
+      return;
+    }
+    // A leaf overwrites the row in place; rows below (an old object's, an old priority) go.
+    this.upsertLeaf.run(key, JSON.stringify(value));
+    if (this.firstInRange.get(key + '/', key + '0') !== undefined) this.deleteRange.run(key + '/', key + '0');
   }
 
   /**
