@@ -56,7 +56,7 @@ if (!onePathOnly) withTree((tree) => {
   console.log(`  write: ${before[1]} µs alone, ${after[1]} µs beside five strings of 10 MB`);
 });
 
-console.log('update of three fields at one path with 10 listens there, in commits of 100 (mean of 100,000):');
+console.log('update of three fields at one path with 10 listens there, in commits of 100 (CPU time, best of 5 rounds of 20,000):');
 {
   const dataDir = makeDataDir();
   const sqlite = openDataStore(dataDir);
@@ -68,17 +68,21 @@ console.log('update of three fields at one path with 10 listens there, in commit
       tree.listens.add({ target, path: ['bench', 'load'], wirePath: '/bench/load', tag: null, query: null, resultKey: '' });
     }
     const writer = { auth: null };
+    let seq = 0;
+    /** CPU µs per write (the machine is shared: wall time says more about the neighbours). */
     const run = (count: number) => {
-      for (let seq = 0; seq < count; seq++) {
+      const start = process.cpuUsage();
+      for (let i = 0; i < count; i++, seq++) {
         tree.group.add(() => tree.merge(['bench', 'load'], { sentAt: performance.now(), writer: seq % 10, seq }, writer), () => {});
-        if (seq % 100 === 99) tree.group.commit();
+        if (i % 100 === 99) tree.group.commit();
       }
       tree.group.commit();
+      const used = process.cpuUsage(start);
+      return (used.user + used.system) / count;
     };
     run(10_000); // warm-up
-    const start = performance.now();
-    run(100_000);
-    console.log(`  ${round(((performance.now() - start) / 100_000) * 1000)} µs per write (${pushes} pushes)`);
+    const rounds = Array.from({ length: 5 }, () => run(20_000));
+    console.log(`  ${round(Math.min(...rounds))} µs per write (rounds: ${rounds.map(round).join(', ')}; ${pushes} pushes)`);
   } finally {
     sqlite.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -74,6 +74,7 @@ export class QueryListens {
 
   /** After a write at `path` of the children at `written` (paths relative to it; [] is `path` itself). */
   afterWrite(path: readonly string[], written: readonly (readonly string[])[]): void {
+    if (this.groups.size === 0) return;
     const childValues = new Map<string, { value: Json; json: string }>();
     const childAt = (group: Group, key: string) => {
       const id = `${wirePath(group.path)}\n${key}`;

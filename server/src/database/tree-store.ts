@@ -95,7 +95,7 @@ export class TreeStore {
    * Each statement costs about a microsecond or two, and a write of one leaf under an existing
    * object is the common case: it takes three (one look at the parent, one upsert, one look below).
    */
-  replace(path: readonly string[], value: Json): void {
+  replace(path: readonly string[], value: Json, knownNoLeafAbove = 0): void {
     const key = path.join('/');
     if (key === '') {
       this.deleteAll.run();
@@ -105,7 +105,7 @@ export class TreeStore {
       this.deleteRange.run(key + '/', key + '0');
       this.dropEmptiedPriorities(path);
     } else {
-      this.makeAncestorsObjects(path);
+      this.makeAncestorsObjects(path, knownNoLeafAbove);
       this.replaceNode(key, value);
     }
   }
@@ -116,15 +116,15 @@ export class TreeStore {
    * above it (no leaf has rows below it but its priority): the walk up stops there, most often at
    * the parent. Removing a child of a leaf leaves the leaf as it is (see `replace`).
    */
-  private makeAncestorsObjects(path: readonly string[]): void {
-    for (let depth = path.length - 1; depth > 0; depth--) {
+  private makeAncestorsObjects(path: readonly string[], knownNoLeafAbove: number): void {
+    for (let depth = path.length - 1; depth > knownNoLeafAbove; depth--) {
       const key = path.slice(0, depth).join('/');
       const first = this.firstInRange.get(key + '/', key + '0') as string | undefined;
       if (first !== undefined && first !== priorityRow(key)) return;
       // A leaf (with its priority, or alone) or nothing: either way nothing is left above it to change.
       if (this.deleteExact.run(key).changes > 0 || first !== undefined) return;
     }
-    this.deleteExact.run('');
+    if (knownNoLeafAbove === 0) this.deleteExact.run('');
   }
 
   /** Replaces the node at `key` (not the root) by a non-null value, whatever the node was. */
