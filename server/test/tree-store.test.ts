@@ -65,6 +65,14 @@ test('a write replaces whatever shape was there, and leaves the siblings alone',
       ),
       { leaf: { n: 1 }, object: 0, under: { x: { y: 3 } }, fresh: { '.value': 4, '.priority': 1 } },
     ],
+    [
+      'an update of forty leaves, some over objects',
+      async (p) => (
+        await set(at(p), Object.fromEntries(Array.from({ length: 40 }, (_, n) => [`c${n}`, n % 5 === 0 ? { old: n } : n]))),
+        update(at(p), Object.fromEntries(Array.from({ length: 40 }, (_, n) => [`c${n}`, `v${n}`])))
+      ),
+      Object.fromEntries(Array.from({ length: 40 }, (_, n) => [`c${n}`, `v${n}`])),
+    ],
     ['the same leaves written again and again', async (p) => { for (let i = 0; i < 5; i++) await update(at(p), { a: i, b: { c: i } }); }, { a: 4, b: { c: 4 } }],
   ];
   for (const [i, [name, write, expected]] of cases.entries()) {

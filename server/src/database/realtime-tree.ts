@@ -132,18 +132,7 @@ export class RealtimeTree {
         writer,
         now,
       );
-      // Once a value is written below `path`, no leaf lies at `path` or above it, and none can
-      // appear there while the update writes only below it (removals make no leaves).
-      let knownNoLeafAbove = 0;
-      for (const entry of entries) {
-        const at = [...path, ...entry.rel];
-        if (at[at.length - 1] === PRIORITY) {
-          this.store.setPriority(at.slice(0, -1), entry.value);
-        } else {
-          this.store.replace(at, entry.value, knownNoLeafAbove);
-          if (entry.value !== null) knownNoLeafAbove = path.length;
-        }
-      }
+      this.store.update(path, entries);
       return entries;
     });
     if (entries.length > 0) this.fanOutMerge(path, entries);

@@ -1,7 +1,22 @@
+import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from '../data-store.js';
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { PRIORITY, VALUE } from './priority.js';
 import { setChild } from './values.js';
+
+/** Most leaves one statement writes: 32 parameters, short statements, few of them prepared. */
+const LEAVES_PER_STATEMENT = 16;
+
+/** One change of an update: a value (normalized) at `rel` below the update's location. */
+export interface UpdateEntry {
+  readonly rel: readonly string[];
+  readonly value: Json;
+}
+
+interface LeafStatements {
+  upsert: Statement;
+  anyBelow: Statement;
+}
 
 /**
  * The data tree in SQLite: one row per leaf, keyed by its keys joined with '/'.
@@ -23,7 +38,7 @@ export class TreeStore {
   private readonly deleteRange;
   private readonly deleteAll;
   private readonly insertLeaf;
-  private readonly upsertLeaf;
+  private readonly leafStatementsByCount: (LeafStatements | undefined)[] = [];
   private readonly firstInRange;
   private readonly inTransaction: (work: () => unknown) => unknown;
 
@@ -40,7 +55,6 @@ export class TreeStore {
     this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
     this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
     this.insertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.upsertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value');
     this.firstInRange = sqlite.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1').pluck();
     // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
     // cannot change (by another process) before it commits.
@@ -133,11 +147,73 @@ export class TreeStore {
       this.deleteExact.run(key);
       this.deleteRange.run(key + '/', key + '0');
       this.insertValue(key, value);
-      return;
+    } else {
+      this.writeLeaves([key, JSON.stringify(value)]);
     }
-    // A leaf overwrites the row in place; rows below (an old object's, an old priority) go.
-    this.upsertLeaf.run(key, JSON.stringify(value));
-    if (this.firstInRange.get(key + '/', key + '0') !== undefined) this.deleteRange.run(key + '/', key + '0');
+  }
+
+  /**
+   * Makes each entry of an update at `path`, in their order (sorted, none inside another): the
+   * value at `rel` below `path`, or with a last key ".priority" the priority there. Plain leaves
+   * that come one after another are written together, a statement for up to LEAVES_PER_STATEMENT.
+   * Must run inside a transaction.
+   */
+  update(path: readonly string[], entries: readonly UpdateEntry[]): void {
+    // Once a value is written below `path`, no leaf lies at `path` or above it, and none can
+    // appear there while the update writes only below it (removals make no leaves).
+    let knownNoLeafAbove = 0;
+    const leaves: string[] = [];
+    for (const { rel, value } of entries) {
+      const at = [...path, ...rel];
+      if (at[at.length - 1] !== PRIORITY && value !== null && !isObject(value)) {
+        // The leaves waiting are none of this one's ancestors: checking them now is the same as after.
+        this.makeAncestorsObjects(at, knownNoLeafAbove);
+        knownNoLeafAbove = path.length;
+        leaves.push(at.join('/'), JSON.stringify(value));
+        continue;
+      }
+      this.writeLeaves(leaves);
+      leaves.length = 0;
+      if (at[at.length - 1] === PRIORITY) {
+        this.setPriority(at.slice(0, -1), value);
+      } else {
+        this.replace(at, value, knownNoLeafAbove);
+        if (value !== null) knownNoLeafAbove = path.length;
+      }
+    }
+    this.writeLeaves(leaves);
+  }
+
+  /**
+   * Writes leaves (`[key, json, key, json, …]`, no key inside another) over whatever node each
+   * replaces: the row is overwritten in place, and the rows below it (an old object's, an old
+   * priority) go. One statement upserts a batch, one more looks for rows below any of them.
+   */
+  private writeLeaves(leaves: readonly string[]): void {
+    for (let from = 0; from < leaves.length; from += 2 * LEAVES_PER_STATEMENT) {
+      const end = from + 2 * LEAVES_PER_STATEMENT;
+      const batch = from === 0 && leaves.length <= end ? leaves : leaves.slice(from, end);
+      const count = batch.length / 2;
+      this.leafStatements(count).upsert.run(batch);
+      const ranges: string[] = [];
+      for (let i = 0; i < batch.length; i += 2) ranges.push(batch[i] + '/', batch[i] + '0');
+      if (this.leafStatements(count).anyBelow.get(ranges) === undefined) continue;
+      for (let i = 0; i < ranges.length; i += 2) this.deleteRange.run(ranges[i], ranges[i + 1]);
+    }
+  }
+
+  /** The statements writing `count` leaves at once, prepared on first use. */
+  private leafStatements(count: number): LeafStatements {
+    let statements = this.leafStatementsByCount[count];
+    if (statements === undefined) {
+      const rows = Array.from({ length: count }, () => '(?, ?)').join(', ');
+      const ranges = Array.from({ length: count }, () => '(path >= ? AND path < ?)').join(' OR ');
+      statements = this.leafStatementsByCount[count] = {
+        upsert: this.sqlite.prepare(`INSERT INTO rtdb_leaves (path, value) VALUES ${rows} ON CONFLICT (path) DO UPDATE SET value = excluded.value`),
+        anyBelow: this.sqlite.prepare(`SELECT 1 FROM rtdb_leaves WHERE ${ranges} LIMIT 1`).pluck(),
+      };
+    }
+    return statements;
   }
 
   /**
