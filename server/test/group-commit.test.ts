@@ -127,3 +127,28 @@ test('pushes of every frame length form arrive whole', async () => {
     await client.waitFor(() => (pushes(client, '/group/sizes').some((m) => m.d.b.d === value) ? true : undefined), `a push of ${length}`);
   }
 });
+
+test('a write that fails in the middle of its change leaves none of it, nor of its group', async (t) => {
+  // Its own server: a failed commit closes every socket.
+  const own = await startTestBackend({ databaseRules: RULES });
+  const ownUrl = `ws://${own.host}:${own.port}/.ws?v=5&ns=talvoro-test`;
+  // The store itself refuses one row: the update's first child is already written when it fails.
+  own.sqlite.exec(`CREATE TEMP TRIGGER refuse_row BEFORE INSERT ON main.rtdb_leaves WHEN NEW.path = 'group/half/late'
+    BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END`);
+  const writer = await RawClient.connect(ownUrl);
+  t.after(async () => {
+    writer.close();
+    await own.dispose();
+  });
+  send(writer, 600, 'p', { p: '/group/before', d: 'avant' });
+  send(writer, 601, 'm', { p: '/group/half', d: { early: { a: 1 }, late: 2 } });
+  await writer.waitForClose();
+  assert.equal(writer.received.some((m) => m.t === 'd' && m.d.r === 601 && m.d.b.s === 'ok'), false, 'no ok for the failed write');
+  own.sqlite.exec('DROP TRIGGER refuse_row');
+  const reader = await RawClient.connect(ownUrl);
+  t.after(() => reader.close());
+  assert.deepEqual(await reader.request('g', { p: '/group/half' }), { s: 'ok', d: null });
+  // The write before it was stored only if it was committed before, in a group of its own.
+  const before = await reader.request('g', { p: '/group/before' });
+  assert.equal(before.d === 'avant', writer.received.some((m) => m.t === 'd' && m.d.r === 600 && m.d.b.s === 'ok'));
+});

@@ -1,5 +1,6 @@
 import type { Push } from './push-frames.js';
 import type { PushTarget } from './realtime-tree.js';
+import { PartialWriteError } from './tree-store.js';
 
 /** Shortest time between two commits after a heavy one (see `heavy`). */
 const MIN_COMMIT_GAP_MS = 5;
@@ -16,8 +17,9 @@ interface GroupedWrite {
 /**
  * The clients' writes of one event-loop turn, committed in one SQLite transaction: a commit
  * costs about as much as the writes it holds, so under load each commit carries many of them.
- * Each write runs in order in its own savepoint inside the transaction (its rules check and its
- * change together: a refused write is rolled back alone, the others stay), and its pushes are
+ * Each write runs in order inside the transaction, its checks (rules, hash) before its change, so
+ * a refused write leaves nothing and the others stay; a write that fails in the middle of its
+ * change (a store error) rolls back the whole group (see `TreeStore.checkedWrite`). Its pushes are
  * computed against the tree as it left it, but held back until the commit: listeners get only
  * what is stored, then each writer hears back, in the order the writes ran.
  */
@@ -31,13 +33,13 @@ export class GroupCommit {
   private outbox: { targets: PushTarget[]; pushes: Push[] } | null = null;
 
   constructor(
-    /** Runs its argument in one transaction (writes inside become savepoints of it). */
+    /** Runs its argument in one transaction. */
     private readonly transaction: (work: () => void) => void,
     /** The commit failed after pushes were computed: what listeners were told is not what is stored. */
     private readonly commitFailed: (error: unknown) => void,
   ) {}
 
-  /** Joins `work` (a write in its own nested transaction) to this turn's commit. */
+  /** Joins `work` (a write made with `TreeStore.checkedWrite`) to this turn's commit. */
   add(work: () => void, done: (error: unknown) => void): void {
     this.pending.push({ work, done });
     if (this.scheduled) return;
@@ -76,6 +78,8 @@ export class GroupCommit {
           try {
             group[i].work();
           } catch (error) {
+            // What it left half-written cannot be taken out alone: the whole group is rolled back.
+            if (error instanceof PartialWriteError) throw error;
             outcomes[i] = error;
           }
         }

@@ -84,16 +84,18 @@ export class RealtimeTree {
    */
   set(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
     if (path[path.length - 1] === PRIORITY) return this.setPriority(path.slice(0, -1), raw, writer, expectedHash);
-    const value = this.store.transaction(() => {
-      if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
-        throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
-      }
-      const now = Date.now();
-      const normalized = normalizeIncoming(raw, path, this.reader.get, now);
-      this.authorize([{ path, value: normalized }], writer, now);
-      this.store.replace(path, normalized);
-      return normalized;
-    });
+    const value = this.store.checkedWrite(
+      () => {
+        if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
+          throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+        }
+        const now = Date.now();
+        const normalized = normalizeIncoming(raw, path, this.reader.get, now);
+        this.authorize([{ path, value: normalized }], writer, now);
+        return normalized;
+      },
+      (normalized) => this.store.replace(path, normalized),
+    );
     this.fanOutSet(path, value);
   }
 
@@ -102,16 +104,20 @@ export class RealtimeTree {
    * of the node's unchanged value. Nothing happens to a node that has no value.
    */
   private setPriority(path: readonly string[], raw: unknown, writer: Writer, expectedHash?: string): void {
-    const priority = this.store.transaction(() => {
-      if (expectedHash !== undefined && valueHash(this.store.read([...path, PRIORITY])) !== expectedHash) {
-        throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
-      }
-      const now = Date.now();
-      const priority = this.normalizeAt([...path, PRIORITY], raw, now);
-      this.authorize([{ path: [...path, PRIORITY], value: priority }], writer, now);
-      return this.store.setPriority(path, priority) ? priority : undefined;
-    });
-    if (priority !== undefined) this.fanOutPriority(path, priority);
+    let stored = false;
+    const priority = this.store.checkedWrite(
+      () => {
+        if (expectedHash !== undefined && valueHash(this.store.read([...path, PRIORITY])) !== expectedHash) {
+          throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+        }
+        const now = Date.now();
+        const priority = this.normalizeAt([...path, PRIORITY], raw, now);
+        this.authorize([{ path: [...path, PRIORITY], value: priority }], writer, now);
+        return priority;
+      },
+      (priority) => (stored = this.store.setPriority(path, priority)),
+    );
+    if (stored) this.fanOutPriority(path, priority);
   }
 
   /** A written value as the tree keeps it; at a path ending in ".priority", the priority. */
@@ -123,18 +129,19 @@ export class RealtimeTree {
 
   /** Writes each child of `raw` (keys may be paths of several keys), leaving other children as they are. */
   merge(path: readonly string[], raw: unknown, writer: Writer): void {
-    const entries = this.store.transaction(() => {
-      const now = Date.now();
-      const entries = this.mergeEntries(path, raw, now);
-      if (entries.length === 0) return entries;
-      this.authorize(
-        entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
-        writer,
-        now,
-      );
-      this.store.update(path, entries);
-      return entries;
-    });
+    const entries = this.store.checkedWrite(
+      () => {
+        const now = Date.now();
+        const entries = this.mergeEntries(path, raw, now);
+        this.authorize(
+          entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
+          writer,
+          now,
+        );
+        return entries;
+      },
+      (entries) => this.store.update(path, entries),
+    );
     if (entries.length > 0) this.fanOutMerge(path, entries);
   }
 

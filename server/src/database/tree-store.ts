@@ -262,6 +262,37 @@ export class TreeStore {
   transaction<T>(work: () => T): T {
     return this.inTransaction(work) as T;
   }
+
+  /**
+   * Runs `check` (which must change nothing: rules, hashes, server values), then `write` with
+   * what it returned, in one transaction. Inside an enclosing one (a group commit) it takes no
+   * savepoint of its own, as a savepoint costs about as much as a small write: what `check`
+   * throws leaves nothing behind, and a failure of `write` part-way is a `PartialWriteError`,
+   * which the enclosing transaction must not survive.
+   */
+  checkedWrite<T>(check: () => T, write: (checked: T) => void): T {
+    if (!this.sqlite.inTransaction) {
+      return this.transaction(() => {
+        const checked = check();
+        write(checked);
+        return checked;
+      });
+    }
+    const checked = check();
+    try {
+      write(checked);
+    } catch (error) {
+      throw new PartialWriteError(error);
+    }
+    return checked;
+  }
+}
+
+/** A write failed part-way inside an enclosing transaction: only rolling all of it back undoes it. */
+export class PartialWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`The store failed in the middle of a write: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
 }
 
 /** The row holding the priority of the node at `key`. */
