@@ -23,7 +23,8 @@ export function plainValue(node: Json): Json {
   return hasPriorities(node) ? stripped(node) : node;
 }
 
-function hasPriorities(node: Json): boolean {
+/** Whether the value holds a priority anywhere (else `plainValue` gives it as it is). */
+export function hasPriorities(node: Json): boolean {
   if (!isObject(node)) return false;
   if (Object.hasOwn(node, PRIORITY) || Object.hasOwn(node, VALUE)) return true;
   for (const key in node) if (Object.hasOwn(node, key) && hasPriorities(node[key])) return true;

@@ -6,7 +6,7 @@ import { valueHash } from './hash.js';
 import { GroupCommit } from './group-commit.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parseWritePath, wirePath } from './paths.js';
-import { plainValue, PRIORITY } from './priority.js';
+import { hasPriorities, plainValue, PRIORITY } from './priority.js';
 import { Push } from './push-frames.js';
 import type { QueryObject } from './query.js';
 import { QueryListens } from './query-listens.js';
@@ -34,9 +34,10 @@ export interface Listen {
 /** Who is writing: a client with its verified claims (rules apply), or the server itself. */
 export type Writer = { auth: AuthClaims | null } | 'trusted';
 
-/** A merge after validation: each key as a path relative to the merge location. */
+/** A merge after validation: each key as a path relative to the merge location, and whole. */
 interface MergeEntry {
   rel: string[];
+  path: string[];
   value: Json;
 }
 
@@ -133,11 +134,7 @@ export class RealtimeTree {
       () => {
         const now = Date.now();
         const entries = this.mergeEntries(path, raw, now);
-        this.authorize(
-          entries.map((entry) => ({ path: [...path, ...entry.rel], value: entry.value })),
-          writer,
-          now,
-        );
+        this.authorize(entries, writer, now);
         return entries;
       },
       (entries) => this.store.update(path, entries),
@@ -154,7 +151,7 @@ export class RealtimeTree {
   checkMerge(path: readonly string[], raw: unknown, writer: Writer): void {
     const now = Date.now();
     const entries = this.mergeEntries(path, raw, now);
-    this.authorize(entries.map((e) => ({ path: [...path, ...e.rel], value: e.value })), writer, now);
+    this.authorize(entries, writer, now);
   }
 
   private mergeEntries(path: readonly string[], raw: unknown, now: number): MergeEntry[] {
@@ -163,7 +160,7 @@ export class RealtimeTree {
     for (const key of Object.keys(raw)) {
       const full = parseWritePath(key, path);
       if (full.length === path.length) throw invalidPath('An update key must name a child');
-      entries.push({ rel: full.slice(path.length), value: this.normalizeAt(full, raw[key], now) });
+      entries.push({ rel: full.slice(path.length), path: full, value: this.normalizeAt(full, raw[key], now) });
     }
     entries.sort((a, b) => compareKeyLists(a.rel, b.rel));
     for (let i = 1; i < entries.length; i++) {
@@ -175,13 +172,16 @@ export class RealtimeTree {
   }
 
   /** Priorities are no part of what the rules judge: a priority write counts as writing its node unchanged. */
-  private authorize(writes: PendingWrite[], writer: Writer, now: number): void {
+  private authorize(writes: readonly PendingWrite[], writer: Writer, now: number): void {
     if (writer === 'trusted') return;
-    const judged = writes.map((write) =>
-      write.path[write.path.length - 1] === PRIORITY
-        ? { path: write.path.slice(0, -1), value: this.reader.get(write.path.slice(0, -1)) }
-        : { path: write.path, value: plainValue(write.value) },
-    );
+    const judgedAsWritten = (write: PendingWrite) => write.path[write.path.length - 1] !== PRIORITY && !hasPriorities(write.value);
+    const judged = writes.every(judgedAsWritten)
+      ? writes
+      : writes.map((write) =>
+          write.path[write.path.length - 1] === PRIORITY
+            ? { path: write.path.slice(0, -1), value: this.reader.get(write.path.slice(0, -1)) }
+            : { path: write.path, value: plainValue(write.value) },
+        );
     if (!this.rules.canWrite(judged, writer.auth, this.reader, now)) throw permissionDenied();
   }
 

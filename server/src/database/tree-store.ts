@@ -7,9 +7,10 @@ import { setChild } from './values.js';
 /** Most leaves one statement writes: 32 parameters, short statements, few of them prepared. */
 const LEAVES_PER_STATEMENT = 16;
 
-/** One change of an update: a value (normalized) at `rel` below the update's location. */
+/** One change of an update: a value (normalized) at `rel` below the update's location (`path` whole). */
 export interface UpdateEntry {
   readonly rel: readonly string[];
+  readonly path: readonly string[];
   readonly value: Json;
 }
 
@@ -163,8 +164,7 @@ export class TreeStore {
     // appear there while the update writes only below it (removals make no leaves).
     let knownNoLeafAbove = 0;
     const leaves: string[] = [];
-    for (const { rel, value } of entries) {
-      const at = [...path, ...rel];
+    for (const { rel, path: at, value } of entries) {
       if (at[at.length - 1] !== PRIORITY && value !== null && !isObject(value)) {
         // The leaves waiting are none of this one's ancestors: checking them now is the same as after.
         this.makeAncestorsObjects(at, knownNoLeafAbove);
