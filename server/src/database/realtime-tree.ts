@@ -174,7 +174,6 @@ export class RealtimeTree {
   /** Priorities are no part of what the rules judge: a priority write counts as writing its node unchanged. */
   private authorize(writes: readonly PendingWrite[], writer: Writer, now: number): void {
     if (writer === 'trusted') return;
-    const judgedAsWritten = (write: PendingWrite) => write.path[write.path.length - 1] !== PRIORITY && !hasPriorities(write.value);
     const judged = writes.every(judgedAsWritten)
       ? writes
       : writes.map((write) =>
@@ -247,6 +246,11 @@ function mergeBody(entries: MergeEntry[], skip: number): JsonObject {
   const body: JsonObject = {};
   for (const entry of entries) setChild(body, entry.rel.slice(skip).join('/'), entry.value);
   return body;
+}
+
+/** Whether the rules judge a write as it is: not a priority, no priorities in it. */
+function judgedAsWritten(write: PendingWrite): boolean {
+  return write.path[write.path.length - 1] !== PRIORITY && !hasPriorities(write.value);
 }
 
 function compareKeyLists(a: readonly string[], b: readonly string[]): number {
