@@ -25,9 +25,10 @@ export function parsePath(text: unknown, base: readonly string[] = []): string[]
   let inner = text;
   if (inner.startsWith('/')) inner = inner.slice(1);
   if (inner.endsWith('/')) inner = inner.slice(0, -1);
-  const path = [...base];
+  const path = base.slice();
   if (inner.length > 0) {
-    for (const key of inner.split('/')) {
+    // Most update keys are one key: no split.
+    for (const key of inner.includes('/') ? inner.split('/') : [inner]) {
       const problem = keyProblem(key);
       if (problem) throw invalidPath(`Invalid path "${printable(text)}": ${problem}`);
       path.push(key);

@@ -72,6 +72,11 @@ export class QueryListens {
     this.index.delete(group);
   }
 
+  /** Whether there is any tagged listen. */
+  get any(): boolean {
+    return this.groups.size > 0;
+  }
+
   /** After a write at `path` of the children at `written` (paths relative to it; [] is `path` itself). */
   afterWrite(path: readonly string[], written: readonly (readonly string[])[]): void {
     if (this.groups.size === 0) return;

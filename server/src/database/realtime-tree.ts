@@ -234,7 +234,7 @@ export class RealtimeTree {
       }
       this.group.deliver(listen.target, message);
     }
-    this.queries.afterWrite(path, entries.map((entry) => entry.rel));
+    if (this.queries.any) this.queries.afterWrite(path, entries.map((entry) => entry.rel));
   }
 }
 
