@@ -5,9 +5,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
 import { openDataStore, type Sqlite } from '../src/data-store.js';
+import { setValueOutsideServer } from '../src/database/index.js';
 import { PRIORITY } from '../src/database/priority.js';
 import { makeDataDir, OPEN_RULES, startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
+import { RawClient } from '../../test/support/raw-database-client.js';
 
 /** Bytes of the B-tree that lookups of a leaf by its path walk. */
 function keyIndexBytes(sqlite: Sqlite): number {
@@ -85,6 +87,57 @@ test('a write replaces whatever shape was there, and leaves the siblings alone',
     assert.deepEqual((await get(ref(checker.db, `shapes/k${i}!`))).val(), { a: 1 }, `${name}: a sibling`);
     assert.deepEqual(misplacedRows(backend.sqlite), [], name);
   }
+});
+
+test('writes made together in one commit find each shape the ones before them left', async (t) => {
+  const backend = await startTestBackend({ databaseRules: OPEN_RULES });
+  const writer = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
+  t.after(async () => {
+    writer.close();
+    await backend.dispose();
+  });
+  // Each place gets its writes one after the other, all sent at once to be committed together:
+  // the first leaves its children as plain leaves, the next changes one of them, the last writes
+  // over it again and must find what that change left.
+  const places: [string, [string, string, unknown][], unknown][] = [
+    ['a priority given to a leaf', [['m', '', { a: 1, b: 2 }], ['p', '/b/.priority', 3], ['m', '', { b: 7 }]], { a: 1, b: 7 }],
+    ['a leaf replaced by an object', [['m', '', { d: 1 }], ['p', '/d', { e: 1 }], ['m', '', { d: 2 }]], { d: 2 }],
+    ['a child written under a leaf', [['m', '', { a: 1 }], ['p', '/a/x', 1], ['m', '', { a: 5 }]], { a: 5 }],
+    ['an update below a leaf', [['m', '', { f: 1, g: 1 }], ['m', '/f', { n: 1 }], ['m', '', { f: 9 }]], { f: 9, g: 1 }],
+    ['a leaf removed', [['m', '', { c: 1, k: 1 }], ['p', '/c', null], ['m', '', { c: 3 }]], { c: 3, k: 1 }],
+    ['the place itself replaced by a leaf', [['m', '', { x: 1 }], ['p', '', 'feuille'], ['m', '', { c: 1 }]], { c: 1 }],
+    ['the place given a priority', [['m', '', { a: 1 }], ['p', '/.priority', 4], ['m', '', { a: 2 }]], { '.priority': 4, a: 2 }],
+    ['a deeper leaf under a leaf', [['m', '', { y: 1 }], ['p', '/y/deep/er', 2], ['m', '', { y: 4 }]], { y: 4 }],
+  ];
+  const messages: string[] = [];
+  places.forEach(([, writes], p) =>
+    writes.forEach(([action, at, data], i) => messages.push(JSON.stringify({ t: 'd', d: { r: 100 + p * 10 + i, a: action, b: { p: `/together/p${p}${at}`, d: data } } }))),
+  );
+  writer.sendTogether(messages);
+  for (const [p, [name, writes, expected]] of places.entries()) {
+    for (let i = 0; i < writes.length; i++) assert.equal((await writer.reply(100 + p * 10 + i)).s, 'ok', `${name}: write ${i}`);
+    const client = firebaseClient(backend);
+    try {
+      assert.deepEqual((await get(ref(client.db, `together/p${p}`))).exportVal(), expected, name);
+    } finally {
+      await client.close();
+    }
+  }
+  assert.deepEqual(misplacedRows(backend.sqlite), []);
+});
+
+test('a write after a change made by another process finds what that change left', async (t) => {
+  const backend = await startTestBackend({ databaseRules: OPEN_RULES });
+  const writer = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
+  t.after(async () => {
+    writer.close();
+    await backend.dispose();
+  });
+  assert.equal((await writer.request('m', { p: '/outside', d: { c: 1, d: 1 } })).s, 'ok');
+  setValueOutsideServer(backend.sqlite, ['outside', 'c'], { x: 1 });
+  assert.equal((await writer.request('m', { p: '/outside', d: { c: 2, d: 2 } })).s, 'ok');
+  assert.deepEqual((await writer.request('g', { p: '/outside' })).d, { c: 2, d: 2 });
+  assert.deepEqual(misplacedRows(backend.sqlite), []);
 });
 
 test('large values are kept out of the index that finds the other rows', async (t) => {

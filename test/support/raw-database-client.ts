@@ -72,6 +72,14 @@ export class RawClient {
     return this.waitFor(() => this.closeCode ?? undefined, 'the socket to close', timeoutMs);
   }
 
+  /** Sends messages in one TCP write, so that the server reads them together. */
+  sendTogether(texts: readonly string[]) {
+    const tcp = this.tcp();
+    tcp.cork();
+    for (const text of texts) this.sendText(text);
+    tcp.uncork();
+  }
+
   /** Stops reading from the network, as a client that never reads its pushes. */
   pauseReading() {
     this.tcp().pause();

@@ -4,6 +4,8 @@ import { isObject, type Json, type JsonObject } from '../json.js';
 import { PRIORITY, VALUE } from './priority.js';
 import { setChild } from './values.js';
 
+const SLASH = 0x2f;
+
 /** Most leaves one statement writes: 32 parameters, short statements, few of them prepared. */
 const LEAVES_PER_STATEMENT = 16;
 
@@ -25,7 +27,8 @@ interface LeafStatements {
  * ('0' follows '/'), one index range scan. There is never a leaf row above another row, but for
  * the node's priority: a row `<path>/.priority` (`.priority` for the root), kept only while the
  * node has a value. Values read come back in export form (see priority.ts).
- * Nothing is cached in memory: another process (the operator command) writes the same file.
+ * Nothing is kept in memory between transactions: another process (the operator command) writes
+ * the same file.
  */
 export class TreeStore {
   private readonly selectExact;
@@ -42,6 +45,15 @@ export class TreeStore {
   private readonly leafStatementsByCount: (LeafStatements | undefined)[] = [];
   private readonly firstInRange;
   private readonly inTransaction: (work: () => unknown) => unknown;
+  /**
+   * What the open transaction found out, so that the next writes need not look again: a node
+   * with no leaf at it or above it (`node`, its keys joined with '/'; never the root), and which
+   * of its children are known to have no row below them. Only this connection writes while a
+   * transaction is open, and no write below `node` can put a leaf at it or above it; a write
+   * anywhere else forgets it all, one below a child forgets that child. Dropped whenever a
+   * transaction begins or ends, and when a write fails part-way.
+   */
+  private known: { node: string; bareChildren: Set<string> } | null = null;
 
   constructor(readonly sqlite: Sqlite) {
     ensureTreeTables(sqlite);
@@ -107,21 +119,46 @@ export class TreeStore {
   /**
    * Replaces the value at `path` (null removes it), its priority with it. Must run inside a
    * transaction (see `transaction`). `value` must already be normalized (no empty objects, no arrays).
-   * Each statement costs about a microsecond or two, and a write of one leaf under an existing
-   * object is the common case: it takes three (one look at the parent, one upsert, one look below).
+   * No leaf lies at the first `knownNoLeafAbove` keys of `path` or above them (0: nothing known).
+   * Each statement costs a microsecond or two. A leaf written under an existing object, the
+   * common case, takes three (a look at the parent, an upsert, a look below the leaf), or the
+   * upsert alone when the same transaction already wrote leaves there (see `known`).
    */
   replace(path: readonly string[], value: Json, knownNoLeafAbove = 0): void {
     const key = path.join('/');
     if (key === '') {
+      this.known = null;
       this.deleteAll.run();
       if (value !== null) this.insertValue(key, value);
     } else if (value === null) {
+      this.forgetAround(key);
       this.deleteExact.run(key);
       this.deleteRange.run(key + '/', key + '0');
       this.dropEmptiedPriorities(path);
     } else {
-      this.makeAncestorsObjects(path, knownNoLeafAbove);
-      this.replaceNode(key, value);
+      const parent = key.slice(0, Math.max(0, key.lastIndexOf('/')));
+      this.makeAncestorsObjects(path, parent, knownNoLeafAbove);
+      if (isObject(value)) {
+        this.forgetAround(key);
+        this.deleteExact.run(key);
+        this.deleteRange.run(key + '/', key + '0');
+        this.insertValue(key, value);
+      } else {
+        this.writeLeaves([key, JSON.stringify(value)], parent === '' ? null : parent);
+      }
+    }
+  }
+
+  /** A change at `key` (or below it) other than a leaf written by `writeLeaves`: what it may alter is forgotten. */
+  private forgetAround(key: string): void {
+    const known = this.known;
+    if (known === null) return;
+    const node = known.node;
+    if (key.length > node.length + 1 && key.charCodeAt(node.length) === SLASH && key.startsWith(node)) {
+      const end = key.indexOf('/', node.length + 1);
+      known.bareChildren.delete(end < 0 ? key.slice(node.length + 1) : key.slice(node.length + 1, end));
+    } else {
+      this.known = null;
     }
   }
 
@@ -131,7 +168,8 @@ export class TreeStore {
    * above it (no leaf has rows below it but its priority): the walk up stops there, most often at
    * the parent. Removing a child of a leaf leaves the leaf as it is (see `replace`).
    */
-  private makeAncestorsObjects(path: readonly string[], knownNoLeafAbove: number): void {
+  private makeAncestorsObjects(path: readonly string[], parent: string, knownNoLeafAbove: number): void {
+    if (this.known !== null && this.known.node === parent) return;
     for (let depth = path.length - 1; depth > knownNoLeafAbove; depth--) {
       const key = path.slice(0, depth).join('/');
       const first = this.firstInRange.get(key + '/', key + '0') as string | undefined;
@@ -140,17 +178,6 @@ export class TreeStore {
       if (this.deleteExact.run(key).changes > 0 || first !== undefined) return;
     }
     if (knownNoLeafAbove === 0) this.deleteExact.run('');
-  }
-
-  /** Replaces the node at `key` (not the root) by a non-null value, whatever the node was. */
-  private replaceNode(key: string, value: Json): void {
-    if (isObject(value)) {
-      this.deleteExact.run(key);
-      this.deleteRange.run(key + '/', key + '0');
-      this.insertValue(key, value);
-    } else {
-      this.writeLeaves([key, JSON.stringify(value)]);
-    }
   }
 
   /**
@@ -163,17 +190,23 @@ export class TreeStore {
     // Once a value is written below `path`, no leaf lies at `path` or above it, and none can
     // appear there while the update writes only below it (removals make no leaves).
     let knownNoLeafAbove = 0;
+    const location = path.join('/');
     const leaves: string[] = [];
+    // Whether the leaves waiting are all children of `path` (not deeper).
+    let children = true;
     for (const { rel, path: at, value } of entries) {
       if (at[at.length - 1] !== PRIORITY && value !== null && !isObject(value)) {
         // The leaves waiting are none of this one's ancestors: checking them now is the same as after.
-        this.makeAncestorsObjects(at, knownNoLeafAbove);
+        const key = at.join('/');
+        this.makeAncestorsObjects(at, rel.length === 1 ? location : key.slice(0, key.lastIndexOf('/')), knownNoLeafAbove);
         knownNoLeafAbove = path.length;
-        leaves.push(at.join('/'), JSON.stringify(value));
+        leaves.push(key, JSON.stringify(value));
+        if (rel.length > 1) children = false;
         continue;
       }
-      this.writeLeaves(leaves);
+      this.writeLeaves(leaves, children && path.length > 0 ? location : null);
       leaves.length = 0;
+      children = true;
       if (at[at.length - 1] === PRIORITY) {
         this.setPriority(at.slice(0, -1), value);
       } else {
@@ -181,25 +214,36 @@ export class TreeStore {
         if (value !== null) knownNoLeafAbove = path.length;
       }
     }
-    this.writeLeaves(leaves);
+    this.writeLeaves(leaves, children && path.length > 0 ? location : null);
   }
 
   /**
-   * Writes leaves (`[key, json, key, json, …]`, no key inside another) over whatever node each
-   * replaces: the row is overwritten in place, and the rows below it (an old object's, an old
-   * priority) go. One statement upserts a batch, one more looks for rows below any of them.
+   * Writes leaves (`[key, json, key, json, …]`, no key inside another; all children of `parent`
+   * when it is given, not the root) over whatever node each replaces: the row is overwritten in
+   * place, and the rows below it (an old object's, an old priority) go. One statement upserts a
+   * batch, one more looks for rows below any of them, unless they are known to have none.
    */
-  private writeLeaves(leaves: readonly string[]): void {
+  private writeLeaves(leaves: readonly string[], parent: string | null): void {
+    if (leaves.length === 0) return;
+    const known = parent !== null && this.known?.node === parent ? this.known : null;
     for (let from = 0; from < leaves.length; from += 2 * LEAVES_PER_STATEMENT) {
       const end = from + 2 * LEAVES_PER_STATEMENT;
       const batch = from === 0 && leaves.length <= end ? leaves : leaves.slice(from, end);
       const count = batch.length / 2;
       this.leafStatements(count).upsert.run(batch);
+      if (known !== null && batch.every((key, i) => i % 2 === 1 || known.bareChildren.has(key.slice(known.node.length + 1)))) continue;
       const ranges: string[] = [];
       for (let i = 0; i < batch.length; i += 2) ranges.push(batch[i] + '/', batch[i] + '0');
       if (this.leafStatements(count).anyBelow.get(ranges) === undefined) continue;
       for (let i = 0; i < ranges.length; i += 2) this.deleteRange.run(ranges[i], ranges[i + 1]);
     }
+    if (parent === null) {
+      for (let i = 0; i < leaves.length; i += 2) this.forgetAround(leaves[i]);
+      return;
+    }
+    // `parent` now holds these leaves: it is an object, and they have nothing below them.
+    if (this.known?.node !== parent) this.known = { node: parent, bareChildren: new Set() };
+    for (let i = 0; i < leaves.length; i += 2) this.known.bareChildren.add(leaves[i].slice(parent.length + 1));
   }
 
   /** The statements writing `count` leaves at once, prepared on first use. */
@@ -223,6 +267,7 @@ export class TreeStore {
   setPriority(path: readonly string[], priority: Json): boolean {
     const key = path.join('/');
     const row = priorityRow(key);
+    this.forgetAround(row);
     if (this.selectExact.get(key) === undefined && !this.rowsBelow(key).some((below) => below !== row)) return false;
     this.deleteExact.run(row);
     if (priority !== null) this.insertLeaf.run(row, JSON.stringify(priority));
@@ -260,7 +305,16 @@ export class TreeStore {
   }
 
   transaction<T>(work: () => T): T {
-    return this.inTransaction(work) as T;
+    const outermost = !this.sqlite.inTransaction;
+    if (outermost) this.known = null; // another process may have written since
+    try {
+      return this.inTransaction(work) as T;
+    } catch (error) {
+      this.known = null; // rolled back
+      throw error;
+    } finally {
+      if (outermost) this.known = null;
+    }
   }
 
   /**
@@ -282,6 +336,7 @@ export class TreeStore {
     try {
       write(checked);
     } catch (error) {
+      this.known = null;
       throw new PartialWriteError(error);
     }
     return checked;
