@@ -1,6 +1,6 @@
 // How the data tree sits in SQLite: any shape replacing any other, large values kept out of the
 // key index, older files migrated.
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
@@ -89,13 +89,19 @@ test('a write replaces whatever shape was there, and leaves the siblings alone',
   }
 });
 
-test('writes made together in one commit find each shape the ones before them left', async (t) => {
+/** A backend of its own and a raw protocol client on it, both closed when the test ends. */
+async function backendWithRawWriter(t: TestContext) {
   const backend = await startTestBackend({ databaseRules: OPEN_RULES });
   const writer = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
   t.after(async () => {
     writer.close();
     await backend.dispose();
   });
+  return { backend, writer };
+}
+
+test('writes made together in one commit find each shape the ones before them left', async (t) => {
+  const { backend, writer } = await backendWithRawWriter(t);
   // Each place gets its writes one after the other, all sent at once to be committed together:
   // the first leaves its children as plain leaves, the next changes one of them, the last writes
   // over it again and must find what that change left.
@@ -127,12 +133,7 @@ test('writes made together in one commit find each shape the ones before them le
 });
 
 test('a write after a change made by another process finds what that change left', async (t) => {
-  const backend = await startTestBackend({ databaseRules: OPEN_RULES });
-  const writer = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
-  t.after(async () => {
-    writer.close();
-    await backend.dispose();
-  });
+  const { backend, writer } = await backendWithRawWriter(t);
   assert.equal((await writer.request('m', { p: '/outside', d: { c: 1, d: 1 } })).s, 'ok');
   setValueOutsideServer(backend.sqlite, ['outside', 'c'], { x: 1 });
   assert.equal((await writer.request('m', { p: '/outside', d: { c: 2, d: 2 } })).s, 'ok');
