@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,8 @@ export interface BackendOptions {
   logging: boolean;
   /** What one client may hold on the Realtime Database socket; defaults in `DEFAULT_REALTIME_LIMITS`. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Processes the Realtime Database's client sockets are spread over, 0: all in the server's own (default DEFAULT_DELIVERY_PROCESSES). */
+  deliveryProcesses?: number;
   /** Threads of their own that compute password hashes (default DEFAULT_HASH_THREADS). */
   hashThreads?: number;
   /** Password hashes waiting for a thread at most; more sign-ins are refused at once (default DEFAULT_HASH_QUEUE). */
@@ -57,6 +60,10 @@ export interface RealtimeLimits {
 }
 
 const MiB = 1024 * 1024;
+
+/** Delivery processes by default: one per core left beside the server's own, at most MAX_DEFAULT_DELIVERY_PROCESSES. */
+export const MAX_DEFAULT_DELIVERY_PROCESSES = 4;
+export const DEFAULT_DELIVERY_PROCESSES = Math.max(0, Math.min(MAX_DEFAULT_DELIVERY_PROCESSES, os.availableParallelism() - 1));
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxConnectionsPerAddress: 100,
