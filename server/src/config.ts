@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,9 +60,12 @@ export interface RealtimeLimits {
 
 const MiB = 1024 * 1024;
 
-/** Delivery processes by default: one per core left beside the server's own, at most MAX_DEFAULT_DELIVERY_PROCESSES. */
-export const MAX_DEFAULT_DELIVERY_PROCESSES = 4;
-export const DEFAULT_DELIVERY_PROCESSES = Math.max(0, Math.min(MAX_DEFAULT_DELIVERY_PROCESSES, os.availableParallelism() - 1));
+/**
+ * Delivery processes by default: none, every socket in the server's process. With some, a client's
+ * messages reach the owner through the process holding its socket, so messages sent at the same
+ * moment on two sockets may reach it in either order (a listen and a write of another client).
+ */
+export const DEFAULT_DELIVERY_PROCESSES = 0;
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxConnectionsPerAddress: 100,
