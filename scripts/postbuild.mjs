@@ -1,7 +1,8 @@
 // After `ng build` (run by `npm run build`): makes the built app start faster.
 // 1. The first screen's code is requested at once, before the app boots: an inline script in
-//    index.html adds <link rel="modulepreload"> for the chunks of the screen the address opens
-//    (from the build's stats.json, which is then removed: it is not part of the app).
+//    index.html adds <link rel="modulepreload"> for every module the app's start and the screen
+//    the address opens import, largest first (from the build's stats.json, which is then
+//    removed: it is not part of the app).
 // 2. Every text file gets a .br and a .gz twin, which the local backend serves when a browser
 //    accepts them (hosted platforms compress by themselves).
 //   node scripts/postbuild.mjs [www]
@@ -24,22 +25,34 @@ function screenChunks(stats) {
     return seen;
   };
   const main = Object.keys(outputs).find((file) => /^main-[A-Z0-9]+\.js$/.test(file));
-  // The main bundle's own imports are preloaded by the builder already.
-  const initial = main ? closure(main) : new Set();
+  if (!main) throw new Error('postbuild: no main bundle in stats.json');
+  const initial = closure(main);
+  // Largest first: over the few connections a browser opens to one host without HTTP/2, the
+  // big modules start at once and the small ones fill the other connections around them.
+  const bySize = (files) => [...files].sort((a, b) => outputs[b].bytes - outputs[a].bytes);
+  // Each file named once; a screen's list holds indexes into that table.
+  const files = [];
+  const indexOf = (file) => {
+    if (!files.includes(file)) files.push(file);
+    return files.indexOf(file);
+  };
   const bySegment = {};
   for (const [file, output] of Object.entries(outputs)) {
-    const segment = PAGE_ENTRY.exec(output.entryPoint ?? '')?.[1];
-    if (segment) bySegment[segment] = [...closure(file)].filter((chunk) => !initial.has(chunk));
+    if (!file.endsWith('.js')) continue;
+    // After the builder's chunk optimisation a screen's chunk names its page among its inputs.
+    const page = [output.entryPoint ?? '', ...Object.keys(output.inputs)].find((input) => PAGE_ENTRY.test(input));
+    const segment = page && PAGE_ENTRY.exec(page)[1];
+    if (segment) bySegment[segment] = bySize(new Set([...initial, ...closure(file)])).map(indexOf);
   }
   if (!bySegment.welcome) throw new Error('postbuild: no chunk for the welcome screen in stats.json');
-  return bySegment;
+  return { files, bySegment };
 }
 
-function preloadScript(bySegment) {
+function preloadScript({ files, bySegment }) {
   // Unknown or no segment: the app opens the welcome screen.
-  return `<script>(function(m){var s='';try{s=decodeURIComponent(location.pathname.split('/').filter(Boolean)[0]||'')}catch(e){}` +
-    `(Object.prototype.hasOwnProperty.call(m,s)?m[s]:m.welcome).forEach(function(f){var l=document.createElement('link');` +
-    `l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})(${JSON.stringify(bySegment)})</script>`;
+  return `<script>(function(f,m){var s='';try{s=decodeURIComponent(location.pathname.split('/').filter(Boolean)[0]||'')}catch(e){}` +
+    `(Object.prototype.hasOwnProperty.call(m,s)?m[s]:m.welcome).forEach(function(i){var l=document.createElement('link');` +
+    `l.rel='modulepreload';l.href=f[i];document.head.appendChild(l)})})(${JSON.stringify(files)},${JSON.stringify(bySegment)})</script>`;
 }
 
 function precompress(dir) {
@@ -56,9 +69,12 @@ function precompress(dir) {
 }
 
 if (fs.existsSync(statsFile)) {
-  const bySegment = screenChunks(JSON.parse(fs.readFileSync(statsFile, 'utf8')));
-  const html = fs.readFileSync(indexFile, 'utf8').replace(/<script>\(function\(m\)[^<]*<\/script>/, '');
-  fs.writeFileSync(indexFile, html.replace('</head>', `${preloadScript(bySegment)}\n</head>`));
+  const chunks = screenChunks(JSON.parse(fs.readFileSync(statsFile, 'utf8')));
+  // The builder's own preloads (the main bundle's direct imports) are in the list already.
+  const html = fs.readFileSync(indexFile, 'utf8')
+    .replace(/<script>\(function\([^)]*\)[^<]*<\/script>/, '')
+    .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  fs.writeFileSync(indexFile, html.replace('</head>', `${preloadScript(chunks)}\n</head>`));
   fs.rmSync(statsFile);
 }
 precompress(root);

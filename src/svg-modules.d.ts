@@ -3,3 +3,9 @@ declare module '*.svg' {
   const markup: string;
   export default markup;
 }
+
+// Ionic ships its copy of the ionicons element without types; `<ion-icon>` itself is typed by
+// Ionic's element map.
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void;
+}

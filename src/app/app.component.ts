@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, type AfterViewInit } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { NavigationService } from '../navigation/navigation.service';
 import { ScreenRegistry } from '../navigation/screen-registry';
 
-/** The root component: one stack, the root stack, empty until the platform is ready. */
+/** The root component: one stack, the root stack, empty until the page has loaded. */
 @Component({
   selector: 'app-root',
   standalone: false,
@@ -11,7 +10,6 @@ import { ScreenRegistry } from '../navigation/screen-registry';
   template: `<ion-app><ion-nav appNavStack="root"></ion-nav></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
-  private readonly platform = inject(Platform);
   private readonly navigation = inject(NavigationService);
   private readonly screens = inject(ScreenRegistry);
 
@@ -20,7 +18,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async start(): Promise<void> {
-    await this.platform.ready();
+    await documentLoaded();
     // A screen's segment in the address opens that screen alone; otherwise the welcome screen.
     const first = this.screens.forPath(location.pathname)?.name ?? 'WelcomePage';
     await this.navigation.rootStack.setRoot(first);
@@ -28,4 +26,10 @@ export class MyApp implements AfterViewInit {
     const { settleNativeShell } = await import('./native-shell');
     await settleNativeShell();
   }
+}
+
+/** The web view's document is parsed (the app has no Cordova, whose `deviceready` it would wait for). */
+function documentLoaded(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }

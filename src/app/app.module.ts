@@ -1,7 +1,6 @@
-import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { MyApp } from './app.component';
 import { NavStackDirective } from '../navigation/nav-stack.directive';
 import { NavigationService } from '../navigation/navigation.service';
@@ -10,9 +9,14 @@ import { provideScreens } from '../navigation/screen-registry';
 import { provideIonic } from './ionic.providers';
 import { SCREENS } from './screens';
 
+defineApp();
+
 @NgModule({
   declarations: [MyApp],
-  imports: [BrowserModule, IonApp, IonNav, NavStackDirective],
+  imports: [BrowserModule, NavStackDirective],
+  // ion-app and ion-nav are Ionic's elements themselves: their Angular wrappers would bring
+  // Ionic's whole Angular binding (forms, overlays) into the start-up code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [
     provideZonelessChangeDetection(),
     provideScreens(SCREENS),

@@ -1,27 +1,19 @@
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
-
-/** Ionic's own options plus the Angular binding's. */
-export interface IonicSettings extends IonicConfig {
-  /** Navigation parameters arrive as the opened screen's inputs. */
-  useSetInputAPI?: boolean;
-}
+import { initialize } from '@ionic/core/components';
+import { IONIC_SETTINGS, type IonicSettings } from '../navigation/ionic-settings';
 
 /**
- * What the app needs of Ionic's Angular binding, and no more: its configuration, its start and
- * the delegate that creates screens inside stacks and overlays. Unlike `provideIonicAngular()`,
- * no router binding (the app has no router) and no modal or popover controller at start-up:
- * navigation loads the modal controller the first time a modal opens.
+ * What the app needs of Ionic at start, and no more: its configuration and its start. Unlike
+ * `provideIonicAngular()`, no router binding (the app has no router) and nothing of Ionic's
+ * Angular binding: navigation loads the modal controller and its delegate with the first modal.
  */
 export function provideIonic(settings: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: settings },
+    { provide: IONIC_SETTINGS, useValue: settings },
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated unless told this is the custom-elements build.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(settings);
     }),
-    AngularDelegate,
   ]);
 }

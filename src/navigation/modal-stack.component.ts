@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, type Type } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, type Type } from '@angular/core';
 import { NavStackDirective } from './nav-stack.directive';
 
 /** The content of every modal: a stack of its own, starting at the opened screen. */
 @Component({
   selector: 'app-modal-stack',
-  imports: [IonNav, NavStackDirective],
+  imports: [NavStackDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-nav appNavStack="modal" [root]="root()" [rootParams]="rootParams()"></ion-nav>`,
 })

@@ -1,6 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Nav, NavParams } from './nav';
+import { IONIC_SETTINGS } from './ionic-settings';
 import { Navigator } from './navigator';
 import { ScreenRegistry, type ScreenName } from './screen-registry';
 
@@ -10,6 +11,7 @@ export class NavigationService implements Navigator {
   private readonly injector = inject(EnvironmentInjector);
   private modals?: Promise<ModalController>;
   private readonly screens = inject(ScreenRegistry);
+  private readonly settings = inject(IONIC_SETTINGS);
   private root?: Nav;
   private readonly stacks: Nav[] = [];
 
@@ -53,8 +55,12 @@ export class NavigationService implements Navigator {
    * or an overlay of a component's own, such as the photo viewer).
    */
   modalController(): Promise<ModalController> {
-    this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    this.modals ??= Promise.all([import('@ionic/angular/modal-controller'), import('@ionic/angular/common')]).then(
+      ([{ ModalController }, { AngularDelegate, ConfigToken }]) =>
+        createEnvironmentInjector(
+          [ModalController, AngularDelegate, { provide: ConfigToken, useValue: this.settings }],
+          this.injector,
+        ).get(ModalController),
     );
     return this.modals;
   }

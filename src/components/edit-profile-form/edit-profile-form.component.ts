@@ -7,7 +7,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { addIcons } from 'ionicons';
 import { calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
@@ -58,6 +57,7 @@ export class EditProfileFormComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
   private readonly pictures = inject(PictureService);
+  protected readonly icons = { personOutline, person, calendar, compass };
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastService2);
@@ -68,7 +68,6 @@ export class EditProfileFormComponent implements OnInit {
   private storedAvatar?: string;
 
   constructor() {
-    addIcons({ 'person-outline': personOutline, person, calendar, compass });
     this.auth
       .getAuthenticatedUser()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

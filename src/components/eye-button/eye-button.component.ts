@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, model } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, model } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import eyeSvg from 'ionicons-svg/eye.svg';
 import eyeOffSvg from 'ionicons-svg/eye-off.svg';
 import { svgIcon } from '../icons/svg-icon';
@@ -13,11 +12,12 @@ import { svgIcon } from '../icons/svg-icon';
  */
 @Component({
   selector: 'app-eye-button',
-  imports: [IonButton, IonIcon],
+  // Ionic's elements themselves: the forms of the start-up path carry no Angular wrapper.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button fill="clear" class="eye-button" [attr.aria-label]="(shown() ? 'Masquer ' : 'Afficher ') + subject()" (click)="shown.set(!shown())">
-      <ion-icon slot="icon-only" [name]="shown() ? 'eye-off' : 'eye'" aria-hidden="true"></ion-icon>
+      <ion-icon slot="icon-only" [icon]="shown() ? hideIcon : showIcon" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   styles: `
@@ -37,8 +37,11 @@ import { svgIcon } from '../icons/svg-icon';
 export class EyeButtonComponent {
   readonly shown = model(false);
   readonly subject = input('le mot de passe');
+  protected readonly showIcon = svgIcon(eyeSvg);
+  protected readonly hideIcon = svgIcon(eyeOffSvg);
 
   constructor() {
-    addIcons({ eye: svgIcon(eyeSvg), 'eye-off': svgIcon(eyeOffSvg) });
+    defineButton();
+    defineIcon();
   }
 }

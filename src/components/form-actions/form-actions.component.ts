@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, input, output } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import arrowBackSvg from 'ionicons-svg/arrow-back.svg';
 import { svgIcon } from '../icons/svg-icon';
 import { Nav } from '../../navigation/nav';
@@ -16,12 +15,13 @@ import { Nav } from '../../navigation/nav';
  */
 @Component({
   selector: 'app-form-actions',
-  imports: [IonButton, IonIcon, IonSpinner],
+  // Ionic's elements themselves: the forms of the start-up path carry no Angular wrapper.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="account-actions">
       <ion-button class="account-back" color="danger" aria-label="Retour" (click)="pressBack()">
-        <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+        <ion-icon slot="icon-only" [icon]="backIcon" aria-hidden="true"></ion-icon>
       </ion-button>
       <ion-button class="account-main" color="primary" [disabled]="disabled() || busy()" [attr.aria-busy]="busy() || null" (click)="action.emit()">
         @if (busy()) {
@@ -56,10 +56,13 @@ export class FormActionsComponent {
   readonly handledBack = input(false);
   readonly back = output<void>();
   readonly action = output<void>();
+  protected readonly backIcon = svgIcon(arrowBackSvg);
   private readonly nav = inject(Nav);
 
   constructor() {
-    addIcons({ 'arrow-back': svgIcon(arrowBackSvg) });
+    defineButton();
+    defineIcon();
+    defineSpinner();
   }
 
   protected pressBack(): void {

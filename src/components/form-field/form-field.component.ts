@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, contentChild, effect, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, contentChild, effect, input } from '@angular/core';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 
 let nextId = 0;
@@ -14,12 +14,13 @@ let nextId = 0;
  */
 @Component({
   selector: 'app-form-field',
-  imports: [IonItem, IonIcon],
+  // Ionic's elements themselves: the forms of the start-up path carry no Angular wrapper.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item class="form-field" lines="none" [button]="button()" [detail]="false">
-      @if (icon(); as name) {
-        <ion-icon slot="start" [name]="name" aria-hidden="true"></ion-icon>
+      @if (icon(); as url) {
+        <ion-icon slot="start" [icon]="url" aria-hidden="true"></ion-icon>
       }
       <ng-content></ng-content>
     </ion-item>
@@ -32,7 +33,7 @@ let nextId = 0;
   styleUrl: './form-field.component.scss',
 })
 export class FormFieldComponent {
-  /** An ionicons name, registered by the host with `addIcons`; decorative. */
+  /** An icon's address: `svgIcon()` of an ionicons SVG file, or an icon of 'ionicons/icons'; decorative. */
   readonly icon = input<string>();
   /** The messages shown under the field; none while it is fine. */
   readonly errors = input<readonly string[]>([]);
@@ -45,12 +46,19 @@ export class FormFieldComponent {
   private readonly control = contentChild(FrenchLabelsDirective);
 
   constructor() {
+    defineItem();
+    defineIcon();
     effect(() => {
       const control = this.control();
       control?.describedBy.set(this.errorsId);
       control?.invalid.set(this.errors().length > 0);
     });
   }
+}
+
+/** What an `ion-input` element (used without its Angular wrapper) says in its `ionInput` event. */
+export function inputValue(event: Event): string {
+  return String((event as CustomEvent<{ value?: string | number | null }>).detail?.value ?? '');
 }
 
 /** What a template imports to use `app-form-field` with an `ion-input` inside. */

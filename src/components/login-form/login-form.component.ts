@@ -1,7 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, output, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, afterNextRender, inject, output, signal } from '@angular/core';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import keySvg from 'ionicons-svg/key.svg';
 import mailSvg from 'ionicons-svg/mail.svg';
 import { svgIcon } from '../icons/svg-icon';
@@ -14,7 +12,7 @@ import { AlertService } from '../../providers/util/alert.service';
 import { ToastService } from '../../providers/util/toast.service';
 import { EyeButtonComponent } from '../eye-button/eye-button.component';
 import { FormActionsComponent, backOrWelcome } from '../form-actions/form-actions.component';
-import { FORM_FIELD } from '../form-field/form-field.component';
+import { FORM_FIELD, inputValue } from '../form-field/form-field.component';
 
 /**
  * The sign-in form, and the welcome-back view of a user who was already signed in when the
@@ -22,7 +20,10 @@ import { FORM_FIELD } from '../form-field/form-field.component';
  */
 @Component({
   selector: 'app-login-form',
-  imports: [FormsModule, IonInput, FORM_FIELD, EyeButtonComponent, FormActionsComponent],
+  imports: [FORM_FIELD, EyeButtonComponent, FormActionsComponent],
+  // Ionic's ion-input itself, read through its events: the start-up path carries neither its
+  // Angular wrapper nor Angular's forms.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-form.component.html',
   styleUrl: './login-form.component.scss',
@@ -31,6 +32,9 @@ export class LoginFormComponent {
   readonly loginStatus = output<AuthOutcome>();
 
   protected readonly account: AccountData = { email: '', password: '' };
+  protected readonly inputValue = inputValue;
+  protected readonly mailIcon = svgIcon(mailSvg);
+  protected readonly keyIcon = svgIcon(keySvg);
   protected readonly showPass = signal(false);
   /** A sign-in is on its way: the button waits for its outcome. */
   protected readonly busy = signal(false);
@@ -50,7 +54,7 @@ export class LoginFormComponent {
   private profileReading?: Subscription;
 
   constructor() {
-    addIcons({ mail: svgIcon(mailSvg), key: svgIcon(keySvg) });
+    defineInput();
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => {
       if (!this.destroyed) this.followAuthState();
     })));

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, input, output, signal } f
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
 import { logoEuro } from 'ionicons/icons';
 import type { RequestItem } from '../../models/request/request';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
@@ -47,11 +46,8 @@ export class OfferFormComponent {
   readonly send = output<void>();
   readonly back = output<void>();
   readonly openAuthor = output<void>();
+  protected readonly euroIcon = logoEuro;
   protected readonly priceErrors = computed(() => (this.draft().priceMissing() && this.draft().price() === null ? [PRICE_MISSING] : []));
-
-  constructor() {
-    addIcons({ 'logo-euro': logoEuro });
-  }
 
   protected priceTyped(value: string | null | undefined): void {
     const amount = value === null || value === undefined || value.trim() === '' ? NaN : Number(value);

@@ -5,7 +5,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { addIcons } from 'ionicons';
 import keySvg from 'ionicons-svg/key.svg';
 import mailSvg from 'ionicons-svg/mail.svg';
 import { svgIcon } from '../icons/svg-icon';
@@ -43,6 +42,8 @@ export class RegisterFormComponent {
     { name: 'password', placeholder: 'Mot de passe' },
     { name: 'password2', placeholder: 'Confirmation' },
   ] as const;
+  protected readonly mailIcon = svgIcon(mailSvg);
+  protected readonly keyIcon = svgIcon(keySvg);
   protected readonly showPass = signal(false);
   /** From the press to the outcome being handed on: a second press starts nothing. */
   protected readonly busy = signal(false);
@@ -56,7 +57,6 @@ export class RegisterFormComponent {
   private loading?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
-    addIcons({ mail: svgIcon(mailSvg), key: svgIcon(keySvg) });
     this.signupform.events.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => this.formState.update((n) => n + 1));
   }
 

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { take } from 'rxjs';
 import { Nav } from '../../navigation/nav';
 import { LoginFormComponent } from '../../components/login-form/login-form.component';
@@ -11,7 +11,9 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
 /** Hosts the login form; tells the result of a sign-in and moves on. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, LoginFormComponent],
+  imports: [LoginFormComponent],
+  // Ionic's ion-content itself: the start-up path carries no Angular wrapper.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content class="login-content">
@@ -25,6 +27,10 @@ export class LoginPage {
   private readonly toasts = inject(ToastService2);
   private readonly nav = inject(Nav);
   private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    defineContent();
+  }
 
   protected loginStatus(outcome: AuthOutcome): void {
     if (outcome.error) {

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type Swiper from 'swiper';
 import { Nav } from '../../navigation/nav';
 
@@ -17,7 +17,9 @@ const LAST_SLIDE = 3;
  */
 @Component({
   selector: 'page-welcome',
-  imports: [IonContent, IonButton],
+  // Ionic's elements without their Angular wrappers, which would bring Ionic's whole Angular
+  // binding (forms, overlays) into the first screen's code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Swiper builds its own classes into the slides' DOM; the styles are kept under page-welcome.
   encapsulation: ViewEncapsulation.None,
@@ -37,6 +39,8 @@ export class WelcomePage {
   private destroyed = false;
 
   constructor() {
+    defineContent();
+    defineButton();
     // Swiper is attached once the first slide is on screen, so its code never delays it.
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.startSlides())));
     inject(DestroyRef).onDestroy(() => {
