@@ -50,7 +50,8 @@ async function startServer(rulesFile: string, flags: string[] = []): Promise<Ser
   const child = spawn(
     process.execPath,
     // BENCH_SERVER_NODE_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
-    [...(process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags],
+    // BENCH_SERVER_FLAGS: more server flags, e.g. "--delivery-processes 0".
+    [...(process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile, ...flags, ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const address = await new Promise<string>((resolve, reject) => {
@@ -66,11 +67,33 @@ async function startServer(rulesFile: string, flags: string[] = []): Promise<Ser
   return { process: child, host: url.hostname, port: Number(url.port), dataDir };
 }
 
-/** Peak (VmHWM) or current (VmRSS) resident memory of a process. */
+/** Peak (VmHWM) or current (VmRSS) resident memory of a process and its children (the delivery processes), each peak summed. */
 function memoryMiB(pid: number, field: 'VmHWM' | 'VmRSS' = 'VmHWM'): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  let kib = 0;
+  for (const one of [pid, ...childPids(pid)]) {
+    try {
+      const status = fs.readFileSync(`/proc/${one}/status`, 'utf8');
+      kib += Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
+    }
+  }
   return Math.round(kib / 102.4) / 10;
+}
+
+/** Processes whose parent is `pid`. */
+function childPids(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
 }
 
 async function stopServer(server: Server): Promise<number> {
@@ -306,10 +329,18 @@ async function offeredLoad(): Promise<void> {
   fs.rmSync(rulesFile, { force: true });
 }
 
-/** CPU time (user + system) a process has used, from /proc, in seconds. */
+/** CPU time (user + system) the server and its delivery processes have used, from /proc, in seconds. */
 function serverCpuSeconds(server: Server): number {
-  const fields = fs.readFileSync(`/proc/${server.process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100; // clock ticks of 10 ms
+  let ticks = 0;
+  for (const pid of [server.process.pid!, ...childPids(server.process.pid!)]) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / 100; // clock ticks of 10 ms
 }
 
 /** Rules that let any signed-in user read and write anything. */

@@ -10,21 +10,47 @@ export type ImportGraph = Map<string, string[]>;
 export function importGraph(rootDir: string): ImportGraph {
   const graph: ImportGraph = new Map();
   for (const file of sourceFiles(rootDir)) {
-    const text = fs.readFileSync(file, 'utf8');
-    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
-    const targets = new Set<string>();
-    const visit = (node: ts.Node): void => {
-      const specifier = loadedModule(node);
-      if (specifier?.startsWith('.')) {
-        const target = resolveSource(path.dirname(file), specifier);
-        if (target) targets.add(target);
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-    graph.set(file, [...targets]);
+    const targets = moduleLoads(file).flatMap(({ specifier }) => {
+      const target = specifier.startsWith('.') ? resolveSource(path.dirname(file), specifier) : undefined;
+      return target ? [target] : [];
+    });
+    graph.set(file, [...new Set(targets)]);
   }
   return graph;
+}
+
+/** A module a file loads: `import ... from` (static) or `import()` (dynamic). */
+export interface ModuleLoad {
+  specifier: string;
+  dynamic: boolean;
+}
+
+/** What one source file loads, type-only imports left out. */
+export function moduleLoads(file: string): ModuleLoad[] {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const loads: ModuleLoad[] = [];
+  const visit = (node: ts.Node): void => {
+    const load = loadedModule(node);
+    if (load) loads.push(load);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return loads;
+}
+
+/** The files a file loads statically, and theirs, the file itself included: what must load before it runs. */
+export function staticClosure(entry: string): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const { specifier, dynamic } of moduleLoads(file)) {
+      const target = !dynamic && specifier.startsWith('.') ? resolveSource(path.dirname(file), specifier) : undefined;
+      if (target) walk(target);
+    }
+  };
+  walk(entry);
+  return [...seen];
 }
 
 /** Every circle of the graph, each listed once as the files it passes through. */
@@ -46,16 +72,17 @@ export function importCycles(graph: ImportGraph): string[][] {
   return cycles;
 }
 
-function loadedModule(node: ts.Node): string | undefined {
+function loadedModule(node: ts.Node): ModuleLoad | undefined {
+  const load = (specifier: string | undefined, dynamic = false) => (specifier === undefined ? undefined : { specifier, dynamic });
   if (ts.isImportDeclaration(node)) {
     const clause = node.importClause;
     if (clause?.isTypeOnly) return undefined;
     const bindings = clause?.namedBindings;
     const onlyTypes = !clause?.name && bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly);
-    return onlyTypes ? undefined : literal(node.moduleSpecifier);
+    return onlyTypes ? undefined : load(literal(node.moduleSpecifier));
   }
-  if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) return literal(node.moduleSpecifier);
-  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) return literal(node.arguments[0]);
+  if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) return load(literal(node.moduleSpecifier));
+  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) return load(literal(node.arguments[0]), true);
   return undefined;
 }
 

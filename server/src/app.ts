@@ -5,6 +5,7 @@ import type { BackendOptions } from './config.js';
 import { openDataStore, type Sqlite } from './data-store.js';
 import { createAuthService, authPlugin, type AuthService } from './auth/index.js';
 import { storagePlugin } from './storage/index.js';
+import { DEFAULT_DELIVERY_PROCESSES } from './config.js';
 import { createRealtimeDatabase, type RealtimeDatabase } from './database/index.js';
 import { DatabaseRules } from './rules/database-rules.js';
 import { staticAppPlugin } from './static-app.js';
@@ -29,7 +30,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const sqlite = openDataStore(options.dataDir);
   const auth = createAuthService(sqlite, options);
   const rules = new DatabaseRules(options.databaseRules);
-  const database = createRealtimeDatabase({ sqlite, rules, tokens: auth, logging: options.logging, limits: options.realtimeLimits });
+  const database = createRealtimeDatabase({
+    sqlite,
+    rules,
+    tokens: auth,
+    logging: options.logging,
+    limits: options.realtimeLimits,
+    deliveryProcesses: options.deliveryProcesses ?? DEFAULT_DELIVERY_PROCESSES,
+  });
 
   const http = Fastify({ logger: options.logging, bodyLimit: options.maxUploadBytes + 64 * 1024 });
   await http.register(cors, {

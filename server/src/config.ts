@@ -22,6 +22,8 @@ export interface BackendOptions {
   logging: boolean;
   /** What one client may hold on the Realtime Database socket; defaults in `DEFAULT_REALTIME_LIMITS`. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Processes the Realtime Database's client sockets are spread over, 0: all in the server's own (default DEFAULT_DELIVERY_PROCESSES). */
+  deliveryProcesses?: number;
   /** Threads of their own that compute password hashes (default DEFAULT_HASH_THREADS). */
   hashThreads?: number;
   /** Password hashes waiting for a thread at most; more sign-ins are refused at once (default DEFAULT_HASH_QUEUE). */
@@ -57,6 +59,13 @@ export interface RealtimeLimits {
 }
 
 const MiB = 1024 * 1024;
+
+/**
+ * Delivery processes by default: none, every socket in the server's process. With some, a client's
+ * messages reach the owner through the process holding its socket, so messages sent at the same
+ * moment on two sockets may reach it in either order (a listen and a write of another client).
+ */
+export const DEFAULT_DELIVERY_PROCESSES = 0;
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxConnectionsPerAddress: 100,

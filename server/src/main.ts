@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import {
   DATABASE_RULES_FILE,
   DEFAULT_DATA_DIR,
+  DEFAULT_DELIVERY_PROCESSES,
   DEFAULT_HOST,
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_PORT,
@@ -27,7 +28,7 @@ const REALTIME_LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
 };
 
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
-  [--project ID] [--max-upload BYTES] [--rules FILE] [--log]
+  [--project ID] [--max-upload BYTES] [--rules FILE] [--log] [--delivery-processes N]
   ${[...Object.keys(REALTIME_LIMIT_FLAGS), ...LIMIT_FLAGS.map(({ flag }) => flag)].map((flag) => `[--${flag} N]`).join(' ')}   (see SECURITY.md)`;
 
 function realtimeLimits(values: Record<string, unknown>): RealtimeLimits {
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
       'max-upload': { type: 'string', default: String(DEFAULT_MAX_UPLOAD_BYTES) },
       rules: { type: 'string', default: DATABASE_RULES_FILE },
       log: { type: 'boolean', default: false },
+      'delivery-processes': { type: 'string', default: process.env.TALVORO_DELIVERY_PROCESSES ?? String(DEFAULT_DELIVERY_PROCESSES) },
       help: { type: 'boolean', default: false },
       ...Object.fromEntries([...Object.keys(REALTIME_LIMIT_FLAGS), ...LIMIT_FLAGS.map(({ flag }) => flag)].map((flag) => [flag, { type: 'string' as const }])),
     },
@@ -76,6 +78,10 @@ async function main(): Promise<void> {
   const maxUploadBytes = Number(values['max-upload']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
   if (!Number.isInteger(maxUploadBytes) || maxUploadBytes <= 0) throw new Error(`Invalid --max-upload: ${values['max-upload']}`);
+  const deliveryProcesses = Number(values['delivery-processes']);
+  if (!Number.isInteger(deliveryProcesses) || deliveryProcesses < 0 || deliveryProcesses > 64) {
+    throw new Error(`Invalid --delivery-processes: ${values['delivery-processes']}`);
+  }
 
   const backend = await startBackend({
     port,
@@ -87,6 +93,7 @@ async function main(): Promise<void> {
     staticDir: values.static ? path.resolve(values.static) : null,
     logging: values.log!,
     realtimeLimits: realtimeLimits(values),
+    deliveryProcesses,
     ...limits,
   });
   console.log(`Talvoro local backend listening on ${backend.url} (data: ${path.resolve(values.data!)})`);

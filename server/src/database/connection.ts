@@ -1,17 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { Duplex } from 'node:stream';
-import type WebSocket from 'ws';
 import { isRevokedBy, type AuthClaims, type SessionRevocation, type TokenVerifier } from '../auth/claims.js';
 import { isObject, type Json } from '../json.js';
 import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
 import type { RealtimeLimits } from '../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
-import { FrameJoiner, type SharedBudget } from './frames.js';
+import type { ClientSocket } from './client-socket.js';
 import { parsePath, parseWritePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
-import { heldThisTurn, holdThisTurn, releaseNow, type TurnBatchedSocket } from './send-batching.js';
+import { heldThisTurn, holdThisTurn, type TurnBatchedSocket } from './send-batching.js';
 import { HeldPushes, whenReady } from './snapshot-reads.js';
 import { Push } from './push-frames.js';
 
@@ -21,8 +19,6 @@ export interface ConnectionContext {
   tokens: TokenVerifier;
   log(message: string): void;
   limits: RealtimeLimits;
-  /** Memory for unfinished split messages, shared by all sockets. */
-  unfinishedMessages: SharedBudget;
   sendBacklogs: SendBacklogs;
 }
 
@@ -41,8 +37,6 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
   private readonly disconnectWrites: SocketDisconnectWrites;
-  private readonly frames: FrameJoiner;
-  private unfinishedTimer: NodeJS.Timeout | undefined;
   private readonly queue: unknown[] = [];
   private busy = false;
   /** Writes of this socket waiting for their group commit. */
@@ -50,45 +44,36 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
   private closed = false;
 
   constructor(
-    private readonly socket: WebSocket,
-    /** The TCP socket under `socket`, whose writes are batched per event-loop turn. */
-    private readonly transport: Duplex,
+    /** Where this connection's frames go, batched per event-loop turn; its messages come in by `receive`. */
+    private readonly socket: ClientSocket,
     private readonly context: ConnectionContext,
     host: string,
   ) {
     this.disconnectWrites = context.disconnectWrites.forSocket();
-    this.frames = new FrameJoiner(context.limits.maxMessageBytes, context.unfinishedMessages);
     const sessionId = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
   }
 
   /** Sends a push whose frame is shared by every socket it goes to; it goes out at the end of the turn. */
   send(push: Push): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closed || !this.socket.open) return;
     // What is still unsent from earlier turns is what the client did not read; this turn's writes
     // (one value shared by many sockets, until the kernel takes it) are not counted.
     if (!heldThisTurn(this) && !this.context.sendBacklogs.admit(this)) return;
     holdThisTurn(this, push);
   }
 
-  private sendText(message: string): void {
-    this.send(Push.of(message));
+  private sendText(message: string, settlesWrite = false): void {
+    this.send(settlesWrite ? Push.settling(message) : Push.of(message));
   }
 
-  /** This turn's frames, in one write straight to the TCP socket, where ws would put them too. */
+  /** This turn's frames, in one write on the socket. */
   writeHeld(pushes: readonly Push[]): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (senderIdle(this.socket)) {
-      this.transport.write(pushes.length === 1 ? pushes[0].frame : Buffer.concat(pushes.map((push) => push.frame)));
-    } else {
-      // ws holds frames of its own back (it never does without compression): after them, in order.
-      for (const push of pushes) this.socket.send(push.json, { binary: false });
-    }
+    if (!this.closed) this.socket.write(pushes);
   }
 
   backlogBytes(): number {
-    return this.socket.bufferedAmount;
+    return this.socket.backlogBytes();
   }
 
   drop(reason: string): void {
@@ -96,46 +81,22 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
     this.socket.terminate();
   }
 
-  private onFrame(frame: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    const result = this.frames.push(frame);
-    this.watchUnfinished();
-    if (result.kind === 'too-large') return this.closeForMessages(1009, 'Message too large');
-    if (result.kind === 'over-budget') return this.closeForMessages(1013, 'Server busy: too many unfinished messages');
-    if (result.kind === 'none') return;
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  /** A whole message from the client (its frames joined). */
+  receive(text: string): void {
+    if (this.closed || !this.socket.open) return;
     let message: unknown;
     try {
-      message = JSON.parse(result.text);
+      message = JSON.parse(text);
     } catch {
       this.controlError('Malformed message: not JSON');
       return;
     }
     this.queue.push(message);
     this.drain();
-  }
-
-  /** A split message whose frames stop coming is not held for ever. */
-  private watchUnfinished(): void {
-    if (!this.frames.unfinished) {
-      clearTimeout(this.unfinishedTimer);
-      this.unfinishedTimer = undefined;
-    } else if (this.unfinishedTimer) {
-      this.unfinishedTimer.refresh();
-    } else {
-      this.unfinishedTimer = setTimeout(
-        () => this.closeForMessages(1008, 'Message not finished in time'),
-        this.context.limits.unfinishedMessageTimeoutMs,
-      );
-      this.unfinishedTimer.unref();
-    }
-  }
-
-  private closeForMessages(code: number, reason: string): void {
-    this.context.log(`database: ${reason.toLowerCase()}, closing the socket`);
-    this.frames.discard();
-    this.watchUnfinished();
-    releaseNow(this);
-    this.socket.close(code, reason);
   }
 
   private drain(): void {
@@ -172,12 +133,12 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
     }
   }
 
-  private failed(request: number | null, action: string, error: unknown): void {
+  private failed(request: number | null, action: string, error: unknown, settlesWrite = false): void {
     if (error instanceof DatabaseRequestError) {
-      this.reply(request, error.status, error.message);
+      this.reply(request, error.status, error.message, settlesWrite);
     } else {
       this.context.log(`database: action "${action}" failed: ${error instanceof Error ? error.stack : String(error)}`);
-      this.reply(request, 'error', 'Internal server error');
+      this.reply(request, 'error', 'Internal server error', settlesWrite);
     }
   }
 
@@ -237,8 +198,8 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
     this.writesInFlight++;
     this.context.tree.group.add(write, (error) => {
       this.writesInFlight--;
-      if (error === null) this.reply(request, 'ok', '');
-      else this.failed(request, action, error);
+      if (error === null) this.reply(request, 'ok', '', true);
+      else this.failed(request, action, error, true);
       if (this.writesInFlight === 0) this.drain();
     });
   }
@@ -354,12 +315,13 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
     }
   }
 
-  private reply(request: number | null, status: string, data: Json): void {
+  /** `settlesWrite`: the reply to a write, which must reach the client after the write's pushes reach every listener. */
+  private reply(request: number | null, status: string, data: Json, settlesWrite = false): void {
     if (request === null) {
       if (status !== 'ok') this.controlError(typeof data === 'string' ? data : status);
       return;
     }
-    this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }));
+    this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }), settlesWrite);
   }
 
   /** An ok reply whose data is JSON text already. */
@@ -377,8 +339,6 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
     this.closed = true;
     this.queue.length = 0;
     clearTimeout(this.authExpiry);
-    this.frames.discard();
-    this.watchUnfinished();
     this.context.sendBacklogs.forget(this);
     const tree = this.context.tree;
     for (const listen of this.listens.values()) this.forgetListen(listen);
@@ -393,12 +353,6 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
 
 function isGroupedWrite(message: unknown): boolean {
   return isObject(message) && message.t === 'd' && isObject(message.d) && (message.d.a === 'p' || message.d.a === 'm');
-}
-
-/** ws's frame queue is empty and it is not building a frame (compression or a Blob being read). */
-function senderIdle(socket: WebSocket): boolean {
-  const sender = (socket as unknown as { _sender?: { _state: number; _queue: unknown[] } })._sender;
-  return sender !== undefined && sender._state === 0 && sender._queue.length === 0;
 }
 
 function listenId(wire: string, tag: number | null): string {

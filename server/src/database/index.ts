@@ -1,11 +1,15 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 import type { Sqlite } from '../data-store.js';
 import type { SessionRevocation, TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
 import { AccountStore } from '../auth/account-store.js';
 import { Connection, type ConnectionContext } from './connection.js';
+import { LocalClientSocket, type ClientSocket } from './client-socket.js';
+import { DeliveryProcesses } from './delivery-processes.js';
+import { MessageReader } from './message-reader.js';
+import { releaseNow } from './send-batching.js';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
 import { MAX_FRAME_BYTES, SharedBudget } from './frames.js';
 import { SendBacklogs } from './send-backlog.js';
@@ -24,6 +28,8 @@ export interface RealtimeDatabaseDeps {
   tokens: TokenVerifier;
   logging: boolean;
   limits?: Partial<RealtimeLimits>;
+  /** Processes the client sockets are spread over; 0: every socket in this process. */
+  deliveryProcesses?: number;
 }
 
 export interface RealtimeDatabase {
@@ -46,17 +52,18 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     tokens: deps.tokens,
     log,
     limits,
-    unfinishedMessages: new SharedBudget(limits.maxUnfinishedMessagesBytes),
     sendBacklogs: new SendBacklogs(limits.maxSendBacklogBytes, limits.maxTotalSendBacklogBytes),
   };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  const connections = new Map<WebSocket, Connection>();
+  const unfinishedMessages = new SharedBudget(limits.maxUnfinishedMessagesBytes);
+  const delivery = deps.deliveryProcesses ? new DeliveryProcesses(deps.deliveryProcesses, { limits, logging: deps.logging }, log) : null;
+  const connections = new Set<Connection>();
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
   // The query listens' windows then hold changes that were not stored: every client starts afresh.
   tree.commitFailed = (error) => {
     log(`database: a commit failed (${String(error)}), reconnecting every client`);
-    for (const ws of connections.keys()) ws.terminate();
+    for (const connection of connections) connection.terminate();
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -71,17 +78,40 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       refuse(socket, '429 Too Many Requests');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => {
+    const host = request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`;
+    /** The connection of a socket, reading its frames within the message limits; `closed` when the socket is. */
+    const connect = (client: ClientSocket, close: (code: number, reason: string) => void) => {
       perAddress.add(address);
-      const host = request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`;
-      const connection = new Connection(ws, socket, context, host);
-      connections.set(ws, connection);
-      ws.on('error', (error) => log(`database: socket error: ${error.message}`));
-      ws.on('close', () => {
+      const connection = new Connection(client, context, host);
+      connections.add(connection);
+      const reader = new MessageReader(limits, unfinishedMessages, {
+        message: (text) => connection.receive(text),
+        close: (code, reason) => {
+          // Nothing of this turn may follow the close frame.
+          releaseNow(connection);
+          close(code, reason);
+        },
+      }, log);
+      const frame = (text: string) => client.open && reader.frame(text);
+      const closed = () => {
+        reader.discard();
         perAddress.remove(address);
-        connections.delete(ws);
+        connections.delete(connection);
         connection.closedBySocket();
+      };
+      return { frame, closed };
+    };
+    if (delivery) {
+      delivery.handOff(request, socket, head, (remote) => {
+        remote.events = connect(remote, (code, reason) => remote.close(code, reason));
       });
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const { frame, closed } = connect(new LocalClientSocket(ws, socket), (code, reason) => ws.close(code, reason));
+      ws.on('message', (data, isBinary) => frame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
+      ws.on('error', (error) => log(`database: socket error: ${error.message}`));
+      ws.on('close', closed);
     });
   };
 
@@ -103,13 +133,14 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       watcher.stop();
       stopRevocations();
       attached?.off('upgrade', onUpgrade);
-      for (const [ws, connection] of connections) {
+      for (const connection of connections) {
         connection.closedBySocket();
-        ws.terminate();
+        connection.terminate();
       }
       connections.clear();
       // The writes still waiting (the disconnect writes of the sockets just closed among them).
       tree.group.commit();
+      await delivery?.close();
       await tree.snapshots.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -17,10 +17,21 @@ const TEXT = 1;
 export class Push {
   private framed: Buffer | undefined;
 
-  constructor(readonly json: Buffer) {}
+  constructor(
+    readonly json: Buffer,
+    /**
+     * The reply to a write: where sockets are spread over processes, it waits until the pushes
+     * made before it are handed to the sockets of every process (see `DeliveryProcesses`).
+     */
+    readonly settlesWrite = false,
+  ) {}
 
   static of(text: string): Push {
     return new Push(Buffer.from(text));
+  }
+
+  static settling(text: string): Push {
+    return new Push(Buffer.from(text), true);
   }
 
   /** An unmasked, unfragmented text frame, as a server sends (no compression is negotiated). */

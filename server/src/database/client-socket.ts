@@ -1,0 +1,70 @@
+import type { Duplex } from 'node:stream';
+import type WebSocket from 'ws';
+import type { Push } from './push-frames.js';
+
+/** A client's socket as a connection sees it: in this process, or held by a delivery process. */
+export interface ClientSocket {
+  readonly open: boolean;
+  /** This turn's frames for the socket, in order. */
+  write(pushes: readonly Push[]): void;
+  /** Bytes still waiting to be sent (0 where another process measures them). */
+  backlogBytes(): number;
+  terminate(): void;
+}
+
+/** A WebSocket of this process, written straight on its TCP socket. */
+export class LocalClientSocket implements ClientSocket {
+  constructor(
+    private readonly ws: WebSocket,
+    /** The TCP socket under `ws`. */
+    private readonly transport: Duplex,
+  ) {}
+
+  get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+
+  write(pushes: readonly Push[]): void {
+    if (!this.open) return;
+    writeFrames(this.ws, this.transport, pushes.length === 1 ? pushes[0].frame : Buffer.concat(pushes.map((push) => push.frame)));
+  }
+
+  backlogBytes(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+}
+
+/**
+ * Writes complete server frames (unmasked text frames, back to back) in one write on the TCP
+ * socket, where ws would write them; if ws holds frames of its own back (it never does without
+ * compression), they are sent through it after those, in order.
+ */
+export function writeFrames(ws: WebSocket, transport: Duplex, frames: Buffer): void {
+  if (senderIdle(ws)) {
+    transport.write(frames);
+    return;
+  }
+  for (let at = 0; at < frames.length; ) {
+    const { header, length } = frameSize(frames, at);
+    ws.send(frames.subarray(at + header, at + header + length), { binary: false });
+    at += header + length;
+  }
+}
+
+/** Header and payload length of the unmasked frame starting at `at`. */
+function frameSize(frames: Buffer, at: number): { header: number; length: number } {
+  const short = frames[at + 1] & 0x7f;
+  if (short < 126) return { header: 2, length: short };
+  if (short === 126) return { header: 4, length: frames.readUInt16BE(at + 2) };
+  return { header: 10, length: Number(frames.readBigUInt64BE(at + 2)) };
+}
+
+/** ws's frame queue is empty and it is not building a frame (compression or a Blob being read). */
+function senderIdle(socket: WebSocket): boolean {
+  const sender = (socket as unknown as { _sender?: { _state: number; _queue: unknown[] } })._sender;
+  return sender !== undefined && sender._state === 0 && sender._queue.length === 0;
+}

@@ -1,0 +1,137 @@
+// A delivery process: holds a share of the Realtime Database's client sockets (handed over by
+// the owner process before their upgrade is answered), joins their frames into messages for the
+// owner, and writes the frames the owner computed to them. The owner keeps the tree, the rules,
+// the store and every decision; this process only moves bytes, within the socket limits.
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { writeFrames } from './client-socket.js';
+import type { DeliverySettings, FromDelivery, ToDelivery } from './delivery-protocol.js';
+import { MAX_FRAME_BYTES } from './frames.js';
+import { SendBacklogs, type BackloggedSocket } from './send-backlog.js';
+
+const settings = JSON.parse(process.argv[2]) as DeliverySettings;
+const { limits } = settings;
+const log = settings.logging ? (message: string) => console.error(message) : () => {};
+const backlogs = new SendBacklogs(limits.maxSendBacklogBytes, Math.floor(limits.maxTotalSendBacklogBytes * settings.share));
+const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+
+class HeldSocket implements BackloggedSocket {
+  constructor(
+    readonly ws: WebSocket,
+    readonly transport: Socket,
+  ) {}
+
+  backlogBytes(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  drop(reason: string): void {
+    log(`database: ${reason}, dropping it`);
+    this.ws.terminate();
+  }
+}
+
+const sockets = new Map<number, HeldSocket>();
+
+// This turn's messages for the owner, sent together at its end.
+let inIds: number[] = [];
+let inTexts: (string | null)[] = [];
+function toOwner(id: number, text: string | null): void {
+  if (text === null) {
+    // A closing socket is told at once, ahead of its close frame: its place (per address) is free
+    // before the client can see it closed.
+    inIds.push(id);
+    inTexts.push(null);
+    return sendIn();
+  }
+  if (inIds.length === 0) setImmediate(sendIn);
+  inIds.push(id);
+  inTexts.push(text);
+}
+function sendIn(): void {
+  if (inIds.length === 0) return;
+  send({ t: 'in', ids: inIds, texts: inTexts });
+  inIds = [];
+  inTexts = [];
+}
+
+function send(message: FromDelivery): void {
+  process.send!(message);
+}
+
+function open(message: Extract<ToDelivery, { t: 'open' }>, socket: Socket): void {
+  const { id } = message;
+  let upgraded = false;
+  // Refused by ws (a malformed upgrade request): the owner forgets the connection.
+  let told = false;
+  const closing = () => {
+    if (!told) toOwner(id, null);
+    told = true;
+  };
+  socket.once('close', () => upgraded || closing());
+  const request = { method: message.method, url: message.url, headers: message.headers, socket } as unknown as IncomingMessage;
+  wss.handleUpgrade(request, socket, Buffer.from(message.head), (ws) => {
+    upgraded = true;
+    const held = new HeldSocket(ws, socket);
+    sockets.set(id, held);
+    // ws answers a client's close frame by closing: the owner hears of it then.
+    const close = ws.close.bind(ws);
+    ws.close = (code?: number, reason?: string | Buffer) => {
+      closing();
+      close(code, reason);
+    };
+    ws.on('message', (data, isBinary) => {
+      if (ws.readyState === ws.OPEN) toOwner(id, isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString());
+    });
+    ws.on('error', (error) => log(`database: socket error: ${error.message}`));
+    ws.on('close', () => {
+      backlogs.forget(held);
+      sockets.delete(id);
+      closing();
+    });
+  });
+}
+
+function write(message: Extract<ToDelivery, { t: 'out' }>): void {
+  const data = Buffer.from(message.data.buffer, message.data.byteOffset, message.data.byteLength);
+  const { ends } = message;
+  for (let i = 0; i < message.runs.length; i++) {
+    const bytes = framesOf(data, ends, message.runs[i]);
+    for (const id of message.ids[i]) {
+      const held = sockets.get(id);
+      if (!held || held.ws.readyState !== held.ws.OPEN) continue;
+      // What is still unsent from earlier turns is what the client did not read.
+      if (!backlogs.admit(held)) continue;
+      writeFrames(held.ws, held.transport, bytes);
+    }
+  }
+  for (const id of message.drop) sockets.get(id)?.ws.terminate();
+  for (const [id, code, reason] of message.close) sockets.get(id)?.ws.close(code, reason);
+  send({ t: 'ack', seq: message.seq });
+}
+
+/** The frames `run` (indexes into `data`), as one buffer shared by every socket that gets them. */
+function framesOf(data: Buffer, ends: number[], run: number[]): Buffer {
+  const parts: Buffer[] = [];
+  for (let k = 0; k < run.length; k++) {
+    const first = run[k];
+    let last = first;
+    // Consecutive frames are one slice of `data`.
+    while (k + 1 < run.length && run[k + 1] === last + 1) last = run[++k];
+    parts.push(data.subarray(first === 0 ? 0 : ends[first - 1], ends[last]));
+  }
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+}
+
+process.on('message', (message: ToDelivery, handle?: Socket) => {
+  if (message.t === 'open') {
+    if (handle) open(message, handle);
+    else toOwner(message.id, null);
+  } else if (message.t === 'out') {
+    write(message);
+  }
+});
+// The owner is gone (stopped or killed): its sockets go with it.
+process.on('disconnect', () => process.exit(0));
+send({ t: 'ready' });

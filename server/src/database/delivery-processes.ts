@@ -1,0 +1,326 @@
+// Delivery on several cores: the client sockets of the Realtime Database are handed to delivery
+// processes (delivery-process.ts), while this process, their owner, keeps the tree, the rules,
+// the store and every connection's state. Each turn, every delivery process gets the frames of
+// its sockets in one message, each distinct frame once, and writes them.
+//
+// Ordering. A write's reply must reach its client only after the write's pushes were handed to
+// the sockets of every listener. Each process writes what it gets in the order sent, so within
+// one process a reply sent after the pushes is written after them. Across processes there is no
+// such order: a reply (`Push.settlesWrite`) made in turn T waits here, with every later frame
+// of its socket, until each other process has acknowledged every batch it was sent up to turn T
+// (a batch is acknowledged once its frames are written to its sockets). The pushes of a write
+// are computed and sent in the turn of its commit, before its reply, so they are in those batches.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { ClientSocket } from './client-socket.js';
+import type { DeliverySettings, FromDelivery, ToDelivery } from './delivery-protocol.js';
+import type { Push } from './push-frames.js';
+
+/** What the owner does with a handed-over socket's messages and its end. */
+export interface RemoteSocketEvents {
+  /** A frame of the client (joined into messages by the owner). */
+  frame(text: string): void;
+  closed(): void;
+}
+
+/** A client socket held by a delivery process. */
+export class RemoteClientSocket implements ClientSocket {
+  open = true;
+  events: RemoteSocketEvents = { frame: () => {}, closed: () => {} };
+  /** Frames held behind a write's reply (see the ordering above), with the turn each was made in. */
+  waiting: Push[] | null = null;
+  waitingTurns: number[] = [];
+
+  constructor(
+    private readonly processes: DeliveryProcesses,
+    readonly child: DeliveryChild,
+    readonly id: number,
+  ) {}
+
+  write(pushes: readonly Push[]): void {
+    if (this.open) this.processes.write(this, pushes);
+  }
+
+  /** Measured by the delivery process, which bounds it. */
+  backlogBytes(): number {
+    return 0;
+  }
+
+  terminate(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.child.drops.push(this.id);
+    this.processes.scheduleSend();
+  }
+
+  /** Closes the socket after the frames already given to it (held ones included: it is being sent away). */
+  close(code: number, reason: string): void {
+    if (!this.open) return;
+    this.open = false;
+    for (const push of this.waiting ?? []) this.child.add(this, push);
+    this.waiting = null;
+    this.waitingTurns = [];
+    this.child.closes.push([this.id, code, reason]);
+    this.processes.scheduleSend();
+  }
+}
+
+class DeliveryChild {
+  readonly sockets = new Map<number, RemoteClientSocket>();
+  /** This turn's frames per socket. */
+  batch = new Map<RemoteClientSocket, Push[]>();
+  drops: number[] = [];
+  closes: [number, number, string][] = [];
+  /** Turn of the last batch sent, and of the last one written. */
+  sentTurn = 0;
+  writtenTurn = 0;
+  alive = true;
+  private ready = false;
+  private readonly early: [ToDelivery, Socket?][] = [];
+
+  constructor(readonly process: ChildProcess) {}
+
+  post(message: ToDelivery, handle?: Socket): void {
+    if (!this.ready) this.early.push([message, handle]);
+    else if (this.alive && this.process.connected) this.process.send(message, handle, () => handle?.destroy());
+    else handle?.destroy();
+  }
+
+  /** The process ended: sockets it was never given are closed here. */
+  abandon(): void {
+    this.alive = false;
+    for (const [, handle] of this.early.splice(0)) handle?.destroy();
+  }
+
+  started(): void {
+    this.ready = true;
+    for (const [message, handle] of this.early.splice(0)) this.post(message, handle);
+  }
+
+  add(socket: RemoteClientSocket, push: Push): void {
+    const pushes = this.batch.get(socket);
+    if (pushes) pushes.push(push);
+    else this.batch.set(socket, [push]);
+  }
+
+  /** Sends this turn's frames in one message: each frame once, sockets with the same frames together. */
+  flush(turn: number): void {
+    if (this.batch.size === 0 && this.drops.length === 0 && this.closes.length === 0) return;
+    const index = new Map<Push, number>();
+    const frames: Buffer[] = [];
+    const ends: number[] = [];
+    const runs: number[][] = [];
+    const ids: number[][] = [];
+    let size = 0;
+    const groups = new Map<string, number>();
+    let last = -1;
+    for (const [socket, pushes] of this.batch) {
+      const run = new Array<number>(pushes.length);
+      for (let i = 0; i < pushes.length; i++) {
+        let at = index.get(pushes[i]);
+        if (at === undefined) {
+          at = frames.length;
+          index.set(pushes[i], at);
+          frames.push(pushes[i].frame);
+          size += pushes[i].frame.length;
+          ends.push(size);
+        }
+        run[i] = at;
+      }
+      // Under fan-out, neighbouring sockets mostly get the same frames.
+      let group = last >= 0 && sameRun(runs[last], run) ? last : groups.get(run.join(','));
+      if (group === undefined) {
+        group = runs.length;
+        groups.set(run.join(','), group);
+        runs.push(run);
+        ids.push([]);
+      }
+      ids[group].push(socket.id);
+      last = group;
+    }
+    this.post({ t: 'out', seq: turn, data: Buffer.concat(frames, size), ends, runs, ids, drop: this.drops, close: this.closes });
+    this.sentTurn = turn;
+    this.batch = new Map();
+    this.drops = [];
+    this.closes = [];
+  }
+}
+
+function sameRun(a: number[], b: number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export class DeliveryProcesses {
+  private readonly slots: (DeliveryChild | undefined)[];
+  private nextId = 1;
+  /** The last turn whose batches were sent; this turn's go out as `turn + 1`. */
+  private turn = 0;
+  private sendScheduled = false;
+  private readonly held = new Set<RemoteClientSocket>();
+  private closing = false;
+
+  constructor(
+    count: number,
+    private readonly settings: Omit<DeliverySettings, 'share'>,
+    private readonly log: (message: string) => void,
+  ) {
+    this.slots = new Array(count).fill(undefined);
+  }
+
+  /**
+   * Hands an upgrade request's socket, not answered yet, to the delivery process with the fewest
+   * sockets; `connect` makes its connection here at once (its frames wait for the process).
+   */
+  handOff(request: IncomingMessage, socket: Duplex, head: Buffer, connect: (socket: RemoteClientSocket) => void): void {
+    const child = this.leastLoaded();
+    const remote = new RemoteClientSocket(this, child, this.nextId++);
+    child.sockets.set(remote.id, remote);
+    const { method = 'GET', url = '/', headers } = request;
+    // Handed over as a socket of no server, and ended here once sent: the HTTP server then counts
+    // it closed (else it would ask the delivery process for it when closing, and wait for ever
+    // if that process has ended).
+    (socket as { server?: unknown }).server = null;
+    child.post({ t: 'open', id: remote.id, method, url, headers, head }, socket as Socket);
+    connect(remote);
+  }
+
+  write(socket: RemoteClientSocket, pushes: readonly Push[]): void {
+    const turn = this.turn + 1;
+    const spread = this.slots.length > 1;
+    for (const push of pushes) {
+      if (socket.waiting === null && !(spread && push.settlesWrite)) {
+        socket.child.add(socket, push);
+      } else {
+        (socket.waiting ??= []).push(push);
+        socket.waitingTurns.push(turn);
+        this.held.add(socket);
+      }
+    }
+    this.scheduleSend();
+  }
+
+  /** This turn's batches go out once the turn's frames are all made (after the current task). */
+  scheduleSend(): void {
+    if (this.sendScheduled) return;
+    this.sendScheduled = true;
+    queueMicrotask(() => {
+      this.sendScheduled = false;
+      const turn = ++this.turn;
+      for (const child of this.slots) child?.flush(turn);
+      // Replies held while no other process has anything unwritten go out at once.
+      if (this.held.size > 0) this.release();
+    });
+  }
+
+  /** Lets through the held frames whose turn's pushes are now written by every other process. */
+  private release(): void {
+    for (const socket of this.held) {
+      const waiting = socket.waiting!;
+      let passed = 0;
+      if (socket.open) {
+        while (passed < waiting.length) {
+          if (waiting[passed].settlesWrite && !this.writtenEverywhere(socket.waitingTurns[passed], socket.child)) break;
+          socket.child.add(socket, waiting[passed++]);
+        }
+      } else {
+        passed = waiting.length;
+      }
+      if (passed === waiting.length) {
+        socket.waiting = null;
+        socket.waitingTurns = [];
+        this.held.delete(socket);
+      } else {
+        waiting.splice(0, passed);
+        socket.waitingTurns.splice(0, passed);
+      }
+      if (passed > 0) this.scheduleSend();
+    }
+  }
+
+  /** Every process but `own` has written each batch it was sent up to `turn`. */
+  private writtenEverywhere(turn: number, own: DeliveryChild): boolean {
+    for (const child of this.slots) {
+      if (child && child !== own && child.alive && child.writtenTurn < Math.min(turn, child.sentTurn)) return false;
+    }
+    return true;
+  }
+
+  private leastLoaded(): DeliveryChild {
+    let best = -1;
+    for (let i = 0; i < this.slots.length; i++) {
+      const child = this.slots[i];
+      if (!child || !child.alive) return (this.slots[i] = this.start());
+      if (best < 0 || child.sockets.size < this.slots[best]!.sockets.size) best = i;
+    }
+    return this.slots[best]!;
+  }
+
+  private start(): DeliveryChild {
+    const settings: DeliverySettings = { ...this.settings, share: 1 / this.slots.length };
+    // The server runs from TypeScript sources: the process loads them the same way.
+    const child = new DeliveryChild(
+      fork(new URL('./delivery-process.ts', import.meta.url), [JSON.stringify(settings)], {
+        execArgv: ['--import', import.meta.resolve('tsx')],
+        serialization: 'advanced',
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+    child.process.on('message', (message: FromDelivery) => this.received(child, message));
+    child.process.on('error', (error) => this.log(`database: a delivery process failed: ${error.message}`));
+    child.process.once('exit', (code, signal) => {
+      if (!this.closing) this.log(`database: a delivery process stopped (${signal ?? code}), its sockets are closed`);
+      this.lost(child);
+    });
+    return child;
+  }
+
+  private received(child: DeliveryChild, message: FromDelivery): void {
+    if (message.t === 'ready') {
+      child.started();
+    } else if (message.t === 'ack') {
+      child.writtenTurn = message.seq;
+      if (this.held.size > 0) this.release();
+    } else {
+      for (let i = 0; i < message.ids.length; i++) {
+        const socket = child.sockets.get(message.ids[i]);
+        if (!socket) continue;
+        const text = message.texts[i];
+        if (text !== null) {
+          socket.events.frame(text);
+        } else {
+          child.sockets.delete(socket.id);
+          socket.open = false;
+          socket.events.closed();
+        }
+      }
+    }
+  }
+
+  /** A delivery process ended: its sockets are closed with it, and their connections end here too. */
+  private lost(child: DeliveryChild): void {
+    child.abandon();
+    for (const socket of child.sockets.values()) {
+      socket.open = false;
+      socket.events.closed();
+    }
+    child.sockets.clear();
+    if (this.held.size > 0) this.release();
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(
+      this.slots.map((child) => {
+        if (!child || child.process.exitCode !== null || child.process.signalCode !== null) return;
+        return new Promise<void>((resolve) => {
+          child.process.once('exit', () => resolve());
+          child.process.kill();
+        });
+      }),
+    );
+  }
+}
