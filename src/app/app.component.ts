@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, type AfterViewInit } from '@angular/core';
 import { NavigationService } from '../navigation/navigation.service';
 import { ScreenRegistry } from '../navigation/screen-registry';
+import { nextTask } from '../providers/util/next-task';
 
 /** The root component: one stack, the root stack, empty until the page has loaded. */
 @Component({
@@ -19,6 +20,8 @@ export class MyApp implements AfterViewInit {
 
   private async start(): Promise<void> {
     await documentLoaded();
+    // The first screen is drawn in a task of its own, not at the end of the app's start.
+    await nextTask();
     // A screen's segment in the address opens that screen alone; otherwise the welcome screen.
     const first = this.screens.forPath(location.pathname)?.name ?? 'WelcomePage';
     await this.navigation.rootStack.setRoot(first);

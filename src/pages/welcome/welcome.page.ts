@@ -3,6 +3,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type Swiper from 'swiper';
 import { Nav } from '../../navigation/nav';
+import { nextTask } from '../../providers/util/next-task';
 
 /** Time between two automatic moves, and the length of every move. */
 export const SLIDE_INTERVAL_MS = 5000;
@@ -66,6 +67,8 @@ export class WelcomePage {
 
   private async startSlides(): Promise<void> {
     const { default: SwiperClass } = await import('swiper');
+    // Swiper's code is read in one task and attached in the next.
+    await nextTask();
     if (this.destroyed) return;
     this.swiper = new SwiperClass(this.slidesElement().nativeElement, {
       speed: SLIDE_MOVE_MS,
