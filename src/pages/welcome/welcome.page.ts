@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, ElementRef, Injector, ViewEncapsulation, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type Swiper from 'swiper';
@@ -31,6 +31,9 @@ export class WelcomePage {
   protected readonly registerText = "S'inscrire ";
   protected readonly slideIndexes = [0, 1, 2, 3];
   protected readonly activeIndex = signal(0);
+  /** The slides after the first are drawn once it is on screen, just before Swiper is attached. */
+  protected readonly laterSlides = signal(false);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
   private swiper?: Swiper;
@@ -66,6 +69,8 @@ export class WelcomePage {
   }
 
   private async startSlides(): Promise<void> {
+    this.laterSlides.set(true);
+    await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
     const { default: SwiperClass } = await import('swiper');
     // Swiper's code is read in one task and attached in the next.
     await nextTask();
