@@ -31,10 +31,10 @@ function screenChunks(stats) {
   // big modules start at once and the small ones fill the other connections around them.
   const bySize = (files) => [...files].sort((a, b) => outputs[b].bytes - outputs[a].bytes);
   // Each file named once; a screen's list holds indexes into that table.
-  const files = [];
+  const indexes = new Map();
   const indexOf = (file) => {
-    if (!files.includes(file)) files.push(file);
-    return files.indexOf(file);
+    if (!indexes.has(file)) indexes.set(file, indexes.size);
+    return indexes.get(file);
   };
   const bySegment = {};
   for (const [file, output] of Object.entries(outputs)) {
@@ -45,7 +45,7 @@ function screenChunks(stats) {
     if (segment) bySegment[segment] = bySize(new Set([...initial, ...closure(file)])).map(indexOf);
   }
   if (!bySegment.welcome) throw new Error('postbuild: no chunk for the welcome screen in stats.json');
-  return { files, bySegment };
+  return { files: [...indexes.keys()], bySegment };
 }
 
 function preloadScript({ files, bySegment }) {
