@@ -15,6 +15,8 @@ export interface ClientSocket {
   /** Bytes still waiting to be sent (0 where another process measures them). */
   backlogBytes(): number;
   terminate(): void;
+  /** Closes the socket with a close frame, after the frames already given to it. */
+  close(code: number, reason: string): void;
 }
 
 /** A WebSocket of this process, written straight on its TCP socket. */
@@ -40,6 +42,10 @@ export class LocalClientSocket implements ClientSocket {
 
   terminate(): void {
     this.ws.terminate();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
   }
 }
 

@@ -10,10 +10,7 @@
 // of its socket, until each other process has acknowledged every batch it was sent up to turn T
 // (a batch is acknowledged once its frames are written to its sockets). The pushes of a write
 // are computed and sent in the turn of its commit, before its reply, so they are in those batches.
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import type { IncomingMessage } from 'node:http';
@@ -88,19 +85,33 @@ class DeliveryChild {
   alive = true;
   private ready = false;
   private readonly early: [ToDelivery, Socket?][] = [];
+  /** Sockets sent to the process whose sending has not finished. */
+  private readonly handing = new Set<Socket>();
 
   constructor(readonly process: ChildProcess) {}
 
   post(message: ToDelivery, handle?: Socket): void {
-    if (!this.ready) this.early.push([message, handle]);
-    else if (this.alive && this.process.connected) this.process.send(message, handle, () => handle?.destroy());
-    else handle?.destroy();
+    if (!this.ready) {
+      this.early.push([message, handle]);
+    } else if (this.alive && this.process.connected) {
+      if (handle) this.handing.add(handle);
+      this.process.send(message, handle, () => {
+        this.handing.delete(handle!);
+        handle?.destroy();
+      });
+    } else {
+      handle?.destroy();
+    }
   }
 
-  /** The process ended: sockets it was never given are closed here. */
+  /** The process ended: sockets it was never given, or was being given, are closed here. */
   abandon(): void {
     this.alive = false;
     for (const [, handle] of this.early.splice(0)) handle?.destroy();
+    // A handle queued behind another's acknowledgement is dropped with the channel, without its
+    // callback: its client would wait on an open socket nobody serves.
+    for (const handle of this.handing) handle.destroy();
+    this.handing.clear();
   }
 
   started(): void {
@@ -177,7 +188,7 @@ export class DeliveryProcesses {
   private sendScheduled = false;
   private readonly held = new Set<RemoteClientSocket>();
   private closing = false;
-  private script: { dir: string; file: string } | undefined;
+  private script: string | undefined;
   /** Whether there is more than one process (else nothing needs holding back). */
   private readonly spread: boolean;
 
@@ -281,13 +292,15 @@ export class DeliveryProcesses {
   private start(): DeliveryChild {
     const settings: DeliverySettings = { ...this.settings, share: 1 / this.slots.length };
     this.script ??= bundleDeliveryProcess();
+    // Node reads the script from its standard input: no file to leave behind or to trust. Its
+    // first argument only names it among the machine's processes.
     const child = new DeliveryChild(
-      fork(this.script.file, [JSON.stringify(settings)], {
-        execArgv: [],
+      spawn(process.execPath, ['-', 'talvoro-delivery-process', JSON.stringify(settings)], {
         serialization: 'advanced',
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        stdio: ['pipe', 'inherit', 'inherit', 'ipc'],
       }),
     );
+    child.process.stdin!.end(this.script);
     child.process.on('message', (message: FromDelivery) => this.received(child, message));
     child.process.on('error', (error) => this.log(`database: a delivery process failed: ${error.message}`));
     child.process.once('exit', (code, signal) => {
@@ -332,8 +345,6 @@ export class DeliveryProcesses {
 
   async close(): Promise<void> {
     this.closing = true;
-    const script = this.script;
-    this.script = undefined;
     await Promise.all(
       this.slots.map((child) => {
         if (!child || child.process.exitCode !== null || child.process.signalCode !== null) return;
@@ -343,21 +354,18 @@ export class DeliveryProcesses {
         });
       }),
     );
-    if (script) fs.rmSync(script.dir, { recursive: true, force: true });
   }
 }
 
 /**
- * The delivery process as one plain JavaScript file, bundled from its sources when the first one
+ * The delivery process as one plain JavaScript script, bundled from its sources when the server
  * starts: it then runs on Node alone, without the TypeScript loader the server runs under (a
  * third of a process's memory, and a compiler process of its own).
  */
-function bundleDeliveryProcess(): { dir: string; file: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-delivery-'));
-  const file = path.join(dir, 'delivery-process.cjs');
-  buildSync({
+function bundleDeliveryProcess(): string {
+  const { outputFiles } = buildSync({
     entryPoints: [fileURLToPath(new URL('./delivery-process.ts', import.meta.url))],
-    outfile: file,
+    write: false,
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -366,5 +374,5 @@ function bundleDeliveryProcess(): { dir: string; file: string } {
     external: ['bufferutil', 'utf-8-validate'],
     logLevel: 'error',
   });
-  return { dir, file };
+  return outputFiles[0].text;
 }
