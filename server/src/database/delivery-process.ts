@@ -127,6 +127,7 @@ function framesOf(data: Buffer, ends: number[], run: number[]): Buffer {
 
 process.on('message', (message: ToDelivery, handle?: Socket) => {
   if (message.t === 'open') {
+    send({ t: 'took', id: message.id });
     if (handle) open(message, handle);
     else toOwner(message.id, null);
   } else if (message.t === 'out') {

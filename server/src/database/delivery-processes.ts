@@ -85,8 +85,8 @@ class DeliveryChild {
   alive = true;
   private ready = false;
   private readonly early: [ToDelivery, Socket?][] = [];
-  /** Sockets sent to the process whose sending has not finished. */
-  private readonly handing = new Set<Socket>();
+  /** The TCP handles of sockets sent to the process that it has not said it took, by socket id. */
+  private readonly handing = new Map<number, TcpHandle | undefined>();
 
   constructor(readonly process: ChildProcess) {}
 
@@ -94,23 +94,26 @@ class DeliveryChild {
     if (!this.ready) {
       this.early.push([message, handle]);
     } else if (this.alive && this.process.connected) {
-      if (handle) this.handing.add(handle);
-      this.process.send(message, handle, () => {
-        this.handing.delete(handle!);
-        handle?.destroy();
-      });
+      if (handle && message.t === 'open') this.handing.set(message.id, transportOf(handle));
+      this.process.send(message, handle, () => handle?.destroy());
     } else {
       handle?.destroy();
     }
   }
 
-  /** The process ended: sockets it was never given, or was being given, are closed here. */
+  /** The process has the socket `id`: closing it is its business now. */
+  took(id: number): void {
+    this.handing.delete(id);
+  }
+
+  /** The process ended: sockets it was never given, or had not taken yet, are closed here. */
   abandon(): void {
     this.alive = false;
     for (const [, handle] of this.early.splice(0)) handle?.destroy();
-    // A handle queued behind another's acknowledgement is dropped with the channel, without its
-    // callback: its client would wait on an open socket nobody serves.
-    for (const handle of this.handing) handle.destroy();
+    // Node keeps a handle it sent open until the receiving process acknowledges it, and one
+    // queued behind another's acknowledgement is dropped with the channel: either way the
+    // client would wait on an open socket nobody serves.
+    for (const transport of this.handing.values()) transport?.close();
     this.handing.clear();
   }
 
@@ -172,6 +175,19 @@ class DeliveryChild {
     this.drops = [];
     this.closes = [];
   }
+}
+
+/** The part of Node's TCP handle used here: closing it closes the connection in every process. */
+interface TcpHandle {
+  close(): void;
+}
+
+/**
+ * The handle under a socket, kept before it is sent: once sent, the socket no longer holds it and
+ * Node closes it only when the receiving process acknowledges it.
+ */
+function transportOf(socket: Socket): TcpHandle | undefined {
+  return (socket as unknown as { _handle?: TcpHandle })._handle;
 }
 
 function samePushes(a: Push[], b: Push[]): boolean {
@@ -313,6 +329,8 @@ export class DeliveryProcesses {
   private received(child: DeliveryChild, message: FromDelivery): void {
     if (message.t === 'ready') {
       child.started();
+    } else if (message.t === 'took') {
+      child.took(message.id);
     } else if (message.t === 'ack') {
       child.writtenTurn = message.seq;
       if (this.held.size > 0) this.release();

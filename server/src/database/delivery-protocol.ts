@@ -23,6 +23,8 @@ export type ToDelivery =
 /** A delivery process's messages to the owner. */
 export type FromDelivery =
   | { t: 'ready' }
+  /** The socket `id` arrived here (until then the owner closes it if this process ends). */
+  | { t: 'took'; id: number }
   /**
    * One turn's frames from clients in arrival order (joined into messages by the owner, within
    * limits shared by all sockets); a null text: that socket is closing.
