@@ -1,5 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, Injector, createComponent, type ComponentRef, type Type } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { nextTask } from '../providers/util/next-task';
 
 /** The events `ion-nav` sends to a screen's element as it comes and goes. */
 const LIFECYCLE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
@@ -27,11 +28,14 @@ export class ScreenDelegate implements FrameworkDelegate {
     for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
     const element = ref.location.nativeElement as HTMLElement;
     element.classList.add(...(cssClasses ?? []));
-    const unbind = bindLifecycle(ref, element);
-    container.appendChild(element);
+    this.screens.set(element, { ref, unbind: bindLifecycle(ref, element) });
+    // The screen is built, its bindings set and it is put in the document (where Ionic's elements
+    // draw themselves) in three tasks: a big screen is no long task.
+    await nextTask();
     this.applicationRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
-    this.screens.set(element, { ref, unbind });
+    await nextTask();
+    container.appendChild(element);
     return element;
   }
 
