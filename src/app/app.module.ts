@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule, type ApplicationRef, type DoBootstrap, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { MyApp } from './app.component';
@@ -7,7 +7,6 @@ import { NavigationService } from '../navigation/navigation.service';
 import { Navigator } from '../navigation/navigator';
 import { provideScreens } from '../navigation/screen-registry';
 import { provideIonic } from './ionic.providers';
-import { nextTask } from '../providers/util/next-task';
 import { SCREENS } from './screens';
 
 defineApp();
@@ -32,10 +31,6 @@ defineApp();
       inputBlurring: false,
     }),
   ],
+  bootstrap: [MyApp],
 })
-export class AppModule implements DoBootstrap {
-  /** The root component is created in a task after the one that made the app's injector. */
-  ngDoBootstrap(app: ApplicationRef): void {
-    void nextTask().then(() => app.bootstrap(MyApp));
-  }
-}
+export class AppModule {}

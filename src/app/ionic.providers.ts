@@ -1,7 +1,6 @@
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { initialize } from '@ionic/core/components';
 import { IONIC_SETTINGS, type IonicSettings } from '../navigation/ionic-settings';
-import { nextTask } from '../providers/util/next-task';
 
 /**
  * What the app needs of Ionic at start, and no more: its configuration and its start. Unlike
@@ -12,13 +11,9 @@ export function provideIonic(settings: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: IONIC_SETTINGS, useValue: settings },
     provideAppInitializer(() => {
-      const root = inject(DOCUMENT).documentElement;
-      // In a task of its own, after the one that made the app's injector.
-      return nextTask().then(() => {
-        // Ionic hides elements that are not hydrated unless told this is the custom-elements build.
-        root.classList.add('ion-ce');
-        initialize(settings);
-      });
+      // Ionic hides elements that are not hydrated unless told this is the custom-elements build.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(settings);
     }),
   ]);
 }

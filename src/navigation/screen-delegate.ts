@@ -1,6 +1,5 @@
 import { ApplicationRef, EnvironmentInjector, Injector, createComponent, type ComponentRef, type Type } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { nextTask } from '../providers/util/next-task';
 
 /** The events `ion-nav` sends to a screen's element as it comes and goes. */
 const LIFECYCLE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
@@ -28,14 +27,11 @@ export class ScreenDelegate implements FrameworkDelegate {
     for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
     const element = ref.location.nativeElement as HTMLElement;
     element.classList.add(...(cssClasses ?? []));
-    this.screens.set(element, { ref, unbind: bindLifecycle(ref, element) });
-    // The screen is built, its bindings set and it is put in the document (where Ionic's elements
-    // draw themselves) in three tasks: a big screen is no long task.
-    await nextTask();
+    const unbind = bindLifecycle(ref, element);
+    container.appendChild(element);
     this.applicationRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
-    await nextTask();
-    container.appendChild(element);
+    this.screens.set(element, { ref, unbind });
     return element;
   }
 

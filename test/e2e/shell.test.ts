@@ -55,6 +55,23 @@ describe('the shell in Chromium (production build)', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the modules the welcome screen preloads carry the compile hint; those only another screen needs do not', async () => {
+    const HINT = '//# allFunctionsCalledOnLoad\n';
+    const preloaded = async (pathname: string) => {
+      const { page } = await app.open(pathname);
+      await page.waitForLoadState('load');
+      const hrefs = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+      const starts = await Promise.all(hrefs.map(async (href) => (await (await page.request.get(href)).text()).startsWith(HINT)));
+      return new Map(hrefs.map((href, index) => [href, starts[index]]));
+    };
+    const welcome = await preloaded('/');
+    assert.ok(welcome.size > 1);
+    assert.deepEqual([...welcome].filter(([, hinted]) => !hinted), []);
+    const loginOnly = [...(await preloaded('/login'))].filter(([href]) => !welcome.has(href));
+    assert.ok(loginOnly.length > 0);
+    assert.deepEqual(loginOnly.filter(([, hinted]) => hinted), []);
+  });
+
   test('a screen\'s segment opens that screen alone, with nothing to go back to', async () => {
     for (const [segment, element] of [['login', 'page-login'], ['tabs', 'page-tabs'], ['user-profile', 'page-user-profile']]) {
       const { page } = await app.open(`/${segment}`);

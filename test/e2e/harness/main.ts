@@ -1,7 +1,6 @@
 // Test-only build of the real app (`ng build harness`, into dist/harness): the same AppModule,
 // plus the root injector and the service classes on `window.talvoro`, so screen tests can call
 // the shell's services the way a screen would. The production build has none of this.
-import { APP_BOOTSTRAP_LISTENER, type ComponentRef } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from '../../../src/app/app.module';
 import { NavigationService } from '../../../src/navigation/navigation.service';
@@ -26,12 +25,10 @@ const services = {
   RequestListService,
 };
 
-/** The services are exposed once the root component is there (the app creates it a task after its injector). */
-function expose(root: ComponentRef<unknown>): void {
-  const get = <K extends keyof typeof services>(name: K) => root.injector.get(services[name] as never) as InstanceType<(typeof services)[K]>;
-  (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, nav: () => get('NavigationService').topStack() };
-}
-
-platformBrowser([{ provide: APP_BOOTSTRAP_LISTENER, multi: true, useValue: expose }])
+platformBrowser()
   .bootstrapModule(AppModule)
+  .then((ref) => {
+    const get = <K extends keyof typeof services>(name: K) => ref.injector.get(services[name] as never) as InstanceType<(typeof services)[K]>;
+    (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, nav: () => get('NavigationService').topStack() };
+  })
   .catch((error) => console.error(error));
