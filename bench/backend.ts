@@ -305,8 +305,10 @@ async function offeredLoad(): Promise<void> {
     await new Promise((r) => setTimeout(r, 1000)); // warm-up
     await Promise.all(everyone.map((p) => p.ask('start')));
     const serverBefore = serverCpuSeconds(server);
+    const ownerBefore = serverCpuSeconds(server, false);
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     const serverCores = (serverCpuSeconds(server) - serverBefore) / SECONDS;
+    const ownerCores = (serverCpuSeconds(server, false) - ownerBefore) / SECONDS;
     const reports = await Promise.all(everyone.map((p) => p.ask('report')));
     const histogram = new Array<number>(reports[0].histogram.length).fill(0);
     for (const report of reports.slice(0, hosts)) report.histogram.forEach((n, i) => (histogram[i] += n));
@@ -323,16 +325,16 @@ async function offeredLoad(): Promise<void> {
         `${Math.round(delivered / SECONDS)} deliveries/s, p50 ${histogramPercentile(histogram, 50)} ms, ` +
         `p99 ${histogramPercentile(histogram, 99)} ms (writer's ok p50 ${histogramPercentile(replies, 50)} ms, ` +
         `p99 ${histogramPercentile(replies, 99)} ms)${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
-        `server ${round(serverCores)} cores busy, peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
+        `server ${round(serverCores)} cores busy (its main process ${round(ownerCores)}), peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
     );
   }
   fs.rmSync(rulesFile, { force: true });
 }
 
-/** CPU time (user + system) the server and its delivery processes have used, from /proc, in seconds. */
-function serverCpuSeconds(server: Server): number {
+/** CPU time (user + system) the server (and its delivery processes, unless told not) has used, from /proc, in seconds. */
+function serverCpuSeconds(server: Server, withChildren = true): number {
   let ticks = 0;
-  for (const pid of [server.process.pid!, ...childPids(server.process.pid!)]) {
+  for (const pid of [server.process.pid!, ...(withChildren ? childPids(server.process.pid!) : [])]) {
     try {
       const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
       ticks += Number(fields[11]) + Number(fields[12]);

@@ -5,7 +5,7 @@ import type { BackendOptions } from './config.js';
 import { openDataStore, type Sqlite } from './data-store.js';
 import { createAuthService, authPlugin, type AuthService } from './auth/index.js';
 import { storagePlugin } from './storage/index.js';
-import { DEFAULT_DELIVERY_PROCESSES } from './config.js';
+import { defaultDeliveryProcesses } from './config.js';
 import { createRealtimeDatabase, type RealtimeDatabase } from './database/index.js';
 import { DatabaseRules } from './rules/database-rules.js';
 import { staticAppPlugin } from './static-app.js';
@@ -36,7 +36,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     tokens: auth,
     logging: options.logging,
     limits: options.realtimeLimits,
-    deliveryProcesses: options.deliveryProcesses ?? DEFAULT_DELIVERY_PROCESSES,
+    deliveryProcesses: options.deliveryProcesses ?? defaultDeliveryProcesses(),
   });
 
   const http = Fastify({ logger: options.logging, bodyLimit: options.maxUploadBytes + 64 * 1024 });

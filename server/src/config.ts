@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,7 +23,7 @@ export interface BackendOptions {
   logging: boolean;
   /** What one client may hold on the Realtime Database socket; defaults in `DEFAULT_REALTIME_LIMITS`. */
   realtimeLimits?: Partial<RealtimeLimits>;
-  /** Processes the Realtime Database's client sockets are spread over, 0: all in the server's own (default DEFAULT_DELIVERY_PROCESSES). */
+  /** Processes the Realtime Database's client sockets are spread over, 0: all in the server's own (default `defaultDeliveryProcesses()`). */
   deliveryProcesses?: number;
   /** Threads of their own that compute password hashes (default DEFAULT_HASH_THREADS). */
   hashThreads?: number;
@@ -60,12 +61,16 @@ export interface RealtimeLimits {
 
 const MiB = 1024 * 1024;
 
+/** The most delivery processes started unless told (4 carry two million pushes a second; each costs about 55 MB). */
+const MAX_DEFAULT_DELIVERY_PROCESSES = 4;
+
 /**
- * Delivery processes by default: none, every socket in the server's process. With some, a client's
- * messages reach the owner through the process holding its socket, so messages sent at the same
- * moment on two sockets may reach it in either order (a listen and a write of another client).
+ * Delivery processes started unless told: one per core beside the server's own, at most
+ * MAX_DEFAULT_DELIVERY_PROCESSES; none on one core (every socket in the server's process).
  */
-export const DEFAULT_DELIVERY_PROCESSES = 0;
+export function defaultDeliveryProcesses(cores = os.availableParallelism()): number {
+  return Math.max(0, Math.min(MAX_DEFAULT_DELIVERY_PROCESSES, cores - 1));
+}
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxConnectionsPerAddress: 100,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import {
   DATABASE_RULES_FILE,
   DEFAULT_DATA_DIR,
-  DEFAULT_DELIVERY_PROCESSES,
+  defaultDeliveryProcesses,
   DEFAULT_HOST,
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_PORT,
@@ -28,7 +28,7 @@ const REALTIME_LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
 };
 
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]
-  [--project ID] [--max-upload BYTES] [--rules FILE] [--log] [--delivery-processes N]
+  [--project ID] [--max-upload BYTES] [--rules FILE] [--log] [--delivery-processes N|auto]
   ${[...Object.keys(REALTIME_LIMIT_FLAGS), ...LIMIT_FLAGS.map(({ flag }) => flag)].map((flag) => `[--${flag} N]`).join(' ')}   (see SECURITY.md)`;
 
 function realtimeLimits(values: Record<string, unknown>): RealtimeLimits {
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
       'max-upload': { type: 'string', default: String(DEFAULT_MAX_UPLOAD_BYTES) },
       rules: { type: 'string', default: DATABASE_RULES_FILE },
       log: { type: 'boolean', default: false },
-      'delivery-processes': { type: 'string', default: process.env.TALVORO_DELIVERY_PROCESSES ?? String(DEFAULT_DELIVERY_PROCESSES) },
+      'delivery-processes': { type: 'string', default: process.env.TALVORO_DELIVERY_PROCESSES ?? 'auto' },
       help: { type: 'boolean', default: false },
       ...Object.fromEntries([...Object.keys(REALTIME_LIMIT_FLAGS), ...LIMIT_FLAGS.map(({ flag }) => flag)].map((flag) => [flag, { type: 'string' as const }])),
     },
@@ -78,7 +78,8 @@ async function main(): Promise<void> {
   const maxUploadBytes = Number(values['max-upload']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
   if (!Number.isInteger(maxUploadBytes) || maxUploadBytes <= 0) throw new Error(`Invalid --max-upload: ${values['max-upload']}`);
-  const deliveryProcesses = Number(values['delivery-processes']);
+  // auto: one per core beside this one, at most four.
+  const deliveryProcesses = values['delivery-processes'] === 'auto' ? defaultDeliveryProcesses() : Number(values['delivery-processes']);
   if (!Number.isInteger(deliveryProcesses) || deliveryProcesses < 0 || deliveryProcesses > 64) {
     throw new Error(`Invalid --delivery-processes: ${values['delivery-processes']}`);
   }

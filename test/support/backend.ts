@@ -30,6 +30,9 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
     databaseRules: projectRules(),
     staticDir: null,
     logging: false,
+    // Every socket in the test's own process unless a test asks for delivery processes (or the
+    // whole suite is run with them: TALVORO_DELIVERY_PROCESSES=N).
+    deliveryProcesses: Number(process.env.TALVORO_DELIVERY_PROCESSES ?? 0),
     ...overrides,
   });
   return {

@@ -7,9 +7,16 @@ export interface ClientSocket {
   readonly open: boolean;
   /** This turn's frames for the socket, in order. */
   write(pushes: readonly Push[]): void;
+  /**
+   * Present where the socket gathers each turn's frames, and bounds what it has not sent, itself
+   * (a socket held by a delivery process): its frames are given to it one by one as they are made.
+   */
+  queue?(push: Push): void;
   /** Bytes still waiting to be sent (0 where another process measures them). */
   backlogBytes(): number;
   terminate(): void;
+  /** Closes the socket with a close frame, after the frames already given to it. */
+  close(code: number, reason: string): void;
 }
 
 /** A WebSocket of this process, written straight on its TCP socket. */
@@ -35,6 +42,10 @@ export class LocalClientSocket implements ClientSocket {
 
   terminate(): void {
     this.ws.terminate();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
   }
 }
 

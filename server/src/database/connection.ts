@@ -57,6 +57,7 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
   /** Sends a push whose frame is shared by every socket it goes to; it goes out at the end of the turn. */
   send(push: Push): void {
     if (this.closed || !this.socket.open) return;
+    if (this.socket.queue) return this.socket.queue(push);
     // What is still unsent from earlier turns is what the client did not read; this turn's writes
     // (one value shared by many sockets, until the kernel takes it) are not counted.
     if (!heldThisTurn(this) && !this.context.sendBacklogs.admit(this)) return;

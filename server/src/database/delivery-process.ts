@@ -10,7 +10,8 @@ import type { DeliverySettings, FromDelivery, ToDelivery } from './delivery-prot
 import { MAX_FRAME_BYTES } from './frames.js';
 import { SendBacklogs, type BackloggedSocket } from './send-backlog.js';
 
-const settings = JSON.parse(process.argv[2]) as DeliverySettings;
+// Run as `node - talvoro-delivery-process SETTINGS`, its script on standard input.
+const settings = JSON.parse(process.argv[3]) as DeliverySettings;
 const { limits } = settings;
 const log = settings.logging ? (message: string) => console.error(message) : () => {};
 const backlogs = new SendBacklogs(limits.maxSendBacklogBytes, Math.floor(limits.maxTotalSendBacklogBytes * settings.share));

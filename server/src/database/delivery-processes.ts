@@ -10,7 +10,9 @@
 // of its socket, until each other process has acknowledged every batch it was sent up to turn T
 // (a batch is acknowledged once its frames are written to its sockets). The pushes of a write
 // are computed and sent in the turn of its commit, before its reply, so they are in those batches.
-import { fork, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -40,7 +42,11 @@ export class RemoteClientSocket implements ClientSocket {
   ) {}
 
   write(pushes: readonly Push[]): void {
-    if (this.open) this.processes.write(this, pushes);
+    for (const push of pushes) this.queue(push);
+  }
+
+  queue(push: Push): void {
+    if (this.open) this.processes.queue(this, push);
   }
 
   /** Measured by the delivery process, which bounds it. */
@@ -79,19 +85,33 @@ class DeliveryChild {
   alive = true;
   private ready = false;
   private readonly early: [ToDelivery, Socket?][] = [];
+  /** Sockets sent to the process whose sending has not finished. */
+  private readonly handing = new Set<Socket>();
 
   constructor(readonly process: ChildProcess) {}
 
   post(message: ToDelivery, handle?: Socket): void {
-    if (!this.ready) this.early.push([message, handle]);
-    else if (this.alive && this.process.connected) this.process.send(message, handle, () => handle?.destroy());
-    else handle?.destroy();
+    if (!this.ready) {
+      this.early.push([message, handle]);
+    } else if (this.alive && this.process.connected) {
+      if (handle) this.handing.add(handle);
+      this.process.send(message, handle, () => {
+        this.handing.delete(handle!);
+        handle?.destroy();
+      });
+    } else {
+      handle?.destroy();
+    }
   }
 
-  /** The process ended: sockets it was never given are closed here. */
+  /** The process ended: sockets it was never given, or was being given, are closed here. */
   abandon(): void {
     this.alive = false;
     for (const [, handle] of this.early.splice(0)) handle?.destroy();
+    // A handle queued behind another's acknowledgement is dropped with the channel, without its
+    // callback: its client would wait on an open socket nobody serves.
+    for (const handle of this.handing) handle.destroy();
+    this.handing.clear();
   }
 
   started(): void {
@@ -116,7 +136,13 @@ class DeliveryChild {
     let size = 0;
     const groups = new Map<string, number>();
     let last = -1;
+    let lastPushes: Push[] = [];
     for (const [socket, pushes] of this.batch) {
+      // Under fan-out, neighbouring sockets mostly get the same frames: they join its group as they are.
+      if (last >= 0 && samePushes(lastPushes, pushes)) {
+        ids[last].push(socket.id);
+        continue;
+      }
       const run = new Array<number>(pushes.length);
       for (let i = 0; i < pushes.length; i++) {
         let at = index.get(pushes[i]);
@@ -129,8 +155,8 @@ class DeliveryChild {
         }
         run[i] = at;
       }
-      // Under fan-out, neighbouring sockets mostly get the same frames.
-      let group = last >= 0 && sameRun(runs[last], run) ? last : groups.get(run.join(','));
+      lastPushes = pushes;
+      let group = groups.get(run.join(','));
       if (group === undefined) {
         group = runs.length;
         groups.set(run.join(','), group);
@@ -148,7 +174,7 @@ class DeliveryChild {
   }
 }
 
-function sameRun(a: number[], b: number[]): boolean {
+function samePushes(a: Push[], b: Push[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -162,6 +188,9 @@ export class DeliveryProcesses {
   private sendScheduled = false;
   private readonly held = new Set<RemoteClientSocket>();
   private closing = false;
+  private script: string | undefined;
+  /** Whether there is more than one process (else nothing needs holding back). */
+  private readonly spread: boolean;
 
   constructor(
     count: number,
@@ -169,6 +198,10 @@ export class DeliveryProcesses {
     private readonly log: (message: string) => void,
   ) {
     this.slots = new Array(count).fill(undefined);
+    this.spread = count > 1;
+    // Started at once: the first clients do not wait for a process to start, and the memory they
+    // take shows from the beginning. One that ends is started again when a socket needs it.
+    for (let i = 0; i < count; i++) this.slots[i] = this.start();
   }
 
   /**
@@ -188,17 +221,14 @@ export class DeliveryProcesses {
     connect(remote);
   }
 
-  write(socket: RemoteClientSocket, pushes: readonly Push[]): void {
-    const turn = this.turn + 1;
-    const spread = this.slots.length > 1;
-    for (const push of pushes) {
-      if (socket.waiting === null && !(spread && push.settlesWrite)) {
-        socket.child.add(socket, push);
-      } else {
-        (socket.waiting ??= []).push(push);
-        socket.waitingTurns.push(turn);
-        this.held.add(socket);
-      }
+  /** Gives `push` to the socket's process with this turn's frames, or holds it behind a write's reply. */
+  queue(socket: RemoteClientSocket, push: Push): void {
+    if (socket.waiting === null && !(this.spread && push.settlesWrite)) {
+      socket.child.add(socket, push);
+    } else {
+      (socket.waiting ??= []).push(push);
+      socket.waitingTurns.push(this.turn + 1);
+      this.held.add(socket);
     }
     this.scheduleSend();
   }
@@ -261,14 +291,16 @@ export class DeliveryProcesses {
 
   private start(): DeliveryChild {
     const settings: DeliverySettings = { ...this.settings, share: 1 / this.slots.length };
-    // The server runs from TypeScript sources: the process loads them the same way.
+    this.script ??= bundleDeliveryProcess();
+    // Node reads the script from its standard input: no file to leave behind or to trust. Its
+    // first argument only names it among the machine's processes.
     const child = new DeliveryChild(
-      fork(new URL('./delivery-process.ts', import.meta.url), [JSON.stringify(settings)], {
-        execArgv: ['--import', import.meta.resolve('tsx')],
+      spawn(process.execPath, ['-', 'talvoro-delivery-process', JSON.stringify(settings)], {
         serialization: 'advanced',
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        stdio: ['pipe', 'inherit', 'inherit', 'ipc'],
       }),
     );
+    child.process.stdin!.end(this.script);
     child.process.on('message', (message: FromDelivery) => this.received(child, message));
     child.process.on('error', (error) => this.log(`database: a delivery process failed: ${error.message}`));
     child.process.once('exit', (code, signal) => {
@@ -323,4 +355,24 @@ export class DeliveryProcesses {
       }),
     );
   }
+}
+
+/**
+ * The delivery process as one plain JavaScript script, bundled from its sources when the server
+ * starts: it then runs on Node alone, without the TypeScript loader the server runs under (a
+ * third of a process's memory, and a compiler process of its own).
+ */
+function bundleDeliveryProcess(): string {
+  const { outputFiles } = buildSync({
+    entryPoints: [fileURLToPath(new URL('./delivery-process.ts', import.meta.url))],
+    write: false,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node.split('.')[0]}`,
+    // ws's optional native helpers: it works without them.
+    external: ['bufferutil', 'utf-8-validate'],
+    logLevel: 'error',
+  });
+  return outputFiles[0].text;
 }

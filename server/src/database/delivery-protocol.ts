@@ -1,6 +1,6 @@
 import type { RealtimeLimits } from '../config.js';
 
-/** What a delivery process is started with (its one argument, as JSON). */
+/** What a delivery process is started with (its last argument, as JSON). */
 export interface DeliverySettings {
   limits: RealtimeLimits;
   /** Its share of the limits that hold for all sockets together (1 / the number of processes). */

@@ -66,6 +66,32 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     for (const connection of connections) connection.terminate();
   };
 
+  /**
+   * The connection of a socket, reading its frames within the message limits; `closed` when the
+   * socket is. Made apart from the upgrade's handler, whose request and socket it must not keep.
+   */
+  const connect = (address: string, host: string, client: ClientSocket) => {
+    perAddress.add(address);
+    const connection = new Connection(client, context, host);
+    connections.add(connection);
+    const reader = new MessageReader(limits, unfinishedMessages, {
+      message: (text) => connection.receive(text),
+      close: (code, reason) => {
+        // Nothing of this turn may follow the close frame.
+        releaseNow(connection);
+        client.close(code, reason);
+      },
+    }, log);
+    const frame = (text: string) => client.open && reader.frame(text);
+    const closed = () => {
+      reader.discard();
+      perAddress.remove(address);
+      connections.delete(connection);
+      connection.closedBySocket();
+    };
+    return { frame, closed };
+  };
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== '/.ws') {
@@ -79,36 +105,12 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       return;
     }
     const host = request.headers.host ?? `${request.socket.localAddress}:${request.socket.localPort}`;
-    /** The connection of a socket, reading its frames within the message limits; `closed` when the socket is. */
-    const connect = (client: ClientSocket, close: (code: number, reason: string) => void) => {
-      perAddress.add(address);
-      const connection = new Connection(client, context, host);
-      connections.add(connection);
-      const reader = new MessageReader(limits, unfinishedMessages, {
-        message: (text) => connection.receive(text),
-        close: (code, reason) => {
-          // Nothing of this turn may follow the close frame.
-          releaseNow(connection);
-          close(code, reason);
-        },
-      }, log);
-      const frame = (text: string) => client.open && reader.frame(text);
-      const closed = () => {
-        reader.discard();
-        perAddress.remove(address);
-        connections.delete(connection);
-        connection.closedBySocket();
-      };
-      return { frame, closed };
-    };
     if (delivery) {
-      delivery.handOff(request, socket, head, (remote) => {
-        remote.events = connect(remote, (code, reason) => remote.close(code, reason));
-      });
+      delivery.handOff(request, socket, head, (remote) => (remote.events = connect(address, host, remote)));
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const { frame, closed } = connect(new LocalClientSocket(ws, socket), (code, reason) => ws.close(code, reason));
+      const { frame, closed } = connect(address, host, new LocalClientSocket(ws, socket));
       ws.on('message', (data, isBinary) => frame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
       ws.on('error', (error) => log(`database: socket error: ${error.message}`));
       ws.on('close', closed);

@@ -43,15 +43,21 @@ export class ListenIndex<T extends Indexed> {
     }
   }
 
-  /** Listens at `path` or at one of its ancestors, root first. */
-  *atOrAbove(path: readonly string[]): Generator<T> {
+  /**
+   * The listens at `path` and at each of its ancestors, root first, as the index's own sets (read
+   * them at once, do not keep them): a write's fan-out walks them straight, with no step per listen
+   * but its own.
+   */
+  atOrAbove(path: readonly string[]): ReadonlySet<T>[] {
+    const found: ReadonlySet<T>[] = [];
     let node: IndexNode<T> | undefined = this.root;
-    yield* node.entries;
+    if (node.entries.size > 0) found.push(node.entries);
     for (const key of path) {
       node = node.children.get(key);
-      if (!node) return;
-      yield* node.entries;
+      if (!node) break;
+      if (node.entries.size > 0) found.push(node.entries);
     }
+    return found;
   }
 
   /** Listens strictly below `path`. */

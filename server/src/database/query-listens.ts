@@ -91,9 +91,11 @@ export class QueryListens {
       return child;
     };
     const affected: [Group, Set<string> | 'all'][] = [];
-    for (const group of this.index.atOrAbove(path)) {
-      if (group.path.length < path.length) affected.push([group, new Set([path[group.path.length]])]);
-      else affected.push([group, written.some((rel) => rel.length === 0) ? 'all' : new Set(written.map((rel) => rel[0]))]);
+    for (const groups of this.index.atOrAbove(path)) {
+      for (const group of groups) {
+        if (group.path.length < path.length) affected.push([group, new Set([path[group.path.length]])]);
+        else affected.push([group, written.some((rel) => rel.length === 0) ? 'all' : new Set(written.map((rel) => rel[0]))]);
+      }
     }
     for (const group of this.index.below(path)) {
       const rel = group.path.slice(path.length);

@@ -184,13 +184,17 @@ export class RealtimeTree {
     if (!this.rules.canWrite(judged, writer.auth, this.reader, now)) throw permissionDenied();
   }
 
+  /** Sends one push, made on first need, to every plain listen at `path` or above it. */
+  private deliverAtOrAbove(path: readonly string[], make: () => Push): void {
+    let shared: Push | undefined;
+    for (const listens of this.listens.atOrAbove(path)) {
+      for (const listen of listens) this.group.deliver(listen.target, (shared ??= make()));
+    }
+  }
+
   /** Pushes a replaced value at `path` to every listen it touches (also used for writes made outside the server). */
   fanOutSet(path: readonly string[], value: Json): void {
-    let shared: Push | undefined;
-    for (const listen of this.listens.atOrAbove(path)) {
-      shared ??= dataMessage('d', wirePath(path), value);
-      this.group.deliver(listen.target, shared);
-    }
+    this.deliverAtOrAbove(path, () => dataMessage('d', wirePath(path), value));
     const atListen = new Map<string, Push>();
     for (const listen of this.listens.below(path)) {
       let message = atListen.get(listen.wirePath);
@@ -205,20 +209,12 @@ export class RealtimeTree {
 
   /** Pushes a node's new priority to the listens at or above it; query orders move the node among its siblings. */
   private fanOutPriority(path: readonly string[], priority: Json): void {
-    let shared: Push | undefined;
-    for (const listen of this.listens.atOrAbove(path)) {
-      shared ??= dataMessage('d', wirePath([...path, PRIORITY]), priority);
-      this.group.deliver(listen.target, shared);
-    }
+    this.deliverAtOrAbove(path, () => dataMessage('d', wirePath([...path, PRIORITY]), priority));
     this.queries.afterWrite(path, [[PRIORITY]]);
   }
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
-    let shared: Push | undefined;
-    for (const listen of this.listens.atOrAbove(path)) {
-      shared ??= dataMessage('m', wirePath(path), mergeBody(entries, 0));
-      this.group.deliver(listen.target, shared);
-    }
+    this.deliverAtOrAbove(path, () => dataMessage('m', wirePath(path), mergeBody(entries, 0)));
     const atListen = new Map<string, Push>();
     for (const listen of this.listens.below(path)) {
       const rel = listen.path.slice(path.length);
