@@ -55,7 +55,7 @@ describe('the shell in Chromium (production build)', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('the modules the welcome screen preloads carry the compile hint; those only another screen needs do not', async () => {
+  test('the modules the welcome and login screens preload carry the compile hint; those only another screen needs do not', async () => {
     const HINT = '//# allFunctionsCalledOnLoad\n';
     const preloaded = async (pathname: string) => {
       const { page } = await app.open(pathname);
@@ -64,12 +64,12 @@ describe('the shell in Chromium (production build)', () => {
       const starts = await Promise.all(hrefs.map(async (href) => (await (await page.request.get(href)).text()).startsWith(HINT)));
       return new Map(hrefs.map((href, index) => [href, starts[index]]));
     };
-    const welcome = await preloaded('/');
-    assert.ok(welcome.size > 1);
-    assert.deepEqual([...welcome].filter(([, hinted]) => !hinted), []);
-    const loginOnly = [...(await preloaded('/login'))].filter(([href]) => !welcome.has(href));
-    assert.ok(loginOnly.length > 0);
-    assert.deepEqual(loginOnly.filter(([, hinted]) => hinted), []);
+    const starts = new Map([...(await preloaded('/')), ...(await preloaded('/login'))]);
+    assert.ok(starts.size > 2);
+    assert.deepEqual([...starts].filter(([, hinted]) => !hinted), []);
+    const settingsOnly = [...(await preloaded('/settings'))].filter(([href]) => !starts.has(href));
+    assert.ok(settingsOnly.length > 0);
+    assert.deepEqual(settingsOnly.filter(([, hinted]) => hinted), []);
   });
 
   test('a screen\'s segment opens that screen alone, with nothing to go back to', async () => {
