@@ -1,6 +1,7 @@
 // Start-up benchmark of the built app: cold loads at phone size with CPU slow-down, served by
 // the local backend itself (as `npm start` does). Build first: `npm run build`.
-//   npm run bench:startup -- [--screens welcome,login] [--runs N] [--cpu N] [--net none,fast4g] [--json FILE]
+//   npm run bench:startup -- [--screens welcome,login] [--runs N] [--cpu N] [--net none,fast4g] [--json FILE] [--www DIR]
+// --www serves another build (e.g. one of another branch, for a side-by-side comparison).
 // Reports JS bytes (gzip) loaded at start-up, FCP, LCP, the first screen's text visible, long tasks,
 // for the welcome screen (the app's address) and the login screen opened directly (/login).
 import { spawn } from 'node:child_process';
@@ -17,6 +18,7 @@ const { values } = parseArgs({
     cpu: { type: 'string', default: '4' },
     net: { type: 'string', default: 'none,fast4g' },
     json: { type: 'string' },
+    www: { type: 'string' },
   },
 });
 
@@ -26,8 +28,8 @@ const SCREENS: Record<string, { path: string; selector: string }> = {
   login: { path: '/login', selector: 'page-login' },
 };
 
-const www = path.join(REPO_ROOT, 'www');
-if (!fs.existsSync(path.join(www, 'index.html'))) throw new Error('No build in www/: run `npm run build` first.');
+const www = values.www ? path.resolve(values.www) : path.join(REPO_ROOT, 'www');
+if (!fs.existsSync(path.join(www, 'index.html'))) throw new Error(`No build in ${www}: run \`npm run build\` first.`);
 
 const backend = await startTestBackend({ staticDir: www });
 try {

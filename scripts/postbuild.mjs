@@ -3,7 +3,13 @@
 //    index.html adds <link rel="modulepreload"> for every module the app's start and the screen
 //    the address opens import, largest first (from the build's stats.json, which is then
 //    removed: it is not part of the app).
-// 2. Every text file gets a .br and a .gz twin, which the local backend serves when a browser
+// 2. The modules the welcome and login screens (the app's usual starts) run are marked for eager
+//    compilation (V8's `//# allFunctionsCalledOnLoad` compile hint, read by Chromium 136 and later,
+//    Android's web view included): their functions are compiled with the script, off the main
+//    thread while it loads, instead of one by one on first call, on the main thread, in the start's
+//    long tasks.
+//    Other browsers read a comment.
+// 3. Every text file gets a .br and a .gz twin, which the local backend serves when a browser
 //    accepts them (hosted platforms compress by themselves).
 //   node scripts/postbuild.mjs [www]
 import fs from 'node:fs';
@@ -55,6 +61,20 @@ function preloadScript({ files, bySegment }) {
     `l.rel='modulepreload';l.href=f[i];document.head.appendChild(l)})})(${JSON.stringify(files)},${JSON.stringify(bySegment)})</script>`;
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The screens whose modules are compiled eagerly: the start, and where a returning user signs in. */
+const EAGER_SCREENS = ['welcome', 'login'];
+
+function markForEagerCompilation({ files, bySegment }) {
+  for (const index of new Set(EAGER_SCREENS.flatMap((segment) => bySegment[segment] ?? []))) {
+    const file = path.join(root, files[index]);
+    const code = fs.readFileSync(file, 'utf8');
+    // The hint counts only as the file's first line.
+    if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + code);
+  }
+}
+
 function precompress(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
@@ -75,6 +95,7 @@ if (fs.existsSync(statsFile)) {
     .replace(/<script>\(function\([^)]*\)[^<]*<\/script>/, '')
     .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   fs.writeFileSync(indexFile, html.replace('</head>', `${preloadScript(chunks)}\n</head>`));
+  markForEagerCompilation(chunks);
   fs.rmSync(statsFile);
 }
 precompress(root);

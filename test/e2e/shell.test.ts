@@ -55,6 +55,23 @@ describe('the shell in Chromium (production build)', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the modules the welcome and login screens preload carry the compile hint; those only another screen needs do not', async () => {
+    const HINT = '//# allFunctionsCalledOnLoad\n';
+    const preloaded = async (pathname: string) => {
+      const { page } = await app.open(pathname);
+      await page.waitForLoadState('load');
+      const hrefs = await page.locator('link[rel=modulepreload]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+      const starts = await Promise.all(hrefs.map(async (href) => (await (await page.request.get(href)).text()).startsWith(HINT)));
+      return new Map(hrefs.map((href, index) => [href, starts[index]]));
+    };
+    const starts = new Map([...(await preloaded('/')), ...(await preloaded('/login'))]);
+    assert.ok(starts.size > 2);
+    assert.deepEqual([...starts].filter(([, hinted]) => !hinted), []);
+    const settingsOnly = [...(await preloaded('/settings'))].filter(([href]) => !starts.has(href));
+    assert.ok(settingsOnly.length > 0);
+    assert.deepEqual(settingsOnly.filter(([, hinted]) => hinted), []);
+  });
+
   test('a screen\'s segment opens that screen alone, with nothing to go back to', async () => {
     for (const [segment, element] of [['login', 'page-login'], ['tabs', 'page-tabs'], ['user-profile', 'page-user-profile']]) {
       const { page } = await app.open(`/${segment}`);

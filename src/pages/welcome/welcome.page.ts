@@ -75,12 +75,17 @@ export class WelcomePage {
     // Swiper's code is read in one task and attached in the next.
     await nextTask();
     if (this.destroyed) return;
-    this.swiper = new SwiperClass(this.slidesElement().nativeElement, {
+    const swiper = new SwiperClass(this.slidesElement().nativeElement, {
+      init: false,
       speed: SLIDE_MOVE_MS,
       rewind: false,
       loop: false,
       on: { slideChange: (swiper) => this.slideChanged(swiper.activeIndex) },
     });
+    // Made in one task, attached to the slides (measured, classes set, listeners on) in the next.
+    await nextTask();
+    if (this.destroyed) return;
+    this.swiper = swiper.init();
   }
 
   /** By the automatic advance or by a swipe alike. */
