@@ -61,7 +61,7 @@ export interface RealtimeLimits {
 
 const MiB = 1024 * 1024;
 
-/** The most delivery processes started unless told (4 carry two million pushes a second; each costs about 55 MB). */
+/** The most delivery processes started unless told (4 carry two million pushes a second; each costs about 45 MB). */
 const MAX_DEFAULT_DELIVERY_PROCESSES = 4;
 
 /**
