@@ -1,37 +1,50 @@
 import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import type { Push } from './push-frames.js';
+import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
+import { heldThisTurn, holdThisTurn, releaseNow, type TurnBatchedSocket } from './send-batching.js';
 
-/** A client's socket as a connection sees it: in this process, or held by a delivery process. */
+/**
+ * A client's socket as a connection sees it: in this process, or held by a delivery process. Each
+ * gathers a turn's frames and sends them together, and bounds what its client has not read.
+ */
 export interface ClientSocket {
   readonly open: boolean;
-  /** This turn's frames for the socket, in order. */
-  write(pushes: readonly Push[]): void;
-  /**
-   * Present where the socket gathers each turn's frames, and bounds what it has not sent, itself
-   * (a socket held by a delivery process): its frames are given to it one by one as they are made.
-   */
-  queue?(push: Push): void;
-  /** Bytes still waiting to be sent (0 where another process measures them). */
-  backlogBytes(): number;
+  /** Queues a frame: it goes out with the rest of this turn's, in order. */
+  send(push: Push): void;
   terminate(): void;
   /** Closes the socket with a close frame, after the frames already given to it. */
   close(code: number, reason: string): void;
 }
 
-/** A WebSocket of this process, written straight on its TCP socket. */
-export class LocalClientSocket implements ClientSocket {
+/**
+ * A WebSocket of this process, written straight on its TCP socket: a turn's frames in one write,
+ * and dropped when its client leaves too much unread (per socket, and for all together).
+ */
+export class LocalClientSocket implements ClientSocket, TurnBatchedSocket, BackloggedSocket {
   constructor(
     private readonly ws: WebSocket,
     /** The TCP socket under `ws`. */
     private readonly transport: Duplex,
-  ) {}
+    private readonly backlogs: SendBacklogs,
+    private readonly log: (message: string) => void,
+  ) {
+    ws.once('close', () => backlogs.forget(this));
+  }
 
   get open(): boolean {
     return this.ws.readyState === this.ws.OPEN;
   }
 
-  write(pushes: readonly Push[]): void {
+  send(push: Push): void {
+    if (!this.open) return;
+    // What is still unsent from earlier turns is what the client did not read; this turn's writes
+    // (one value shared by many sockets, until the kernel takes it) are not counted.
+    if (!heldThisTurn(this) && !this.backlogs.admit(this)) return;
+    holdThisTurn(this, push);
+  }
+
+  writeHeld(pushes: readonly Push[]): void {
     if (!this.open) return;
     writeFrames(this.ws, this.transport, pushes.length === 1 ? pushes[0].frame : Buffer.concat(pushes.map((push) => push.frame)));
   }
@@ -40,11 +53,18 @@ export class LocalClientSocket implements ClientSocket {
     return this.ws.bufferedAmount;
   }
 
+  drop(reason: string): void {
+    this.log(`database: ${reason}, dropping it`);
+    this.ws.terminate();
+  }
+
   terminate(): void {
     this.ws.terminate();
   }
 
   close(code: number, reason: string): void {
+    // Nothing of this turn may follow the close frame.
+    releaseNow(this);
     this.ws.close(code, reason);
   }
 }

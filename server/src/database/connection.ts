@@ -8,8 +8,6 @@ import type { ClientSocket } from './client-socket.js';
 import { parsePath, parseWritePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
-import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
-import { heldThisTurn, holdThisTurn, type TurnBatchedSocket } from './send-batching.js';
 import { HeldPushes, whenReady } from './snapshot-reads.js';
 import { Push } from './push-frames.js';
 
@@ -19,7 +17,6 @@ export interface ConnectionContext {
   tokens: TokenVerifier;
   log(message: string): void;
   limits: RealtimeLimits;
-  sendBacklogs: SendBacklogs;
 }
 
 type Body = Record<string, unknown>;
@@ -32,7 +29,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * (token checks are asynchronous, so later requests wait for them), its listens, its
  * signed-in user and the writes it left to be made when it goes away.
  */
-export class Connection implements BackloggedSocket, TurnBatchedSocket {
+export class Connection {
   private auth: AuthClaims | null = null;
   private authExpiry: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, Listen>();
@@ -44,7 +41,7 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
   private closed = false;
 
   constructor(
-    /** Where this connection's frames go, batched per event-loop turn; its messages come in by `receive`. */
+    /** Where this connection's frames go (batched per event-loop turn); its messages come in by `receive`. */
     private readonly socket: ClientSocket,
     private readonly context: ConnectionContext,
     host: string,
@@ -56,30 +53,11 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
 
   /** Sends a push whose frame is shared by every socket it goes to; it goes out at the end of the turn. */
   send(push: Push): void {
-    if (this.closed || !this.socket.open) return;
-    if (this.socket.queue) return this.socket.queue(push);
-    // What is still unsent from earlier turns is what the client did not read; this turn's writes
-    // (one value shared by many sockets, until the kernel takes it) are not counted.
-    if (!heldThisTurn(this) && !this.context.sendBacklogs.admit(this)) return;
-    holdThisTurn(this, push);
+    if (!this.closed) this.socket.send(push);
   }
 
   private sendText(message: string, settlesWrite = false): void {
     this.send(settlesWrite ? Push.settling(message) : Push.of(message));
-  }
-
-  /** This turn's frames, in one write on the socket. */
-  writeHeld(pushes: readonly Push[]): void {
-    if (!this.closed) this.socket.write(pushes);
-  }
-
-  backlogBytes(): number {
-    return this.socket.backlogBytes();
-  }
-
-  drop(reason: string): void {
-    this.context.log(`database: ${reason}, dropping it`);
-    this.socket.terminate();
   }
 
   terminate(): void {
@@ -340,7 +318,6 @@ export class Connection implements BackloggedSocket, TurnBatchedSocket {
     this.closed = true;
     this.queue.length = 0;
     clearTimeout(this.authExpiry);
-    this.context.sendBacklogs.forget(this);
     const tree = this.context.tree;
     for (const listen of this.listens.values()) this.forgetListen(listen);
     this.listens.clear();

@@ -41,17 +41,9 @@ export class RemoteClientSocket implements ClientSocket {
     readonly id: number,
   ) {}
 
-  write(pushes: readonly Push[]): void {
-    for (const push of pushes) this.queue(push);
-  }
-
-  queue(push: Push): void {
+  /** Into its process's batch of this turn; what its client leaves unread is bounded there. */
+  send(push: Push): void {
     if (this.open) this.processes.queue(this, push);
-  }
-
-  /** Measured by the delivery process, which bounds it. */
-  backlogBytes(): number {
-    return 0;
   }
 
   terminate(): void {

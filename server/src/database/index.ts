@@ -9,7 +9,6 @@ import { Connection, type ConnectionContext } from './connection.js';
 import { LocalClientSocket, type ClientSocket } from './client-socket.js';
 import { DeliveryProcesses } from './delivery-processes.js';
 import { MessageReader } from './message-reader.js';
-import { releaseNow } from './send-batching.js';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
 import { MAX_FRAME_BYTES, SharedBudget } from './frames.js';
 import { SendBacklogs } from './send-backlog.js';
@@ -52,11 +51,12 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     tokens: deps.tokens,
     log,
     limits,
-    sendBacklogs: new SendBacklogs(limits.maxSendBacklogBytes, limits.maxTotalSendBacklogBytes),
   };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const unfinishedMessages = new SharedBudget(limits.maxUnfinishedMessagesBytes);
+  // Bounds the pushes waiting for this process's own sockets (delivery processes bound theirs).
+  const sendBacklogs = new SendBacklogs(limits.maxSendBacklogBytes, limits.maxTotalSendBacklogBytes);
   const delivery = deps.deliveryProcesses ? new DeliveryProcesses(deps.deliveryProcesses, { limits, logging: deps.logging }, log) : null;
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
@@ -76,11 +76,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     connections.add(connection);
     const reader = new MessageReader(limits, unfinishedMessages, {
       message: (text) => connection.receive(text),
-      close: (code, reason) => {
-        // Nothing of this turn may follow the close frame.
-        releaseNow(connection);
-        client.close(code, reason);
-      },
+      close: (code, reason) => client.close(code, reason),
     }, log);
     const frame = (text: string) => client.open && reader.frame(text);
     const closed = () => {
@@ -110,7 +106,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const { frame, closed } = connect(address, host, new LocalClientSocket(ws, socket));
+      const { frame, closed } = connect(address, host, new LocalClientSocket(ws, socket, sendBacklogs, log));
       ws.on('message', (data, isBinary) => frame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
       ws.on('error', (error) => log(`database: socket error: ${error.message}`));
       ws.on('close', closed);
