@@ -305,10 +305,12 @@ async function offeredLoad(): Promise<void> {
     await new Promise((r) => setTimeout(r, 1000)); // warm-up
     await Promise.all(everyone.map((p) => p.ask('start')));
     const serverBefore = serverCpuSeconds(server);
-    const ownerBefore = serverCpuSeconds(server, false);
+    const ownerBefore = serverCpuSeconds(server, 'main process');
+    const threadBefore = serverCpuSeconds(server, 'main thread');
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     const serverCores = (serverCpuSeconds(server) - serverBefore) / SECONDS;
-    const ownerCores = (serverCpuSeconds(server, false) - ownerBefore) / SECONDS;
+    const ownerCores = (serverCpuSeconds(server, 'main process') - ownerBefore) / SECONDS;
+    const threadCores = (serverCpuSeconds(server, 'main thread') - threadBefore) / SECONDS;
     const reports = await Promise.all(everyone.map((p) => p.ask('report')));
     const histogram = new Array<number>(reports[0].histogram.length).fill(0);
     for (const report of reports.slice(0, hosts)) report.histogram.forEach((n, i) => (histogram[i] += n));
@@ -325,18 +327,24 @@ async function offeredLoad(): Promise<void> {
         `${Math.round(delivered / SECONDS)} deliveries/s, p50 ${histogramPercentile(histogram, 50)} ms, ` +
         `p99 ${histogramPercentile(histogram, 99)} ms (writer's ok p50 ${histogramPercentile(replies, 50)} ms, ` +
         `p99 ${histogramPercentile(replies, 99)} ms)${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
-        `server ${round(serverCores)} cores busy (its main process ${round(ownerCores)}), peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
+        `server ${round(serverCores)} cores busy (its main process ${round(ownerCores)}, of which its JavaScript thread ${round(threadCores)}), peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
     );
   }
   fs.rmSync(rulesFile, { force: true });
 }
 
-/** CPU time (user + system) the server (and its delivery processes, unless told not) has used, from /proc, in seconds. */
-function serverCpuSeconds(server: Server, withChildren = true): number {
+/**
+ * CPU time (user + system) the server has used, from /proc, in seconds: with its delivery
+ * processes, its own process alone, or only the thread that runs its JavaScript.
+ */
+function serverCpuSeconds(server: Server, part: 'all' | 'main process' | 'main thread' = 'all'): number {
+  const pid = server.process.pid!;
+  const files =
+    part === 'main thread' ? [`/proc/${pid}/task/${pid}/stat`] : [pid, ...(part === 'all' ? childPids(pid) : [])].map((one) => `/proc/${one}/stat`);
   let ticks = 0;
-  for (const pid of [server.process.pid!, ...(withChildren ? childPids(server.process.pid!) : [])]) {
+  for (const file of files) {
     try {
-      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      const fields = fs.readFileSync(file, 'utf8').split(') ')[1].split(' ');
       ticks += Number(fields[11]) + Number(fields[12]);
     } catch {
       // ended meanwhile

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
 import { openDataStore, type Sqlite } from '../src/data-store.js';
 import { setValueOutsideServer } from '../src/database/index.js';
+import { valueHash } from '../src/database/hash.js';
 import { PRIORITY } from '../src/database/priority.js';
 import { makeDataDir, OPEN_RULES, startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
@@ -130,6 +131,40 @@ test('writes made together in one commit find each shape the ones before them le
     }
   }
   assert.deepEqual(misplacedRows(backend.sqlite), []);
+});
+
+test('leaves written many times in one commit are read as the last write left them', async (t) => {
+  // Each write of the counter must be its stored value plus one: the rules read what the writes
+  // before it in the same commit left, and so do a transaction's hash check and a read.
+  const backend = await startTestBackend({
+    databaseRules: { rules: { '.read': true, counter: { '.write': "newData.val() === 1 && !data.exists() || newData.val() === data.val() + 1" }, other: { '.write': true } } },
+  });
+  const writer = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
+  t.after(async () => {
+    writer.close();
+    await backend.dispose();
+  });
+  const writes: [string, unknown, string?][] = [
+    ['/counter', 1],
+    ['/counter', 2],
+    ['/counter', 2], // refused: the stored value is 2 already
+    ['/counter', 3],
+    ['/counter', 4, valueHash(3)],
+    ['/counter', 5, valueHash(3)], // stale: the value is 4 by now
+    ['/other/a', 1],
+    ['/other/a', 2],
+  ];
+  writer.sendTogether([
+    ...writes.map(([p, d, h], i) => JSON.stringify({ t: 'd', d: { r: 100 + i, a: 'p', b: h === undefined ? { p, d } : { p, d, h } } })),
+    JSON.stringify({ t: 'd', d: { r: 200, a: 'g', b: { p: '/' } } }),
+  ]);
+  const statuses = await Promise.all(writes.map((_, i) => writer.reply(100 + i).then((reply) => reply.s)));
+  assert.deepEqual(statuses, ['ok', 'ok', 'permission_denied', 'ok', 'ok', 'datastale', 'ok', 'ok']);
+  assert.deepEqual((await writer.reply(200)).d, { counter: 4, other: { a: 2 } });
+  assert.deepEqual(backend.sqlite.prepare('SELECT path, value FROM rtdb_leaves ORDER BY path').raw().all(), [
+    ['counter', '4'],
+    ['other/a', '2'],
+  ]);
 });
 
 test('a write after a change made by another process finds what that change left', async (t) => {

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { RunResult, Statement } from 'better-sqlite3';
 import type { Sqlite } from '../data-store.js';
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { PRIORITY, VALUE } from './priority.js';
@@ -16,9 +16,17 @@ export interface UpdateEntry {
   readonly value: Json;
 }
 
+/** A prepared statement that first hands SQLite the leaf writes still waiting (see `unwritten`). */
+interface Sql {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): RunResult;
+}
+
 interface LeafStatements {
+  /** Not an `Sql`: it is what writes the waiting leaves. */
   upsert: Statement;
-  anyBelow: Statement;
+  anyBelow: Sql;
 }
 
 /**
@@ -46,6 +54,13 @@ export class TreeStore {
   private readonly firstInRange;
   private readonly inTransaction: (work: () => unknown) => unknown;
   /**
+   * Leaves written in the open transaction and not yet given to SQLite (row key → JSON), the last
+   * value of each: a leaf written many times in one group commit costs one row write. They go in
+   * before any other statement runs (see `prepare`) and before the transaction commits, so that
+   * SQLite always reads the tree as these writes left it. Dropped when the transaction fails.
+   */
+  private readonly unwritten = new Map<string, string>();
+  /**
    * What the open transaction found out, so that the next writes need not look again: a node
    * with no leaf at it or above it (`node`, its keys joined with '/'; never the root), and which
    * of its children are known to have no row below them. Only this connection writes while a
@@ -57,18 +72,18 @@ export class TreeStore {
 
   constructor(readonly sqlite: Sqlite) {
     ensureTreeTables(sqlite);
-    this.selectExact = sqlite.prepare('SELECT value FROM rtdb_leaves WHERE path = ?').pluck();
-    this.selectRange = sqlite.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?').raw();
-    this.selectAll = sqlite.prepare('SELECT path, value FROM rtdb_leaves').raw();
-    this.countRange = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)').pluck();
-    this.countAll = sqlite.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves LIMIT ?)').pluck();
-    this.firstTwoInRange = sqlite.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 2').pluck();
-    this.firstTwo = sqlite.prepare('SELECT path FROM rtdb_leaves LIMIT 2').pluck();
-    this.deleteExact = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
-    this.deleteRange = sqlite.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
-    this.deleteAll = sqlite.prepare('DELETE FROM rtdb_leaves');
-    this.insertLeaf = sqlite.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
-    this.firstInRange = sqlite.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1').pluck();
+    this.selectExact = this.prepare('SELECT value FROM rtdb_leaves WHERE path = ?', 'pluck');
+    this.selectRange = this.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?', 'raw');
+    this.selectAll = this.prepare('SELECT path, value FROM rtdb_leaves', 'raw');
+    this.countRange = this.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)', 'pluck');
+    this.countAll = this.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM rtdb_leaves LIMIT ?)', 'pluck');
+    this.firstTwoInRange = this.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 2', 'pluck');
+    this.firstTwo = this.prepare('SELECT path FROM rtdb_leaves LIMIT 2', 'pluck');
+    this.deleteExact = this.prepare('DELETE FROM rtdb_leaves WHERE path = ?');
+    this.deleteRange = this.prepare('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
+    this.deleteAll = this.prepare('DELETE FROM rtdb_leaves');
+    this.insertLeaf = this.prepare('INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)');
+    this.firstInRange = this.prepare('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 1', 'pluck');
     // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
     // cannot change (by another process) before it commits.
     this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
@@ -121,8 +136,9 @@ export class TreeStore {
    * transaction (see `transaction`). `value` must already be normalized (no empty objects, no arrays).
    * No leaf lies at the first `knownNoLeafAbove` keys of `path` or above them (0: nothing known).
    * Each statement costs a microsecond or two. A leaf written under an existing object, the
-   * common case, takes three (a look at the parent, an upsert, a look below the leaf), or the
-   * upsert alone when the same transaction already wrote leaves there (see `known`).
+   * common case, takes three (a look at the parent, an upsert, a look below the leaf), or only
+   * its share of the upsert made at the commit when the same transaction already wrote leaves
+   * there (see `known` and `unwritten`).
    */
   replace(path: readonly string[], value: Json, knownNoLeafAbove = 0): void {
     const key = path.join('/');
@@ -220,21 +236,23 @@ export class TreeStore {
   /**
    * Writes leaves (`[key, json, key, json, …]`, no key inside another; all children of `parent`
    * when it is given, not the root) over whatever node each replaces: the row is overwritten in
-   * place, and the rows below it (an old object's, an old priority) go. One statement upserts a
-   * batch, one more looks for rows below any of them, unless they are known to have none.
+   * place (once the transaction's leaves go in, see `unwritten`), and the rows below it (an old
+   * object's, an old priority) go. One statement looks for rows below a batch of them, unless
+   * they are known to have none.
    */
   private writeLeaves(leaves: readonly string[], parent: string | null): void {
     if (leaves.length === 0) return;
+    for (let i = 0; i < leaves.length; i += 2) this.unwritten.set(leaves[i], leaves[i + 1]);
+    // Outside a transaction nothing would ever commit them later.
+    if (!this.sqlite.inTransaction) this.writeUnwritten();
     const known = parent !== null && this.known?.node === parent ? this.known : null;
     for (let from = 0; from < leaves.length; from += 2 * LEAVES_PER_STATEMENT) {
       const end = from + 2 * LEAVES_PER_STATEMENT;
       const batch = from === 0 && leaves.length <= end ? leaves : leaves.slice(from, end);
-      const count = batch.length / 2;
-      this.leafStatements(count).upsert.run(batch);
       if (known !== null && batch.every((key, i) => i % 2 === 1 || known.bareChildren.has(key.slice(known.node.length + 1)))) continue;
       const ranges: string[] = [];
       for (let i = 0; i < batch.length; i += 2) ranges.push(batch[i] + '/', batch[i] + '0');
-      if (this.leafStatements(count).anyBelow.get(ranges) === undefined) continue;
+      if (this.leafStatements(batch.length / 2).anyBelow.get(ranges) === undefined) continue;
       for (let i = 0; i < ranges.length; i += 2) this.deleteRange.run(ranges[i], ranges[i + 1]);
     }
     if (parent === null) {
@@ -246,6 +264,34 @@ export class TreeStore {
     for (let i = 0; i < leaves.length; i += 2) this.known.bareChildren.add(leaves[i].slice(parent.length + 1));
   }
 
+  /**
+   * Gives SQLite the leaves waiting to be written, up to LEAVES_PER_STATEMENT in a statement. A
+   * failure leaves the transaction's writes half made: only rolling all of it back undoes it.
+   */
+  private writeUnwritten(): void {
+    if (this.unwritten.size === 0) return;
+    const rows: string[] = [];
+    try {
+      for (const [key, json] of this.unwritten) {
+        rows.push(key, json);
+        if (rows.length === 2 * LEAVES_PER_STATEMENT) this.upsertRows(rows);
+      }
+      this.upsertRows(rows);
+    } catch (error) {
+      this.unwritten.clear();
+      this.known = null;
+      throw error instanceof PartialWriteError ? error : new PartialWriteError(error);
+    }
+    this.unwritten.clear();
+  }
+
+  /** Upserts `rows` (`[key, json, …]`) in one statement, then empties it. */
+  private upsertRows(rows: string[]): void {
+    if (rows.length === 0) return;
+    this.leafStatements(rows.length / 2).upsert.run(rows);
+    rows.length = 0;
+  }
+
   /** The statements writing `count` leaves at once, prepared on first use. */
   private leafStatements(count: number): LeafStatements {
     let statements = this.leafStatementsByCount[count];
@@ -254,10 +300,22 @@ export class TreeStore {
       const ranges = Array.from({ length: count }, () => '(path >= ? AND path < ?)').join(' OR ');
       statements = this.leafStatementsByCount[count] = {
         upsert: this.sqlite.prepare(`INSERT INTO rtdb_leaves (path, value) VALUES ${rows} ON CONFLICT (path) DO UPDATE SET value = excluded.value`),
-        anyBelow: this.sqlite.prepare(`SELECT 1 FROM rtdb_leaves WHERE ${ranges} LIMIT 1`).pluck(),
+        anyBelow: this.prepare(`SELECT 1 FROM rtdb_leaves WHERE ${ranges} LIMIT 1`, 'pluck'),
       };
     }
     return statements;
+  }
+
+  /** Prepares a statement that first gives SQLite the leaves waiting to be written, so that it sees them. */
+  private prepare(source: string, form?: 'pluck' | 'raw'): Sql {
+    const statement = this.sqlite.prepare(source);
+    if (form === 'pluck') statement.pluck();
+    else if (form === 'raw') statement.raw();
+    return {
+      get: (...params) => (this.writeUnwritten(), statement.get(...params)),
+      all: (...params) => (this.writeUnwritten(), statement.all(...params)),
+      run: (...params) => (this.writeUnwritten(), statement.run(...params)),
+    };
   }
 
   /**
@@ -307,10 +365,17 @@ export class TreeStore {
   transaction<T>(work: () => T): T {
     const outermost = !this.sqlite.inTransaction;
     if (outermost) this.known = null; // another process may have written since
+    // A savepoint's rollback must find nothing of before it still waiting.
+    else this.writeUnwritten();
     try {
-      return this.inTransaction(work) as T;
+      return this.inTransaction(() => {
+        const result = work();
+        this.writeUnwritten();
+        return result;
+      }) as T;
     } catch (error) {
-      this.known = null; // rolled back
+      this.unwritten.clear(); // rolled back
+      this.known = null;
       throw error;
     } finally {
       if (outermost) this.known = null;
