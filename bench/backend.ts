@@ -327,7 +327,7 @@ async function offeredLoad(): Promise<void> {
         `${Math.round(delivered / SECONDS)} deliveries/s, p50 ${histogramPercentile(histogram, 50)} ms, ` +
         `p99 ${histogramPercentile(histogram, 99)} ms (writer's ok p50 ${histogramPercentile(replies, 50)} ms, ` +
         `p99 ${histogramPercentile(replies, 99)} ms)${skipped > 0 ? `, ${skipped} not sent (writers over a second behind)` : ''}; ` +
-        `server ${round(serverCores)} cores busy (its main process ${round(ownerCores)}, of which its JavaScript thread ${round(threadCores)}), peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
+        `server ${round(serverCores)} cores busy (its main process ${round(ownerCores)}, of which its JavaScript thread ${threadCores.toFixed(2)}), peak RSS ${peak} MiB; busiest client process ${round(busiest)} cores`,
     );
   }
   fs.rmSync(rulesFile, { force: true });

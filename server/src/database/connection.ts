@@ -300,7 +300,9 @@ export class Connection {
       if (status !== 'ok') this.controlError(typeof data === 'string' ? data : status);
       return;
     }
-    this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }), settlesWrite);
+    // A write's "ok", one per write under load, is made without building and serialising objects.
+    if (status === 'ok' && data === '') this.send(Push.ok(request, settlesWrite));
+    else this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }), settlesWrite);
   }
 
   /** An ok reply whose data is JSON text already. */

@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { writeFrames } from './client-socket.js';
 import type { DeliverySettings, FromDelivery, ToDelivery } from './delivery-protocol.js';
 import { MAX_FRAME_BYTES } from './frames.js';
+import { okReplyText, textFrame } from './push-frames.js';
 import { SendBacklogs, type BackloggedSocket } from './send-backlog.js';
 
 // Run as `node - talvoro-delivery-process SETTINGS`, its script on standard input.
@@ -35,23 +36,34 @@ class HeldSocket implements BackloggedSocket {
 
 const sockets = new Map<number, HeldSocket>();
 
-// This turn's messages for the owner, sent together at its end.
+/**
+ * Shortest time between two of the clients' batches to the owner. A message costs the owner
+ * about as much to read as a few writes: under load the batches then carry more frames each,
+ * while a frame arriving after a quiet millisecond still goes at the end of its turn.
+ */
+const MIN_IN_GAP_MS = 1;
+
+// The clients' frames for the owner, sent together at the end of the turn (see MIN_IN_GAP_MS).
 let inIds: number[] = [];
 let inTexts: (string | null)[] = [];
+let inScheduled = false;
+let lastIn = -Infinity;
 function toOwner(id: number, text: string | null): void {
-  if (text === null) {
-    // A closing socket is told at once, ahead of its close frame: its place (per address) is free
-    // before the client can see it closed.
-    inIds.push(id);
-    inTexts.push(null);
-    return sendIn();
-  }
-  if (inIds.length === 0) setImmediate(sendIn);
   inIds.push(id);
   inTexts.push(text);
+  // A closing socket is told at once, ahead of its close frame: its place (per address) is free
+  // before the client can see it closed.
+  if (text === null) return sendIn();
+  if (inScheduled) return;
+  inScheduled = true;
+  const wait = lastIn + MIN_IN_GAP_MS - performance.now();
+  if (wait <= 0) setImmediate(sendIn);
+  else setTimeout(sendIn, wait);
 }
 function sendIn(): void {
+  inScheduled = false;
   if (inIds.length === 0) return;
+  lastIn = performance.now();
   send({ t: 'in', ids: inIds, texts: inTexts });
   inIds = [];
   inTexts = [];
@@ -112,11 +124,15 @@ function write(message: Extract<ToDelivery, { t: 'out' }>): void {
   send({ t: 'ack', seq: message.seq });
 }
 
-/** The frames `run` (indexes into `data`), as one buffer shared by every socket that gets them. */
+/** The frames `run` (indexes into `data`, or "ok" replies), as one buffer shared by every socket that gets them. */
 function framesOf(data: Buffer, ends: number[], run: number[]): Buffer {
   const parts: Buffer[] = [];
   for (let k = 0; k < run.length; k++) {
     const first = run[k];
+    if (first < 0) {
+      parts.push(textFrame(okReplyText(-1 - first)));
+      continue;
+    }
     let last = first;
     // Consecutive frames are one slice of `data`.
     while (k + 1 < run.length && run[k + 1] === last + 1) last = run[++k];

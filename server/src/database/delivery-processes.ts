@@ -139,22 +139,33 @@ class DeliveryChild {
         continue;
       }
       const run = new Array<number>(pushes.length);
+      // A write's reply goes to its writer alone: its frame is never shared, nor is a run holding
+      // one. A plain "ok" goes as its request number, its frame made by the process.
+      let ownRun = false;
       for (let i = 0; i < pushes.length; i++) {
-        let at = index.get(pushes[i]);
+        const push = pushes[i];
+        if (push.okReplyTo !== null) {
+          run[i] = -1 - push.okReplyTo;
+          ownRun = true;
+          continue;
+        }
+        let at = push.settlesWrite ? undefined : index.get(push);
         if (at === undefined) {
           at = frames.length;
-          index.set(pushes[i], at);
-          frames.push(pushes[i].frame);
-          size += pushes[i].frame.length;
+          if (push.settlesWrite) ownRun = true;
+          else index.set(push, at);
+          frames.push(push.frame);
+          size += push.frame.length;
           ends.push(size);
         }
         run[i] = at;
       }
       lastPushes = pushes;
-      let group = groups.get(run.join(','));
+      const key = ownRun ? '' : run.join(',');
+      let group = ownRun ? undefined : groups.get(key);
       if (group === undefined) {
         group = runs.length;
-        groups.set(run.join(','), group);
+        if (!ownRun) groups.set(key, group);
         runs.push(run);
         ids.push([]);
       }

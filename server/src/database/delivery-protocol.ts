@@ -14,7 +14,8 @@ export type ToDelivery =
   | { t: 'open'; id: number; method: string; url: string; headers: Record<string, string | string[] | undefined>; head: Uint8Array }
   /**
    * One turn's frames: `data` holds every distinct frame once (each ends at its `ends` entry);
-   * socket `ids[i]` each get the frames `runs[i]`, in that order. Then the sockets `drop` are cut,
+   * socket `ids[i]` each get the frames `runs[i]`, in that order; a negative entry `-1 - r` there
+   * is the "ok" reply (no data) to the client's request `r`. Then the sockets `drop` are cut,
    * and the sockets `close` are closed with their code and reason.
    * Acknowledged with its `seq` once written.
    */

@@ -9,27 +9,43 @@ const FINAL_TEXT = 0x81;
 export class Push {
   private framed: Buffer | undefined;
 
-  constructor(
-    readonly text: string,
+  private constructor(
+    private readonly text: string | null,
     /**
      * The reply to a write: where sockets are spread over processes, it waits until the pushes
      * made before it are handed to the sockets of every process (see `DeliveryProcesses`).
      */
-    readonly settlesWrite = false,
+    readonly settlesWrite: boolean,
+    /** For a plain "ok" to the client's request of this number: its text is made only if needed. */
+    readonly okReplyTo: number | null = null,
   ) {}
 
   static of(text: string): Push {
-    return new Push(text);
+    return new Push(text, false);
   }
 
   static settling(text: string): Push {
     return new Push(text, true);
   }
 
+  /**
+   * The "ok" without data to `request`, the one reply of every write: a delivery process makes
+   * its frame from the number alone (see `ToDelivery`).
+   */
+  static ok(request: number, settlesWrite: boolean): Push {
+    return Number.isSafeInteger(request) && request >= 0
+      ? new Push(null, settlesWrite, request)
+      : new Push(okReplyText(request), settlesWrite);
+  }
+
   /** An unmasked, unfragmented text frame, as a server sends (no compression is negotiated). */
   get frame(): Buffer {
-    return (this.framed ??= textFrame(this.text));
+    return (this.framed ??= textFrame(this.text ?? okReplyText(this.okReplyTo!)));
   }
+}
+
+export function okReplyText(request: number): string {
+  return `{"t":"d","d":{"r":${request},"b":{"s":"ok","d":""}}}`;
 }
 
 /** `text` as one server-to-client WebSocket text frame (RFC 6455 §5.2). */

@@ -1,5 +1,5 @@
 import type { AuthClaims } from '../auth/claims.js';
-import { isObject, type Json, type JsonObject } from '../json.js';
+import { isObject, type Json } from '../json.js';
 import type { DatabaseRules, PendingWrite, TreeReader } from '../rules/database-rules.js';
 import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from './errors.js';
 import { valueHash } from './hash.js';
@@ -11,8 +11,8 @@ import { Push } from './push-frames.js';
 import type { QueryObject } from './query.js';
 import { QueryListens } from './query-listens.js';
 import { SnapshotReads } from './snapshot-reads.js';
-import type { TreeStore } from './tree-store.js';
-import { childAt, normalizeIncoming, normalizePriority, setChild } from './values.js';
+import { entryJson, type TreeStore, type UpdateEntry } from './tree-store.js';
+import { childAt, normalizeIncoming, normalizePriority } from './values.js';
 
 /** Where pushes for a listen go (a client socket). */
 export interface PushTarget {
@@ -35,10 +35,9 @@ export interface Listen {
 export type Writer = { auth: AuthClaims | null } | 'trusted';
 
 /** A merge after validation: each key as a path relative to the merge location, and whole. */
-interface MergeEntry {
+interface MergeEntry extends UpdateEntry {
   rel: string[];
   path: string[];
-  value: Json;
 }
 
 /**
@@ -214,7 +213,7 @@ export class RealtimeTree {
   }
 
   private fanOutMerge(path: readonly string[], entries: MergeEntry[]): void {
-    this.deliverAtOrAbove(path, () => dataMessage('m', wirePath(path), mergeBody(entries, 0)));
+    this.deliverAtOrAbove(path, () => dataMessageOfJson('m', wirePath(path), mergeBodyJson(entries, 0)));
     const atListen = new Map<string, Push>();
     for (const listen of this.listens.below(path)) {
       const rel = listen.path.slice(path.length);
@@ -225,7 +224,7 @@ export class RealtimeTree {
         const covering = entries.find((e) => isPrefix(e.rel, rel));
         message = covering
           ? dataMessage('d', listen.wirePath, childAt(covering.value, rel, covering.rel.length))
-          : dataMessage('m', listen.wirePath, mergeBody(entries.filter((e) => isPrefix(rel, e.rel)), rel.length));
+          : dataMessageOfJson('m', listen.wirePath, mergeBodyJson(entries.filter((e) => isPrefix(rel, e.rel)), rel.length));
         atListen.set(listen.wirePath, message);
       }
       this.group.deliver(listen.target, message);
@@ -235,13 +234,18 @@ export class RealtimeTree {
 }
 
 export function dataMessage(action: 'd' | 'm', path: string, data: Json): Push {
-  return Push.of(JSON.stringify({ t: 'd', d: { a: action, b: { p: path, d: data } } }));
+  return dataMessageOfJson(action, path, JSON.stringify(data));
 }
 
-function mergeBody(entries: MergeEntry[], skip: number): JsonObject {
-  const body: JsonObject = {};
-  for (const entry of entries) setChild(body, entry.rel.slice(skip).join('/'), entry.value);
-  return body;
+function dataMessageOfJson(action: 'd' | 'm', path: string, dataJson: string): Push {
+  return Push.of(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}}}}`);
+}
+
+/** A merge's children (below the first `skip` keys of each entry's path) as one JSON object, each key a path. */
+function mergeBodyJson(entries: MergeEntry[], skip: number): string {
+  let json = '';
+  for (const entry of entries) json += `${json === '' ? '{' : ','}${JSON.stringify(entry.rel.slice(skip).join('/'))}:${entryJson(entry)}`;
+  return json === '' ? '{}' : json + '}';
 }
 
 /** Whether the rules judge a write as it is: not a priority, no priorities in it. */

@@ -14,6 +14,13 @@ export interface UpdateEntry {
   readonly rel: readonly string[];
   readonly path: readonly string[];
   readonly value: Json;
+  /** The value as JSON, once made (see `entryJson`). */
+  json?: string;
+}
+
+/** The entry's value as JSON, made once: the store and the push of the update both use it. */
+export function entryJson(entry: UpdateEntry): string {
+  return (entry.json ??= JSON.stringify(entry.value));
 }
 
 /** A prepared statement that first hands SQLite the leaf writes still waiting (see `unwritten`). */
@@ -210,13 +217,14 @@ export class TreeStore {
     const leaves: string[] = [];
     // Whether the leaves waiting are all children of `path` (not deeper).
     let children = true;
-    for (const { rel, path: at, value } of entries) {
+    for (const entry of entries) {
+      const { rel, path: at, value } = entry;
       if (at[at.length - 1] !== PRIORITY && value !== null && !isObject(value)) {
         // The leaves waiting are none of this one's ancestors: checking them now is the same as after.
         const key = at.join('/');
         this.makeAncestorsObjects(at, rel.length === 1 ? location : key.slice(0, key.lastIndexOf('/')), knownNoLeafAbove);
         knownNoLeafAbove = path.length;
-        leaves.push(key, JSON.stringify(value));
+        leaves.push(key, entryJson(entry));
         if (rel.length > 1) children = false;
         continue;
       }
