@@ -107,10 +107,9 @@ function open(message: Extract<ToDelivery, { t: 'open' }>, socket: Socket): void
 }
 
 function write(message: Extract<ToDelivery, { t: 'out' }>): void {
-  const data = Buffer.from(message.data.buffer, message.data.byteOffset, message.data.byteLength);
-  const { ends } = message;
+  const frames = new Array<Buffer | undefined>(message.texts.length);
   for (let i = 0; i < message.runs.length; i++) {
-    const bytes = framesOf(data, ends, message.runs[i]);
+    const bytes = framesOf(message.texts, frames, message.runs[i]);
     for (const id of message.ids[i]) {
       const held = sockets.get(id);
       if (!held || held.ws.readyState !== held.ws.OPEN) continue;
@@ -124,19 +123,15 @@ function write(message: Extract<ToDelivery, { t: 'out' }>): void {
   send({ t: 'ack', seq: message.seq });
 }
 
-/** The frames `run` (indexes into `data`, or "ok" replies), as one buffer shared by every socket that gets them. */
-function framesOf(data: Buffer, ends: number[], run: number[]): Buffer {
-  const parts: Buffer[] = [];
+/**
+ * The frames of `run` (indexes into `texts`, or "ok" replies) as one buffer, shared by every
+ * socket that gets them; each text's frame is made once (`frames`).
+ */
+function framesOf(texts: string[], frames: (Buffer | undefined)[], run: number[]): Buffer {
+  const parts = new Array<Buffer>(run.length);
   for (let k = 0; k < run.length; k++) {
-    const first = run[k];
-    if (first < 0) {
-      parts.push(textFrame(okReplyText(-1 - first)));
-      continue;
-    }
-    let last = first;
-    // Consecutive frames are one slice of `data`.
-    while (k + 1 < run.length && run[k + 1] === last + 1) last = run[++k];
-    parts.push(data.subarray(first === 0 ? 0 : ends[first - 1], ends[last]));
+    const at = run[k];
+    parts[k] = at < 0 ? textFrame(okReplyText(-1 - at)) : (frames[at] ??= textFrame(texts[at]));
   }
   return parts.length === 1 ? parts[0] : Buffer.concat(parts);
 }

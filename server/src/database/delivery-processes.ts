@@ -1,7 +1,7 @@
 // Delivery on several cores: the client sockets of the Realtime Database are handed to delivery
 // processes (delivery-process.ts), while this process, their owner, keeps the tree, the rules,
-// the store and every connection's state. Each turn, every delivery process gets the frames of
-// its sockets in one message, each distinct frame once, and writes them.
+// the store and every connection's state. Each turn, every delivery process gets the messages
+// of its sockets in one message, each distinct text once, and frames and writes them.
 //
 // Ordering. A write's reply must reach its client only after the write's pushes were handed to
 // the sockets of every listener. Each process writes what it gets in the order sent, so within
@@ -120,27 +120,28 @@ class DeliveryChild {
     else this.batch.set(socket, [push]);
   }
 
-  /** Sends this turn's frames in one message: each frame once, sockets with the same frames together. */
+  /**
+   * Sends this turn's pushes in one message: each text once (the process makes the frames),
+   * sockets with the same pushes together.
+   */
   flush(turn: number): void {
     if (this.batch.size === 0 && this.drops.length === 0 && this.closes.length === 0) return;
     const index = new Map<Push, number>();
-    const frames: Buffer[] = [];
-    const ends: number[] = [];
+    const texts: string[] = [];
     const runs: number[][] = [];
     const ids: number[][] = [];
-    let size = 0;
     const groups = new Map<string, number>();
     let last = -1;
     let lastPushes: Push[] = [];
     for (const [socket, pushes] of this.batch) {
-      // Under fan-out, neighbouring sockets mostly get the same frames: they join its group as they are.
+      // Under fan-out, neighbouring sockets mostly get the same pushes: they join its group as they are.
       if (last >= 0 && samePushes(lastPushes, pushes)) {
         ids[last].push(socket.id);
         continue;
       }
       const run = new Array<number>(pushes.length);
-      // A write's reply goes to its writer alone: its frame is never shared, nor is a run holding
-      // one. A plain "ok" goes as its request number, its frame made by the process.
+      // A write's reply goes to its writer alone: its text is never shared, nor is a run holding
+      // one. A plain "ok" goes as its request number.
       let ownRun = false;
       for (let i = 0; i < pushes.length; i++) {
         const push = pushes[i];
@@ -151,12 +152,10 @@ class DeliveryChild {
         }
         let at = push.settlesWrite ? undefined : index.get(push);
         if (at === undefined) {
-          at = frames.length;
+          at = texts.length;
           if (push.settlesWrite) ownRun = true;
           else index.set(push, at);
-          frames.push(push.frame);
-          size += push.frame.length;
-          ends.push(size);
+          texts.push(push.text);
         }
         run[i] = at;
       }
@@ -172,7 +171,7 @@ class DeliveryChild {
       ids[group].push(socket.id);
       last = group;
     }
-    this.post({ t: 'out', seq: turn, data: Buffer.concat(frames, size), ends, runs, ids, drop: this.drops, close: this.closes });
+    this.post({ t: 'out', seq: turn, texts, runs, ids, drop: this.drops, close: this.closes });
     this.sentTurn = turn;
     this.batch = new Map();
     this.drops = [];

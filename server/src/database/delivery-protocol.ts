@@ -13,13 +13,13 @@ export type ToDelivery =
   /** Sent with the TCP socket of an upgrade request, before anything was answered on it. */
   | { t: 'open'; id: number; method: string; url: string; headers: Record<string, string | string[] | undefined>; head: Uint8Array }
   /**
-   * One turn's frames: `data` holds every distinct frame once (each ends at its `ends` entry);
-   * socket `ids[i]` each get the frames `runs[i]`, in that order; a negative entry `-1 - r` there
-   * is the "ok" reply (no data) to the client's request `r`. Then the sockets `drop` are cut,
-   * and the sockets `close` are closed with their code and reason.
+   * One turn's messages for the sockets: `texts` holds each distinct one once; sockets `ids[i]`
+   * each get the messages `runs[i]` (indexes into `texts`), in that order, a negative entry
+   * `-1 - r` being the "ok" reply (no data) to the client's request `r`. Then the sockets `drop`
+   * are cut, and the sockets `close` are closed with their code and reason.
    * Acknowledged with its `seq` once written.
    */
-  | { t: 'out'; seq: number; data: Uint8Array; ends: number[]; runs: number[][]; ids: number[][]; drop: number[]; close: [number, number, string][] };
+  | { t: 'out'; seq: number; texts: string[]; runs: number[][]; ids: number[][]; drop: number[]; close: [number, number, string][] };
 
 /** A delivery process's messages to the owner. */
 export type FromDelivery =

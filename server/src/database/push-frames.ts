@@ -10,7 +10,7 @@ export class Push {
   private framed: Buffer | undefined;
 
   private constructor(
-    private readonly text: string | null,
+    private readonly ownText: string | null,
     /**
      * The reply to a write: where sockets are spread over processes, it waits until the pushes
      * made before it are handed to the sockets of every process (see `DeliveryProcesses`).
@@ -38,9 +38,14 @@ export class Push {
       : new Push(okReplyText(request), settlesWrite);
   }
 
+  /** Its JSON text. */
+  get text(): string {
+    return this.ownText ?? okReplyText(this.okReplyTo!);
+  }
+
   /** An unmasked, unfragmented text frame, as a server sends (no compression is negotiated). */
   get frame(): Buffer {
-    return (this.framed ??= textFrame(this.text ?? okReplyText(this.okReplyTo!)));
+    return (this.framed ??= textFrame(this.text));
   }
 }
 
