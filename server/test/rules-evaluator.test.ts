@@ -47,6 +47,8 @@ function readerOf(data: Json, log?: string[][]): TreeReader {
       }
       return value;
     },
+    // These fixtures hold no priorities.
+    priority: () => null,
   };
 }
 

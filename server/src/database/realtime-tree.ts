@@ -65,8 +65,8 @@ export class RealtimeTree {
     readonly store: TreeStore,
     readonly rules: DatabaseRules,
   ) {
-    // The rules judge values as `val()` gives them, without priorities.
-    this.reader = { get: (path) => plainValue(store.read(path)) };
+    // The rules judge values as `val()` gives them, without priorities; `getPriority()` reads a node's priority row.
+    this.reader = { get: (path) => plainValue(store.read(path)), priority: (path) => store.read([...path, PRIORITY]) };
     this.snapshots = new SnapshotReads(store);
   }
 
@@ -170,17 +170,29 @@ export class RealtimeTree {
     return entries;
   }
 
-  /** Priorities are no part of what the rules judge: a priority write counts as writing its node unchanged. */
+  /**
+   * The rules judge values without priorities: a priority write counts as writing its node
+   * unchanged. They see the priorities only through `getPriority()`, which reads the writes as made.
+   */
   private authorize(writes: readonly PendingWrite[], writer: Writer, now: number): void {
     if (writer === 'trusted') return;
-    const judged = writes.every(judgedAsWritten)
-      ? writes
-      : writes.map((write) =>
-          write.path[write.path.length - 1] === PRIORITY
-            ? { path: write.path.slice(0, -1), value: this.reader.get(write.path.slice(0, -1)) }
-            : { path: write.path, value: plainValue(write.value) },
-        );
-    if (!this.rules.canWrite(judged, writer.auth, this.reader, now)) throw permissionDenied();
+    if (!this.rules.canWrite(writes.every(judgedAsWritten) ? writes : this.judgedForm(writes), writer.auth, this.reader, now, writes)) {
+      throw permissionDenied();
+    }
+  }
+
+  /**
+   * The writes without their priorities. The unchanged nodes of priority writes come first, so
+   * that they never cover what the other writes of an update put below them.
+   */
+  private judgedForm(writes: readonly PendingWrite[]): PendingWrite[] {
+    const unchanged: PendingWrite[] = [];
+    const values: PendingWrite[] = [];
+    for (const write of writes) {
+      if (write.path[write.path.length - 1] !== PRIORITY) values.push({ path: write.path, value: plainValue(write.value) });
+      else unchanged.push({ path: write.path.slice(0, -1), value: this.reader.get(write.path.slice(0, -1)) });
+    }
+    return [...unchanged, ...values];
   }
 
   /** Sends one push, made on first need, to every plain listen at `path` or above it. */

@@ -14,6 +14,8 @@ import { normalize, PendingTree, StoredTree } from './tree-versions.js';
 /** Reads the tree as it is (or as it would be after a write); null where nothing is stored. */
 export interface TreeReader {
   get(path: readonly string[]): Json;
+  /** The priority of the node at `path`; null when it has none. */
+  priority(path: readonly string[]): Json;
 }
 
 /** One replacement of the value at `path` (a set is one; a merge is one per key). */
@@ -65,12 +67,17 @@ export class DatabaseRules {
     });
   }
 
-  canWrite(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number): boolean {
+  /**
+   * `asMade`: the same writes as the client made them, when they carry priorities (values in
+   * export form, priority writes at `<node>/.priority`); `newData.getPriority()` reads them.
+   */
+  canWrite(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number, asMade: readonly PendingWrite[] = writes): boolean {
     if (writes.length === 0) return true;
     const stored = new StoredTree(root);
     const pending = new PendingTree(
       stored,
       writes.map((write) => ({ path: write.path, value: normalize(write.value) })),
+      asMade,
     );
     const check = new WriteCheck(this.tree, authVariable(auth), now, stored, pending);
     return writes.every((write) => check.isGranted(write.path)) && check.isValid(writes.map((write) => write.path));

@@ -9,6 +9,8 @@ export interface DataSource {
   value(path: readonly string[]): Json;
   /** Whether anything is stored at `path` (may be cheaper than reading the value). */
   exists(path: readonly string[]): boolean;
+  /** The priority of the node at `path`; null when it has none or does not exist. */
+  priority(path: readonly string[]): Json;
 }
 
 /** `data`, `newData`, `root` and what their methods return: a location in one version of the tree. */
@@ -35,6 +37,10 @@ export class Snapshot {
 
   exists(): boolean {
     return this.source.exists(this.path);
+  }
+
+  getPriority(): Json {
+    return this.source.priority(this.path);
   }
 }
 
@@ -207,9 +213,8 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
       expectArgs(args, 0);
       return typeof snapshot.val() === 'boolean';
     case 'getPriority':
-      // Priorities are not stored by this backend.
       expectArgs(args, 0);
-      return null;
+      return snapshot.getPriority();
     default:
       return fail(`No method ${method} on a data snapshot`);
   }

@@ -2,11 +2,14 @@
 // pending writes. Both read the store lazily, only at the paths asked for, and remember what
 // they read for the rest of the check. The pending writes sit in a trie of keys, so a read costs
 // in proportion to the writes at and below it, not to all the writes of the update.
+// Priorities are read apart from values, and only when a rule asks for one.
 import { isObject, ownChild, setChild, type Json, type JsonObject } from '../json.js';
+import { PRIORITY, priorityOf } from '../database/priority.js';
 import type { DataSource } from './expression-eval.js';
 
 export interface TreeReaderLike {
   get(path: readonly string[]): Json;
+  priority(path: readonly string[]): Json;
 }
 
 export interface NormalizedWrite {
@@ -73,6 +76,7 @@ function hasOwnKeys(object: JsonObject): boolean {
 
 export class StoredTree implements DataSource {
   private readonly cache = new Map<string, Json>();
+  private readonly priorities = new Map<string, Json>();
 
   constructor(private readonly reader: TreeReaderLike) {}
 
@@ -93,6 +97,13 @@ export class StoredTree implements DataSource {
   exists(path: readonly string[]): boolean {
     return this.value(path) !== null;
   }
+
+  priority(path: readonly string[]): Json {
+    const key = keyOf(path);
+    let priority = this.priorities.get(key);
+    if (priority === undefined) this.priorities.set(key, (priority = this.reader.priority(path) ?? null));
+    return priority;
+  }
 }
 
 /** One key of the pending writes' trie: the write made exactly here (the last one, if several) and the keys below. */
@@ -111,10 +122,17 @@ const newNode = (): WriteNode => ({ children: new Map(), write: -1, latestBelow:
 export class PendingTree implements DataSource {
   private readonly cache = new Map<string, Json>();
   private readonly root = newNode();
+  /** Index of the last write as made at each path (a priority write at `<node>/.priority`); built when first needed. */
+  private madeAt: Map<string, number> | undefined;
 
+  /**
+   * `writes` are what the values are judged on; `asMade` are the same writes as the client made
+   * them (values in export form, priority writes at `<node>/.priority`), read only for priorities.
+   */
   constructor(
     private readonly stored: StoredTree,
     private readonly writes: readonly NormalizedWrite[],
+    private readonly asMade: readonly NormalizedWrite[] = writes,
   ) {
     writes.forEach((write, index) => {
       let node = this.root;
@@ -170,6 +188,28 @@ export class PendingTree implements DataSource {
     // Something written below that no later write touches is enough, without reading the store.
     if (node && node.write < 0 && node.keptBelow) return true;
     return this.value(path) !== null;
+  }
+
+  /**
+   * The last write at the node's `.priority` or at or above the node decides its priority (a
+   * write above replaces it with what its value says); writes below keep it. A node that does
+   * not exist after the writes has none.
+   */
+  priority(path: readonly string[]): Json {
+    const madeAt = (this.madeAt ??= new Map(this.asMade.map((write, index) => [keyOf(write.path), index])));
+    let decisive = madeAt.get(keyOf([...path, PRIORITY])) ?? -1;
+    let decisiveDepth = path.length + 1;
+    let key = '';
+    for (let depth = 0; depth <= path.length; depth++) {
+      if (depth > 0) key += (depth > 1 ? '/' : '') + path[depth - 1]!;
+      const index = madeAt.get(key) ?? -1;
+      if (index > decisive) [decisive, decisiveDepth] = [index, depth];
+    }
+    let priority: Json;
+    if (decisive < 0) priority = this.stored.priority(path);
+    else if (decisiveDepth > path.length) priority = this.asMade[decisive]!.value;
+    else priority = priorityOf(descend(this.asMade[decisive]!.value, path, decisiveDepth));
+    return priority !== null && this.exists(path) ? priority : null;
   }
 }
 
