@@ -69,9 +69,9 @@ async function startServer(rulesFile: string, flags: string[] = []): Promise<Ser
 }
 
 /** Peak (VmHWM) or current (VmRSS) resident memory of a process and its children (the delivery processes), each peak summed. */
-function memoryMiB(pid: number, field: 'VmHWM' | 'VmRSS' = 'VmHWM'): number {
+function memoryMiB(pid: number, field: 'VmHWM' | 'VmRSS' = 'VmHWM', withChildren = true): number {
   let kib = 0;
-  for (const one of [pid, ...childPids(pid)]) {
+  for (const one of [pid, ...(withChildren ? childPids(pid) : [])]) {
     try {
       const status = fs.readFileSync(`/proc/${one}/status`, 'utf8');
       kib += Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
@@ -425,21 +425,23 @@ async function idleConnections(listening: boolean): Promise<void> {
   const [client] = await signedInClients(server, 1, 'idle@bench.test');
   await set(ref(client.db, 'bench/idle'), 0);
   const before = memoryMiB(server.process.pid!, 'VmRSS');
+  const ownBefore = memoryMiB(server.process.pid!, 'VmRSS', false);
   const job = listening
     ? { path: '/bench/idle', idToken: await client.auth.currentUser!.getIdToken(), queries: null }
     : { path: '/', idToken: null, queries: [] };
   const pool = await openSockets(server, IDLE_SOCKETS, job, 1250);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const held = memoryMiB(server.process.pid!, 'VmRSS');
+  const ownHeld = memoryMiB(server.process.pid!, 'VmRSS', false);
   const write = await latencies(100, (seq) => set(ref(client.db, 'bench/idle'), seq));
   await pool.close();
   await client.close();
   const peak = await stopServer(server);
   fs.rmSync(rulesFile, { force: true });
-  const perSocket = Math.round(((held - before) * 1024) / IDLE_SOCKETS * 10) / 10;
+  const perSocket = (from: number, to: number) => Math.round(((to - from) * 1024) / IDLE_SOCKETS * 10) / 10;
   console.log(
     `${IDLE_SOCKETS} ${listening ? 'connections listening at the written place' : 'idle connections'} held: server RSS ${before} MiB before, ${held} MiB with them ` +
-      `(${perSocket} KiB each), peak ${peak} MiB; a write meanwhile ${write}`,
+      `(${perSocket(before, held)} KiB each, ${perSocket(ownBefore, ownHeld)} of them in its main process), peak ${peak} MiB; a write meanwhile ${write}`,
   );
 }
 

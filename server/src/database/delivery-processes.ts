@@ -198,6 +198,13 @@ function samePushes(a: Push[], b: Push[]): boolean {
   return true;
 }
 
+/**
+ * A delivery process keeps little alive between turns: a small young generation (2 MB, against
+ * Node's 16) costs it no measurable time under load, and saves a third of the memory of an idle
+ * socket and half of a listening one's (less garbage waiting for a scavenge).
+ */
+const DELIVERY_NODE_FLAGS = ['--max-semi-space-size=2'];
+
 export class DeliveryProcesses {
   private readonly slots: (DeliveryChild | undefined)[];
   private nextId = 1;
@@ -313,7 +320,7 @@ export class DeliveryProcesses {
     // Node reads the script from its standard input: no file to leave behind or to trust. Its
     // first argument only names it among the machine's processes.
     const child = new DeliveryChild(
-      spawn(process.execPath, ['-', 'talvoro-delivery-process', JSON.stringify(settings)], {
+      spawn(process.execPath, [...DELIVERY_NODE_FLAGS, '-', 'talvoro-delivery-process', JSON.stringify(settings)], {
         serialization: 'advanced',
         stdio: ['pipe', 'inherit', 'inherit', 'ipc'],
       }),

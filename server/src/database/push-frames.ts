@@ -49,6 +49,7 @@ export class Push {
   }
 }
 
+/** The reply "ok", without data, to the client's request `request`. */
 export function okReplyText(request: number): string {
   return `{"t":"d","d":{"r":${request},"b":{"s":"ok","d":""}}}`;
 }
