@@ -57,7 +57,7 @@ interface Case {
   name: string;
   /** Writes made first, all granted. */
   arrange?: (k: string) => Promise<unknown>;
-  act: (k: string) => Promise<unknown>;
+  act: (k: string) => PromiseLike<unknown>;
   granted: boolean;
   /** What the server then holds there (export form), read by another client. */
   stored?: (k: string) => [path: string, value: unknown];
@@ -188,7 +188,7 @@ for (const c of cases) {
     const k = `case${++n}`;
     await c.arrange?.(k);
     if (c.granted) await c.act(k);
-    else await assert.rejects(c.act(k), /permission.denied/i);
+    else await assert.rejects(async () => c.act(k), /permission.denied/i);
     if (!c.stored) return;
     const [path, value] = c.stored(k);
     assert.deepEqual((await get(ref(checker.db, path))).exportVal(), value);
