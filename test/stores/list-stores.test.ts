@@ -1,5 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { runInInjectionContext } from '@angular/core';
+import { setValueOutsideServer } from '../../server/src/database/index.ts';
+import type { JsonObject } from '../../server/src/json.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
 import { appServices, type AppServices } from '../support/app-services.ts';
 import { createUser } from '../support/accounts.ts';
@@ -8,7 +11,10 @@ import { RequestListService } from '../../src/providers/request/request-list.ser
 import { OfferListService } from '../../src/providers/offer/offer-list.service.ts';
 import { CommentListService } from '../../src/providers/comment/comment-list.service.ts';
 import { ResponseListService } from '../../src/providers/response/response-list.service.ts';
+import { requestFeed } from '../../src/providers/request/request-feed.ts';
 import type { Request } from '../../src/models/request/request.ts';
+import { newProfile } from '../support/records.ts';
+import { until } from '../support/polling.ts';
 
 function newRequest(uidProfile: string, fields: Partial<Request> = {}): Request {
   return {
@@ -126,4 +132,29 @@ describe('list stores against the local backend (project rules)', () => {
     const key = await responses.addResponse({ uidProfile: uid, uidRequest: 'req-3', uidComment: '', comment: 'Merci', date: '', time: '' });
     assert.match(key, /^[-\w]{20}$/);
   });
+});
+
+test('the list of requests shows every author when the backend refuses some of their listeners', async (t) => {
+  // Two listens per connection: most of the four authors' live listeners are refused.
+  const backend = await startTestBackend({ realtimeLimits: { maxListensPerSocket: 2 } });
+  const reader = appServices(backend);
+  t.after(async () => {
+    await reader.close();
+    await backend.dispose();
+  });
+  const authors = ['auteur-a', 'auteur-b', 'auteur-c', 'auteur-d'];
+  const store = (path: string[], record: object) => setValueOutsideServer(backend.sqlite, path, record as JsonObject);
+  for (const [i, uid] of authors.entries()) {
+    store(['profiles', uid], newProfile(`${uid}@example.org`, { firstName: `Prénom ${i}` }));
+    store(['request-list', `r${i}`], newRequest(uid, { title: `Demande ${i}` }));
+  }
+  const user = await createUser(backend);
+  assert.ok((await reader.get(AuthService).signInWithEmailAndPassword(user)).result);
+  const feed = runInInjectionContext(reader.injector, () => requestFeed());
+  await feed.load();
+  await until(() => feed.items().length === authors.length, 'every request of the list');
+  assert.deepEqual(
+    feed.items().map((item) => [item.title, item.userRequest?.firstName]),
+    authors.map((_, i) => [`Demande ${i}`, `Prénom ${i}`]),
+  );
 });

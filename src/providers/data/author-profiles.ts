@@ -32,7 +32,7 @@ export function followAuthors(): AuthorProfiles {
     }
     for (const uid of wanted) {
       if (listeners.has(uid) || !uid) continue;
-      listeners.set(uid, data.getUid(uid).valueChanges().subscribe({
+      listeners.set(uid, data.authorProfile(uid).subscribe({
         next: (profile) => deliver(uid, profile),
         error: (error) => console.error('author profile listener failed', error),
       }));

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, catchError, from, map } from 'rxjs';
 import type { DatabaseReference } from 'firebase/database';
 import type { Profile } from '../../models/profile/profile';
 import { debugLog } from '../debug-log';
@@ -58,6 +58,22 @@ export class DataService {
         await sdk.update(sdk.ref(db, path), changes);
       },
     };
+  }
+
+  /**
+   * The profile of the author of listed records, live. Should the backend refuse the listener
+   * (it bounds the listens of one connection, shared by every list of the app), the profile is
+   * read once instead: the author's rows are shown without live changes rather than not at all.
+   */
+  authorProfile(uid: string): Observable<Profile | null> {
+    return this.getUid(uid)
+      .valueChanges()
+      .pipe(
+        catchError((error: unknown) => {
+          debugLog('author profile listener refused, reading the profile once', uid, error);
+          return from(this.readProfile(uid));
+        }),
+      );
   }
 
   /** A plain reference to `profiles/<uid>` for a single read. */

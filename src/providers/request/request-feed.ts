@@ -38,8 +38,9 @@ export interface RequestFeedOptions {
 
 /**
  * The requests of `request-list` joined with their authors' profiles, as the list screens show
- * them: one single read of the whole list per load, then one live listener per distinct author,
- * shared by all of that author's rows, so a profile change updates those rows in place.
+ * them: one single read of the whole list per load, then one live listener per distinct author
+ * (`DataService.authorProfile`), shared by all of that author's rows, so a profile change updates
+ * those rows in place.
  * A later load (or the screen going) releases the earlier load's listeners and ignores its
  * late answers. Call it in an injection context (a field initialiser of the screen).
  */
@@ -95,13 +96,10 @@ class JoinedRequestList implements RequestFeed {
     this.slots = kept.map(() => null);
     this.loadState.set('loaded');
     for (const [uid, places] of placesByAuthor(kept)) {
-      const listener = this.data
-        .getUid(uid)
-        .valueChanges()
-        .subscribe({
-          next: (profile) => this.authorArrived(generation, kept, places, profile),
-          error: (error) => debugLog('author profile listener failed', uid, error),
-        });
+      const listener = this.data.authorProfile(uid).subscribe({
+        next: (profile) => this.authorArrived(generation, kept, places, profile),
+        error: (error) => debugLog('reading an author profile failed', uid, error),
+      });
       this.listeners.push(listener);
     }
   }
