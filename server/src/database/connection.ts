@@ -9,7 +9,7 @@ import { parsePath, parseWritePath, wirePath } from './paths.js';
 import { isQueryObject, type QueryObject } from './query.js';
 import type { Listen, RealtimeTree } from './realtime-tree.js';
 import { HeldPushes, whenReady } from './snapshot-reads.js';
-import { Push } from './push-frames.js';
+import { dataMessageText, Push } from './push-frames.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -218,8 +218,7 @@ export class Connection {
       // Withdrawn while its first data was read (the user signed out meanwhile).
       if (this.listens.get(id) !== listen) return this.reply(request, 'permission_denied', 'Permission denied');
       if (body.h !== result.hash) {
-        const tagged = listen.tag === null ? '' : `,"t":${listen.tag}`;
-        this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(wire)},"d":${result.text}${tagged}}}}`);
+        this.sendText(dataMessageText('d', wire, result.text, listen.tag));
       }
       this.reply(request, 'ok', {});
       target.release();

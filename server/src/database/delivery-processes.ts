@@ -160,11 +160,11 @@ class DeliveryChild {
         run[i] = at;
       }
       lastPushes = pushes;
-      const key = ownRun ? '' : run.join(',');
-      let group = ownRun ? undefined : groups.get(key);
+      const key = ownRun ? null : run.join(',');
+      let group = key === null ? undefined : groups.get(key);
       if (group === undefined) {
         group = runs.length;
-        if (!ownRun) groups.set(key, group);
+        if (key !== null) groups.set(key, group);
         runs.push(run);
         ids.push([]);
       }

@@ -49,6 +49,12 @@ export class Push {
   }
 }
 
+/** A data push: the value (`d`) or the merge (`m`) at `path`, as JSON text already; `tag` names a query listen. */
+export function dataMessageText(action: 'd' | 'm', path: string, dataJson: string, tag: number | null = null): string {
+  const tagged = tag === null ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}${tagged}}}}`;
+}
+
 /** The reply "ok", without data, to the client's request `request`. */
 export function okReplyText(request: number): string {
   return `{"t":"d","d":{"r":${request},"b":{"s":"ok","d":""}}}`;

@@ -1,6 +1,6 @@
 import { isObject, type Json, type JsonObject } from '../json.js';
 import { ListenIndex } from './listen-index.js';
-import { Push } from './push-frames.js';
+import { dataMessageText, Push } from './push-frames.js';
 import { isPrefix, wirePath } from './paths.js';
 import { PRIORITY } from './priority.js';
 import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from './query.js';
@@ -238,5 +238,5 @@ function childOf(value: Json, key: string): Json {
 }
 
 function taggedPush(path: string, dataJson: string, tag: number): Push {
-  return Push.of(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${dataJson},"t":${tag}}}}`);
+  return Push.of(dataMessageText('d', path, dataJson, tag));
 }

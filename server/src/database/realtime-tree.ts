@@ -7,7 +7,7 @@ import { GroupCommit } from './group-commit.js';
 import { ListenIndex } from './listen-index.js';
 import { isPrefix, parseWritePath, wirePath } from './paths.js';
 import { hasPriorities, plainValue, PRIORITY } from './priority.js';
-import { Push } from './push-frames.js';
+import { dataMessageText, Push } from './push-frames.js';
 import type { QueryObject } from './query.js';
 import { QueryListens } from './query-listens.js';
 import { SnapshotReads } from './snapshot-reads.js';
@@ -250,7 +250,7 @@ export function dataMessage(action: 'd' | 'm', path: string, data: Json): Push {
 }
 
 function dataMessageOfJson(action: 'd' | 'm', path: string, dataJson: string): Push {
-  return Push.of(`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${dataJson}}}}`);
+  return Push.of(dataMessageText(action, path, dataJson));
 }
 
 /** A merge's children (below the first `skip` keys of each entry's path) as one JSON object, each key a path. */
