@@ -4,9 +4,8 @@ import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
-import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
-import { authorName } from './author-name';
+import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from './icon-mask';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
@@ -45,7 +44,7 @@ export class RequestItemComponent {
     return {
       title: request.title,
       description: request.description,
-      prices: `${request.priceMin} - ${request.priceMax}`,
+      prices: Number.isFinite(request.priceMin) && Number.isFinite(request.priceMax) ? `${request.priceMin} - ${request.priceMax}` : '',
       position: request.position,
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),

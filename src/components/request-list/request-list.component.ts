@@ -56,6 +56,9 @@ export class RequestListComponent {
     const destroyRef = inject(DestroyRef);
     // Sized to its rows, the viewport's height changes with them: it measures itself again each time.
     afterNextRender(() => {
+      // The rows the scroller builds (those in sight and its margin) are the feed's window.
+      const rendered = this.viewport().renderedRangeStream.subscribe((range) => this.feed().shown(range));
+      destroyRef.onDestroy(() => rendered.unsubscribe());
       if (!this.sizeToRows()) return;
       const observer = new ResizeObserver(() => this.viewport().checkViewportSize());
       observer.observe(host.querySelector('cdk-virtual-scroll-viewport')!);

@@ -12,9 +12,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { arrowDown, pencil } from 'ionicons/icons';
-import { shortName } from '../../components/request-header/author-name';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { DEFAULT_AVATAR } from '../../models/profile/profile';
+import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
 import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
@@ -46,7 +45,7 @@ export class MyofferPage implements OnInit {
   protected readonly loaded = signal(false);
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
-  protected readonly shortName = shortName;
+  protected readonly authorName = authorName;
 
   constructor() {
     addIcons({ pencil, 'arrow-down': arrowDown });
@@ -65,8 +64,8 @@ export class MyofferPage implements OnInit {
     const uid = await this.signedInUid();
     if (!uid) return;
     try {
-      const children = await this.store.readOfferList();
-      const mine = children.filter((child) => child.value.uidProfile === uid).map((child) => ({ ...child.value, uidOffer: child.key }));
+      const children = await this.store.readOwnedBy(uid);
+      const mine = children.map((child) => ({ ...child.value, uidOffer: child.key }));
       this.authors.follow([uid]);
       this.offers.set(mine);
     } catch (error) {

@@ -4,9 +4,8 @@ import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send
 import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
-import { shortName } from '../../components/request-header/author-name';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
-import { DEFAULT_AVATAR, type Profile } from '../../models/profile/profile';
+import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
@@ -15,6 +14,9 @@ import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard } from './offer-board';
 import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
+
+/** The thread reads its earlier page when scrolled this close to its top. */
+const EARLIER_AT_PX = 400;
 
 /** The three pages of the card, in swipe order. */
 const PAGES = [
@@ -43,6 +45,8 @@ const NOT_A_JOBBEUR =
 })
 export class RequestModalPage implements OnInit, AfterViewInit {
   readonly request = input.required<RequestItem>();
+  /** Opens on the comments page at this comment, reading earlier pages until it is listed. */
+  readonly atComment = input<string>();
 
   protected readonly nav = inject(Nav);
   private readonly alerts = inject(AlertService);
@@ -58,7 +62,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly showPhoto = signal(false);
   protected readonly photos = computed(() => requestPhotos(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
-  protected readonly shortName = shortName;
+  protected readonly authorName = authorName;
 
   /** The offer buttons show once the profile says whether the user is a jobbeur. */
   protected readonly offerButtonShown = computed(() => typeof this.own.profile()?.jobberStatut === 'boolean');
@@ -74,6 +78,9 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   });
   protected readonly inputPlaceholder = computed(() => (this.thread.showResponseInput() ? this.responsePlaceholder() : this.commentPlaceholder()));
 
+  /** Whether the thread is scrolled to its end (or not scrolled yet). */
+  private atThreadEnd = true;
+  private openedAtComment = false;
   private markEntered!: () => void;
   /** Settles once the card has finished its opening move. */
   private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
@@ -89,14 +96,18 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     this.thread.bind(this.request, this.own, () => this.entered);
   }
 
-  /** Whenever the thread grows, it scrolls to its end: the newest comment is in view. */
+  /**
+   * Whenever the thread grows while the user is at its end, it scrolls to the end again: the
+   * newest comment is in view. Earlier comments put above keep the view where it is (the
+   * browser's scroll anchoring).
+   */
   ngAfterViewInit(): void {
     this.nameDialog();
     let height = 0;
     const observer = new ResizeObserver(([entry]) => {
       const grown = entry.contentRect.height > height;
       height = entry.contentRect.height;
-      if (grown) {
+      if (grown && this.atThreadEnd) {
         const scroller = this.threadScroller().nativeElement;
         scroller.scrollTop = scroller.scrollHeight;
       }
@@ -113,8 +124,35 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   /** About to be shown: on opening, and when a screen pushed over the card is closed. */
   ionViewWillEnter(): void {
-    void this.board.load(this.request().uidRequest, this.entered);
-    void this.thread.refreshPage();
+    void this.board.follow(this.request().uidRequest, this.entered);
+    void this.thread.follow();
+    const key = this.atComment();
+    if (key && !this.openedAtComment) {
+      this.openedAtComment = true;
+      void this.showComment(key);
+    }
+  }
+
+  /** The comments page, scrolled to the comment `key` once it is listed and drawn. */
+  private async showComment(key: string): Promise<void> {
+    if (!(await this.thread.openAt(key))) return;
+    this.goToPage(2);
+    this.atThreadEnd = false;
+    for (let frame = 0; frame < 300; frame++) {
+      const row = this.messages().nativeElement.querySelector(`[data-comment="${CSS.escape(key)}"]`);
+      if (row) {
+        row.scrollIntoView({ block: 'center' });
+        return;
+      }
+      await new Promise((next) => requestAnimationFrame(next));
+    }
+  }
+
+  /** Near the top of the thread, the page before it is read. */
+  protected threadScrolled(): void {
+    const scroller = this.threadScroller().nativeElement;
+    this.atThreadEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40;
+    if (scroller.scrollTop < EARLIER_AT_PX && this.shownComments().length === this.thread.list().length) void this.thread.readEarlier();
   }
 
   /** The opening move is over: the lists read meanwhile are built now, in frames of their own. */
@@ -124,7 +162,6 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected goToPage(index: number): void {
     if (index !== 2) this.showPhoto.set(false);
-    if (index === 2) void this.thread.refreshPage();
     const slides = this.slides().nativeElement;
     slides.scrollTo({ left: index * slides.clientWidth, behavior: 'smooth' });
     this.page.set(index);
