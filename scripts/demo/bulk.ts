@@ -27,6 +27,8 @@ export interface BulkSummary {
   threadRequest: string | null;
   /** The thread's comment keys, in stored order. */
   threadComments: string[];
+  /** The texts of the thread's first and last comments. */
+  threadTexts: [string, string] | null;
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -95,6 +97,7 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
   const responseList: Record<string, object> = {};
   const threadRequest = sizes.threadComments ? requests[Math.floor(requests.length / 2)]! : null;
   const threadComments: string[] = [];
+  const texts: string[] = [];
   const thread = sizes.threadComments ?? 0;
   const others = sizes.otherComments ?? 0;
   // The thread's comments are spread among the others, as a long-lived thread's would be.
@@ -105,8 +108,11 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
     const inThread = threadLeft > 0 && (n % every === 0 || others - other === 0);
     const uidRequest = inThread ? threadRequest! : requests[(other * 31) % requests.length]!;
     const uidProfile = authors[(n * 17) % authors.length]!;
-    commentList[key] = { uidProfile, uidRequest, uidComment: '', uidResponse: '', comment: `${COMMENT_TEXTS[n % COMMENT_TEXTS.length]} (${n + 1})`, date: '', time: '' };
+    const comment = `${COMMENT_TEXTS[n % COMMENT_TEXTS.length]} (${n + 1})`;
+    commentList[key] = { uidProfile, uidRequest, uidComment: '', uidResponse: '', comment, date: '', time: '' };
     if (inThread) {
+      if (texts.length === 0) texts.push(comment);
+      texts[1] = comment;
       if (threadComments.length % 5 === 0) {
         responseList[responseKey(threadComments.length)] = { uidProfile: authors[0]!, uidRequest, uidComment: key, comment: 'Précision', date: '', time: '' };
       }
@@ -118,7 +124,7 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
   }
   const tree: Record<string, Record<string, object>> = { profiles, 'request-list': requestList };
   if (thread + others > 0) Object.assign(tree, { 'comment-list': commentList, 'response-list': responseList });
-  return { tree, summary: { authors, requests, threadRequest, threadComments } };
+  return { tree, summary: { authors, requests, threadRequest, threadComments, threadTexts: texts.length ? [texts[0]!, texts[1]!] : null } };
 }
 
 /**

@@ -19,14 +19,14 @@ export type FeedState = 'idle' | 'loading' | 'loaded' | 'failed';
  */
 export const READ_TIMEOUT_MS = 15_000;
 
-/** The first page: a screen and a half of rows, followed live. */
-export const FIRST_PAGE = 20;
+/** The first page: three screens of rows, followed live. */
+export const FIRST_PAGE = 25;
 /** Each older page, read once as the user scrolls near the end. */
 export const OLDER_PAGE = 50;
 /** Rows beyond those in sight whose authors are followed too, on each side. */
 const AUTHOR_MARGIN = 10;
-/** An older page is read when the rows in sight come this close to the end. */
-const NEAR_END = 20;
+/** An older page is read when the rows the scroller builds come this close to the end. */
+const NEAR_END = 10;
 
 /** Rows of the list the screen shows (the end excluded), as the virtual scroller reports them. */
 export interface ShownRange {
