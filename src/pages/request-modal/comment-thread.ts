@@ -74,6 +74,8 @@ export class CommentThread {
   private followed: string | null = null;
   private listeners: Subscription[] = [];
   private oldestKey: string | null = null;
+  /** Settles once the followed request's first page is listed (or could not be read). */
+  private firstPage = Promise.resolve();
 
   private shown: () => Promise<void> = () => Promise.resolve();
 
@@ -98,10 +100,10 @@ export class CommentThread {
    */
   follow(): Promise<void> {
     const uidRequest = this.request().uidRequest;
-    if (this.followed === uidRequest) return Promise.resolve();
+    if (this.followed === uidRequest) return this.firstPage;
     this.release();
     this.followed = uidRequest;
-    return new Promise<void>((settled) => {
+    return (this.firstPage = new Promise<void>((settled) => {
       let first = true;
       const failed = (error: unknown) => {
         debugLog('reading the comments failed', error);
@@ -135,7 +137,7 @@ export class CommentThread {
         },
         error: (error) => debugLog('reading the responses failed', error),
       }));
-    });
+    }));
   }
 
   /** Reads the page of comments before the oldest listed, once at a time. */

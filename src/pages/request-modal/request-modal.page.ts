@@ -98,19 +98,19 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   /**
    * Whenever the thread grows while the user is at its end, it scrolls to the end again: the
-   * newest comment is in view. Earlier comments put above keep the view where it is (the
-   * browser's scroll anchoring).
+   * newest comment is in view. Earlier comments put above keep the view where it is.
    */
   ngAfterViewInit(): void {
     this.nameDialog();
     let height = 0;
     const observer = new ResizeObserver(([entry]) => {
-      const grown = entry.contentRect.height > height;
+      const growth = entry.contentRect.height - height;
       height = entry.contentRect.height;
-      if (grown && this.atThreadEnd) {
-        const scroller = this.threadScroller().nativeElement;
-        scroller.scrollTop = scroller.scrollHeight;
-      }
+      if (growth <= 0) return;
+      const scroller = this.threadScroller().nativeElement;
+      if (this.atThreadEnd) scroller.scrollTop = scroller.scrollHeight;
+      // At the very top the browser anchors nothing: the comments read stay where they were.
+      else if (scroller.scrollTop === 0) scroller.scrollTop = growth;
     });
     observer.observe(this.messages().nativeElement);
     this.destroyRef.onDestroy(() => observer.disconnect());
@@ -137,10 +137,10 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private async showComment(key: string): Promise<void> {
     if (!(await this.thread.openAt(key))) return;
     this.goToPage(2);
-    this.atThreadEnd = false;
     for (let frame = 0; frame < 300; frame++) {
       const row = this.messages().nativeElement.querySelector(`[data-comment="${CSS.escape(key)}"]`);
       if (row) {
+        this.atThreadEnd = false;
         row.scrollIntoView({ block: 'center' });
         return;
       }
