@@ -15,6 +15,8 @@
 //    server picks up within 200 ms) to the frame where his row shows it;
 //  - fling: the list scrolled until it holds `--fling-rows` rows (or all), then from top to end
 //    in 5 s; frames over 50 ms, the longest frame and the longest task while flinging;
+//  - own lists: "Mes annonces" (the reader's 50 requests) and "Mes offres" (his 20 offers) opened
+//    from "Paramètres", until their rows are drawn;
 //  - heap: the page's used JS heap after a garbage collection.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,7 +29,8 @@ import { setValueOutsideServer } from '../server/src/database/index.js';
 import { createUser } from '../test/support/accounts.js';
 import { makeDataDir, startTestBackend } from '../test/support/backend.js';
 import { launchChromium, openPhonePage } from '../test/support/browser.js';
-import { loadBulkDataSet } from '../scripts/demo/bulk.js';
+import { loadBulkDataSet, orderedKeys } from '../scripts/demo/bulk.js';
+import { timeUntil } from './page-timing.js';
 
 const { values } = parseArgs({
   options: {
@@ -62,8 +65,13 @@ interface Run {
   framesOver50: number;
   longestFrameMs: number;
   longestTaskWhileScrollingMs: number;
+  myRequestsMs: number;
+  myOffersMs: number;
   heapMB: number;
 }
+
+const OWN_REQUESTS = 50;
+const OWN_OFFERS = 20;
 
 /** Set up in the page before the app starts: the moment the list is about to be shown, long tasks, the first screen's frame. */
 const PAGE_PROBE = `
@@ -184,7 +192,19 @@ try {
     const data = loadBulkDataSet(dataDir, { requests: size, authors: authorCount }, values.cache);
     const backend = await startTestBackend({ staticDir: www, dataDir });
     console.log(`\n${size} requests by ${authorCount} authors loaded (${Math.round(performance.now() - loading)} ms)`);
-    const reader = await createUser(backend, { profile: { firstName: 'Lise', lastName: 'Lecteur' } });
+    const reader = await createUser(backend, { permission: 1, profile: { firstName: 'Lise', lastName: 'Lecteur' } });
+    // The reader's own requests (stored before every other: the list's last rows) and offers,
+    // written by the operator's path.
+    const operator = openDataStore(dataDir);
+    const ownKey = orderedKeys(0);
+    for (let n = 0; n < OWN_REQUESTS; n++) {
+      setValueOutsideServer(operator, ['request-list', ownKey(n)], { key: ownKey(n), uidProfile: reader.uid, title: `Mon besoin ${n + 1}`, description: 'À moi', category: 'Autres', photo: '', photo2: '', photo3: '', position: 'Lyon', date: '', date2: '', priceMin: 15, priceMax: 40 });
+    }
+    const offerKey = orderedKeys(4);
+    for (let n = 0; n < OWN_OFFERS; n++) {
+      setValueOutsideServer(operator, ['offer-list', offerKey(n)], { uidProfile: reader.uid, uidRequest: data.requests[n * 3 % data.requests.length]!, price: 20 + n, comment: `Mon offre ${n + 1}` });
+    }
+    operator.close();
     const measured: Run[] = [];
     for (let run = 0; run < runs; run++) {
       const { context, page } = await openPhonePage(browser);
@@ -240,6 +260,21 @@ try {
         await page.evaluate(() => (window as any).__bench.watch());
         await page.locator('ion-tab-button', { hasText: 'Besoins' }).tap();
         const warmFirstScreen = await watchLoad(page);
+        // The own lists, from "Paramètres", each closed by its back control.
+        await page.locator('ion-tab-button', { hasText: 'Paramètres' }).tap();
+        await page.locator('page-settings').waitFor();
+        const ownList = async (label: string, screenName: string, rows: string) => {
+          await page.waitForTimeout(500);
+          const shown = timeUntil(page, rows, 120_000);
+          await page.locator('page-settings ion-item', { hasText: label }).click();
+          const { ms } = await shown;
+          await page.locator(`${screenName} .back-button`).click();
+          await page.locator(screenName).waitFor({ state: 'detached' });
+          return ms;
+        };
+        const myRequests = await ownList('Mes annonces', 'page-myrequest', `[...document.querySelectorAll('page-myrequest app-request-item .request-title')].some((t) => t.textContent.trim() === 'Mon besoin 1')`);
+        const myOffers = await ownList('Mes offres', 'page-myoffer', `document.querySelectorAll('page-myoffer ion-item-sliding').length === ${OWN_OFFERS}`);
+
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -254,6 +289,8 @@ try {
           framesOver50: scrolling.framesOver50,
           longestFrameMs: scrolling.longestFrame,
           longestTaskWhileScrollingMs: scrolling.longestTask,
+          myRequestsMs: myRequests,
+          myOffersMs: myOffers,
           heapMB: heap.usedSize / 1024 / 1024,
         });
         const m = measured.at(-1)!;
@@ -261,7 +298,7 @@ try {
           `  run ${run + 1}: opened: first screen ${m.coldFirstScreenMs.toFixed(0)} ms; shown again: ${m.firstScreenMs.toFixed(0)} ms; ` +
             `${m.profileListens} profile listens, at most ${m.mostHeldWhileScrolling} held while scrolling; profile change shown in ${m.profileChangeMs.toFixed(0)} ms; ` +
             `fling over ${m.rowsFlung} rows: ${m.framesOver50} of ${m.frames} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
-            `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms), heap ${m.heapMB.toFixed(1)} MB`,
+            `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms); Mes annonces ${m.myRequestsMs.toFixed(0)} ms, Mes offres ${m.myOffersMs.toFixed(0)} ms; heap ${m.heapMB.toFixed(1)} MB`,
         );
       } catch (error) {
         console.log(`  run ${run + 1} did not finish: ${(error as Error).message.split('\n')[0]}`);
@@ -276,7 +313,7 @@ try {
   }
 
   console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844, ${authorCount} authors (${www}):`);
-  console.log('requests | opened: first screen | shown again | profile listens | most held scrolling | profile change | rows flung | frames > 50 ms | longest frame | longest task | JS heap');
+  console.log('requests | opened: first screen | shown again | profile listens | most held scrolling | profile change | rows flung | frames > 50 ms | longest frame | longest task | Mes annonces | Mes offres | JS heap');
   for (const size of sizes) {
     const r = results[size];
     if (!r) {
@@ -287,7 +324,7 @@ try {
       `${String(size).padStart(8)} | ${r.coldFirstScreenMs.toFixed(0).padStart(17)} ms | ${r.firstScreenMs.toFixed(0).padStart(8)} ms | ` +
         `${String(r.profileListens).padStart(15)} | ${String(r.mostHeldWhileScrolling).padStart(19)} | ${r.profileChangeMs.toFixed(0).padStart(11)} ms | ` +
         `${String(r.rowsFlung).padStart(10)} | ${`${r.framesOver50} of ${r.frames}`.padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
-        `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(9)} ms | ${r.heapMB.toFixed(1)} MB`,
+        `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(9)} ms | ${r.myRequestsMs.toFixed(0).padStart(9)} ms | ${r.myOffersMs.toFixed(0).padStart(7)} ms | ${r.heapMB.toFixed(1)} MB`,
     );
   }
   if (values.json) fs.writeFileSync(values.json, JSON.stringify({ cpuRate, authors: authorCount, www, results }, null, 2));

@@ -17,7 +17,6 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
-import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../server/src/config.js';
 import { createUser } from '../test/support/accounts.js';
 import { makeDataDir, startTestBackend } from '../test/support/backend.js';
@@ -25,6 +24,7 @@ import { launchChromium, openPhonePage } from '../test/support/browser.js';
 import { firebaseClient } from '../test/support/firebase-client.js';
 import { harnessReady, signInInPage } from '../test/support/app.js';
 import { loadBulkDataSet } from '../scripts/demo/bulk.js';
+import { timeUntil } from './page-timing.js';
 
 const { values } = parseArgs({
   options: {
@@ -46,31 +46,6 @@ interface Run {
   openLongestTaskMs: number;
   toFirstCommentMs: number;
   scrollLongestTaskMs: number;
-}
-
-/** In the page: times (from now) the first frame where `done()` holds, and the longest task meanwhile. */
-function timeUntil(page: Page, check: string, timeout: number): Promise<{ ms: number; longestTask: number }> {
-  return page.evaluate(
-    ({ check, timeout }) =>
-      new Promise((resolve, reject) => {
-        const done = new Function(`return (${check})`) as () => boolean;
-        const start = performance.now();
-        let longest = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        const frame = (now: number) => {
-          if (done()) {
-            observer.disconnect();
-            resolve({ ms: now - start, longestTask: Math.round(longest) });
-          } else if (now - start > timeout) reject(new Error('not reached'));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { check, timeout },
-  );
 }
 
 const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
