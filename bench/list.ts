@@ -30,7 +30,7 @@ import { createUser } from '../test/support/accounts.js';
 import { makeDataDir, startTestBackend } from '../test/support/backend.js';
 import { launchChromium, openPhonePage } from '../test/support/browser.js';
 import { loadBulkDataSet, orderedKeys } from '../scripts/demo/bulk.js';
-import { timeUntil } from './page-timing.js';
+import { medianRun, timeUntil } from './page-timing.js';
 
 const { values } = parseArgs({
   options: {
@@ -180,7 +180,6 @@ function fling(page: Page): Promise<{ frames: number; framesOver50: number; long
   );
 }
 
-const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
 
 const authorCount = Number(values.authors);
 const browser = await launchChromium();
@@ -308,8 +307,7 @@ try {
     }
     await backend.dispose();
     if (measured.length === 0) continue;
-    const keys = Object.keys(measured[0]) as (keyof Run)[];
-    results[size] = Object.fromEntries(keys.map((key) => [key, median(measured.map((run) => run[key]))])) as unknown as Run;
+    results[size] = medianRun(measured);
   }
 
   console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844, ${authorCount} authors (${www}):`);

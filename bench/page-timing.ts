@@ -29,3 +29,10 @@ export function timeUntil(page: Page, check: string, timeout: number): Promise<{
     { check, timeout },
   );
 }
+
+/** Each figure's median over the runs (the runs' upper median for an even count). */
+export function medianRun<T extends object>(runs: T[]): T {
+  const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
+  const keys = Object.keys(runs[0]) as (keyof T)[];
+  return Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key] as number))])) as T;
+}

@@ -24,7 +24,7 @@ import { launchChromium, openPhonePage } from '../test/support/browser.js';
 import { firebaseClient } from '../test/support/firebase-client.js';
 import { harnessReady, signInInPage } from '../test/support/app.js';
 import { loadBulkDataSet } from '../scripts/demo/bulk.js';
-import { timeUntil } from './page-timing.js';
+import { medianRun, timeUntil } from './page-timing.js';
 
 const { values } = parseArgs({
   options: {
@@ -48,7 +48,6 @@ interface Run {
   scrollLongestTaskMs: number;
 }
 
-const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
 const browser = await launchChromium();
 const results: Record<number, Run> = {};
 try {
@@ -117,8 +116,7 @@ try {
     }
     await backend.dispose();
     if (measured.length === 0) continue;
-    const keys = Object.keys(measured[0]) as (keyof Run)[];
-    results[others] = Object.fromEntries(keys.map((key) => [key, median(measured.map((run) => run[key]))])) as unknown as Run;
+    results[others] = medianRun(measured);
   }
   console.log(`\nMedians, thread of ${commentCount} comments, CPU ×${values.cpu} (${www}):`);
   console.log('other comments | newest comment shown | longest task | first comment reached by scrolling up | longest task');
