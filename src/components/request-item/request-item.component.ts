@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, untracked, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -36,6 +36,19 @@ export class RequestItemComponent {
 
   protected readonly icons = ICONS;
   private readonly sliding = viewChild.required(IonItemSliding);
+  /** Whether the actions may be uncovered: a row given another request closes them. */
+  private slidOpen = false;
+
+  constructor() {
+    effect(() => {
+      this.request();
+      untracked(() => {
+        if (!this.slidOpen) return;
+        this.slidOpen = false;
+        void this.sliding().close();
+      });
+    });
+  }
 
   /** What the row shows, read again at each change of the item or of the version. */
   protected readonly shown = computed(() => {
@@ -56,11 +69,18 @@ export class RequestItemComponent {
   }
 
   protected async act(action: 'profile' | 'edit'): Promise<void> {
+    this.slidOpen = false;
     await this.sliding().close();
     (action === 'profile' ? this.profileOpened : this.editOpened).emit(this.request());
   }
 
+  /** Dragged by a finger: the actions may be uncovered. */
+  protected dragged(): void {
+    this.slidOpen = true;
+  }
+
   protected slide(open: boolean): void {
+    this.slidOpen = open;
     void (open ? this.sliding().open('end') : this.sliding().close());
   }
 }

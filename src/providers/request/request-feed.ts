@@ -25,6 +25,11 @@ export const FIRST_PAGE = 25;
 export const OLDER_PAGE = 50;
 /** Rows beyond those in sight whose authors are followed too, on each side. */
 const AUTHOR_MARGIN = 10;
+/**
+ * The authors of the rows in sight are followed once the rows have stayed this long: rows
+ * flung past are not followed (each listener costs a message each way and a delivery).
+ */
+const FOLLOW_AFTER_MS = 150;
 /** An older page is read when the rows the scroller builds come this close to the end. */
 const NEAR_END = 10;
 
@@ -93,6 +98,7 @@ class JoinedRequestList implements RequestFeed {
   private readingOlder = false;
   private range: ShownRange = { start: 0, end: FIRST_PAGE };
   private publishPending = false;
+  private followTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly requests: RequestListService,
@@ -151,11 +157,12 @@ class JoinedRequestList implements RequestFeed {
 
   shown(range: ShownRange): void {
     this.range = range;
-    this.followInSight();
+    this.followSoon();
     if (range.end >= this.list().length - NEAR_END) void this.readOlder();
   }
 
   release(): void {
+    clearTimeout(this.followTimer);
     this.firstPage?.unsubscribe();
     this.firstPage = undefined;
     this.authors.follow([]);
@@ -224,7 +231,14 @@ class JoinedRequestList implements RequestFeed {
     else if (added.every((item) => item.uidRequest > current[0].uidRequest)) next = [...added, ...current];
     else next = [...current, ...added].sort((a, b) => (a.uidRequest < b.uidRequest ? 1 : -1));
     this.list.set(next);
-    this.followInSight();
+    // The first rows' authors at once; those of rows added later once the scrolling rests.
+    if (current.length === 0) this.followInSight();
+    else this.followSoon();
+  }
+
+  private followSoon(): void {
+    clearTimeout(this.followTimer);
+    this.followTimer = setTimeout(() => this.followInSight(), FOLLOW_AFTER_MS);
   }
 
   /** Follows the authors of the rows in sight and the margin around them, and no others. */
