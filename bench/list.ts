@@ -3,7 +3,7 @@
 // default). The data sets are loaded with the operator's import (`scripts/demo/bulk.ts`) and kept
 // in a cache folder, so a second run starts at once. Build first: `npm run build`.
 //   npm run bench:list -- [--sizes 100,10000,100000] [--authors 2000] [--runs 3] [--cpu 4]
-//                         [--fling-rows 20000] [--www DIR] [--cache DIR] [--json FILE]
+//                         [--fling-rows 20000] [--grow-seconds 60] [--www DIR] [--cache DIR] [--json FILE]
 // `--www` measures another build (one of main, say) on the same data sets.
 // For each size (median of the runs):
 //  - first screen: from the screen about to be shown (its ionViewWillEnter) to the first frame
@@ -13,8 +13,8 @@
 //    once while the list was scrolled (listens less unlistens);
 //  - profile change: from an author's new first name written (by the operator's path, which the
 //    server picks up within 200 ms) to the frame where his row shows it;
-//  - fling: the list scrolled until it holds `--fling-rows` rows (or all), then from top to end
-//    in 5 s; frames over 50 ms, the longest frame and the longest task while flinging;
+//  - fling: the list scrolled until it holds `--fling-rows` rows (or all, or what `--grow-seconds`
+//    of scrolling brought), then from top to end in 5 s; frames over 50 ms, the longest frame and the longest task while flinging;
 //  - own lists: "Mes annonces" (the reader's 50 requests) and "Mes offres" (his 20 offers) opened
 //    from "Paramètres", until their rows are drawn;
 //  - heap: the page's used JS heap after a garbage collection.
@@ -39,6 +39,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     cpu: { type: 'string', default: '4' },
     'fling-rows': { type: 'string', default: '20000' },
+    'grow-seconds': { type: 'string', default: '60' },
     www: { type: 'string', default: path.join(REPO_ROOT, 'www') },
     cache: { type: 'string', default: path.join(os.tmpdir(), 'talvoro-bench-data') },
     json: { type: 'string' },
@@ -127,10 +128,11 @@ async function watchLoad(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__bench.firstScreen);
 }
 
-/** Scrolls to the end until the list holds `rows` rows or stops growing; returns the rows held. */
-async function growList(page: Page, rows: number): Promise<number> {
+/** Scrolls to the end until the list holds `rows` rows, stops growing or the time is up; returns the rows held. */
+async function growList(page: Page, rows: number, seconds: number): Promise<number> {
   let held = 0;
-  for (let still = 0; still < 20; ) {
+  const until = Date.now() + seconds * 1000;
+  for (let still = 0; still < 20 && Date.now() < until; ) {
     const now = await page.evaluate(() => {
       const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement;
       viewport.scrollTop = viewport.scrollHeight;
@@ -248,7 +250,7 @@ try {
         const profileChange: number = await page.evaluate(() => (window as any).__bench.nameShown);
 
         mostHeld = held;
-        const rowsFlung = await growList(page, Math.min(size, flingRows));
+        const rowsFlung = await growList(page, Math.min(size + OWN_REQUESTS, flingRows), Number(values['grow-seconds']));
         const scrolling = await fling(page);
         const mostHeldWhileScrolling = mostHeld;
 
