@@ -8,7 +8,7 @@
 // For each site (median of the runs):
 //  - open: from the card asked for to the first frame showing the thread's newest comment with
 //    its author's name (the comments page selected at once);
-//  - to the first comment: the thread then scrolled up until its first comment is drawn
+//  - to the first comment: the thread then scrolled up, 1,200 px every 50 ms, until its first comment is drawn
 //    (earlier pages read on the way, where the build reads them by pages);
 //  - the longest task of each phase (PerformanceObserver in the page).
 import fs from 'node:fs';
@@ -91,17 +91,12 @@ try {
         }, item);
         const open = await opening;
         await page.waitForTimeout(800);
-        // Scrolled up by the wheel, step by step, until the first comment is drawn.
-        const box = await page.evaluate(() => {
-          const { x, y, width, height } = document.querySelector('page-request-modal .thread')!.getBoundingClientRect();
-          return { x, y, width, height };
-        });
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        // Scrolled up a step at a time (a scroll event each), until the first comment is drawn.
         const reaching = timeUntil(page, shown(firstText), 120_000);
         let reached = false;
         void reaching.then(() => (reached = true), () => (reached = true));
         while (!reached) {
-          await page.mouse.wheel(0, -1200);
+          await page.evaluate(() => void (document.querySelector('page-request-modal .thread')!.scrollTop -= 1200));
           await page.waitForTimeout(50);
         }
         const scroll = await reaching;
