@@ -30,13 +30,22 @@ import { applyQuery, compileQuery, type QueryObject } from '../src/database/quer
 import { plainValue } from '../src/database/priority.js';
 import { setValueOutsideServer } from '../src/database/outside-writes.js';
 import { TreeStore } from '../src/database/tree-store.js';
-import { makeDataDir, startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { openDataStore } from '../src/data-store.js';
+import { makeDataDir, OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
 
 /** Each run's list is kept twice: where `.indexOn` keeps its orders (the store's index), and where none does (read whole). */
 const LISTS = ['indexed', 'plain'];
-const RULES = { rules: { '.read': true, '.write': true, indexed: { $run: { '.indexOn': ['n', 'o/p', '.value'] } }, windows: { $case: { '.indexOn': ['index'] } } } };
+const RULES = {
+  rules: {
+    '.write': true,
+    indexed: { '.read': true, $run: { '.indexOn': ['n', 'o/p', '.value'] } },
+    plain: { '.read': true },
+    windows: { '.read': true, $case: { '.indexOn': ['index'] } },
+    secret: { '.read': false, '.indexOn': ['n'] },
+  },
+};
 
 let backend: TestBackend;
 let writer: FirebaseClient;
@@ -304,4 +313,81 @@ describe('query windows under random writes, compared with the query evaluated a
       }
     });
   }
+});
+
+describe('indexes follow the rules and every writer', () => {
+  test('an index added to the rules is made at start-up, and writes from another process keep it', async () => {
+    const dataDir = makeDataDir();
+    const list = 'added/later';
+    const children = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`c${i}`, { score: (i * 7) % 11, label: `l${i % 3}` }]));
+    const first = await startTestBackend({ dataDir, databaseRules: OPEN_RULES });
+    const early = firebaseClient(first);
+    await set(ref(early.db, list), children);
+    await early.close();
+    await first.close();
+
+    const second = await startTestBackend({ dataDir, databaseRules: { rules: { '.read': true, '.write': true, added: { $any: { '.indexOn': ['score'] } } } } });
+    const [watching, asking] = [firebaseClient(second), firebaseClient(second)];
+    try {
+      const windows: [string, QueryConstraint[], QueryObject][] = [
+        ['top three', [orderByChild('score'), limitToLast(3)], { i: 'score', l: 3, vf: 'r' }],
+        ['a range', [orderByChild('score'), startAt(4), endAt(6)], { i: 'score', sp: 4, sin: true, ep: 6, ein: true }],
+      ];
+      const onStore = (wire: QueryObject) => {
+        const value = applyQuery(new TreeStore(second.sqlite).read(list.split('/')), wire);
+        const compiled = compileQuery(wire);
+        return Object.entries(value ?? {}).map(([key, child]) => ({ key, child, sortValue: compiled.sortValueOf(child) })).sort(compiled.compare).map(({ key, child }) => [key, child]);
+      };
+      const views = windows.map(([, constraints]) => liveView(query(ref(watching.db, list), ...constraints)));
+      const agree = async (after: string) => {
+        for (const [i, [name, constraints, wire]] of windows.entries()) {
+          await until(views[i], () => onStore(wire) as Shown, () => `${name} after ${after}: shows ${JSON.stringify(views[i].latest())}`);
+          assert.deepEqual(shownOf(await get(query(ref(asking.db, list), ...constraints))), onStore(wire), `${name} read once after ${after}`);
+        }
+      };
+      await agree('the start');
+      // The operator command's way in: its own connection to the file, no rules.
+      const outside = openDataStore(dataDir);
+      setValueOutsideServer(outside, [...list.split('/'), 'c1', 'score'], 100);
+      setValueOutsideServer(outside, [...list.split('/'), 'c2'], null);
+      outside.close();
+      await agree('writes from another process');
+    } finally {
+      await Promise.all([watching.close(), asking.close()]);
+      await second.dispose();
+    }
+  });
+});
+
+describe('bad queries', () => {
+  test('a malformed query gets the protocol error, a query the rules do not let read is refused, and the connection goes on', async () => {
+    const client = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
+    try {
+      await set(ref(writer.db, 'indexed/bad'), { a: { n: 1 }, b: { n: 2 } });
+      const malformed: unknown[] = [
+        'not an object',
+        { l: 0 },
+        { l: -2, vf: 'l' },
+        { l: 1.5 },
+        { vf: 'middle', l: 1 },
+        { i: 7 },
+        { i: '' },
+        { i: '///' },
+        { sp: { an: 'object' } },
+        { ep: [1, 2] },
+        { sin: 'yes', sp: 1 },
+        { sn: 5, sp: 1 },
+      ];
+      for (const [tag, q] of malformed.entries()) {
+        assert.equal((await client.request('q', { p: '/indexed/bad', t: tag + 1, q, h: '' })).s, 'invalid_data', `listen ${JSON.stringify(q)}`);
+        assert.equal((await client.request('g', { p: '/indexed/bad', q })).s, 'invalid_data', `read ${JSON.stringify(q)}`);
+      }
+      const window = { i: 'n', l: 1, vf: 'r' };
+      assert.equal((await client.request('q', { p: '/secret', t: 99, q: window, h: '' })).s, 'permission_denied');
+      assert.equal((await client.request('g', { p: '/secret', q: window })).s, 'permission_denied');
+      assert.deepEqual(await client.request('g', { p: '/indexed/bad', q: window }), { s: 'ok', d: { b: { n: 2 } } });
+    } finally {
+      client.close();
+    }
+  });
 });
