@@ -55,11 +55,11 @@ export function indexRulesOf(source: unknown): IndexRule[] {
 export class ChildIndexes {
   private rules: IndexRule[] = [];
   /** Children written in the current write, whose rows are made again once it is done. */
-  private readonly pending = new Map<string, { location: readonly string[]; key: string }>();
+  private readonly pending = new Map<string, { location: readonly string[]; key: string; object: boolean }>();
   private readonly statements = new Map<string, ReturnType<Sqlite['prepare']>>();
   private readonly rowsOfChild;
   private readonly deleteChild;
-  private readonly deleteOne;
+  private readonly move;
   private readonly upsert;
   private readonly deleteUnder;
   private readonly deleteLocation;
@@ -72,7 +72,7 @@ export class ChildIndexes {
     ensureIndexTables(sqlite);
     this.rowsOfChild = sqlite.prepare('SELECT idx, sort FROM rtdb_index WHERE location = ? AND key = ?').raw();
     this.deleteChild = sqlite.prepare('DELETE FROM rtdb_index WHERE location = ? AND key = ?');
-    this.deleteOne = sqlite.prepare('DELETE FROM rtdb_index WHERE location = ? AND key = ? AND idx = ?');
+    this.move = sqlite.prepare('UPDATE rtdb_index SET sort = ? WHERE location = ? AND key = ? AND idx = ?');
     this.upsert = sqlite.prepare('INSERT OR REPLACE INTO rtdb_index (location, idx, sort, key) VALUES (?, ?, ?, ?)');
     this.deleteUnder = sqlite.prepare('DELETE FROM rtdb_index WHERE location = ? OR (location >= ? AND location < ?)');
     this.deleteLocation = sqlite.prepare('DELETE FROM rtdb_index WHERE location = ?');
@@ -111,7 +111,8 @@ export class ChildIndexes {
     for (const rule of this.rules) {
       const depth = rule.pattern.length;
       if (depth < path.length) {
-        if (matches(rule.pattern, path, depth) && path[depth] !== PRIORITY) this.queue(path.slice(0, depth), path[depth]);
+        // A value written below the child makes it an object.
+        if (matches(rule.pattern, path, depth) && path[depth] !== PRIORITY) this.queue(path.slice(0, depth), path[depth], value !== null && path.length > depth + 1 && path[depth + 1] !== PRIORITY);
       } else if (matches(rule.pattern, path, path.length) && !path.includes(PRIORITY)) {
         if (!cleared) {
           const key = path.join('/');
@@ -132,7 +133,7 @@ export class ChildIndexes {
   /** Makes again the rows of the children written since the last call. Inside the writing transaction. */
   flush(): void {
     if (this.pending.size === 0) return;
-    for (const { location, key } of this.pending.values()) this.reindex(location, key);
+    for (const { location, key, object } of this.pending.values()) this.reindex(location, key, object);
     this.pending.clear();
   }
 
@@ -176,17 +177,20 @@ export class ChildIndexes {
     return orders;
   }
 
-  private queue(location: readonly string[], key: string): void {
-    this.pending.set(`${location.join('/')}\n${key}`, { location, key });
+  private queue(location: readonly string[], key: string, object: boolean): void {
+    const id = `${location.join('/')}\n${key}`;
+    const queued = this.pending.get(id);
+    if (queued === undefined) this.pending.set(id, { location, key, object });
+    else queued.object ||= object;
   }
 
   /** Makes the rows of one child from the tree: one look per order, a write only for those that moved. */
-  private reindex(location: readonly string[], key: string): void {
+  private reindex(location: readonly string[], key: string, object: boolean): void {
     const orders = this.ordersAt(location);
     if (orders === null) return;
     const at = location.join('/');
     const childPath = [...location, key];
-    const node = this.tree.nodeAt(childPath);
+    const node = object ? AN_OBJECT : this.tree.nodeAt(childPath);
     const rows = this.rowsOfChild.all(at, key) as [string, Buffer][];
     if (node === null) {
       if (rows.length > 0) this.deleteChild.run(at, key);
@@ -196,9 +200,8 @@ export class ChildIndexes {
     for (const order of orders) {
       const sort = order === '.key' ? nameKey(key) : sortKey(this.sortValue(order, childPath, node), key);
       const old = before.get(order);
-      if (old !== undefined && old.equals(sort)) continue;
-      if (old !== undefined) this.deleteOne.run(at, key, order);
-      this.upsert.run(at, order, sort, key);
+      if (old === undefined) this.upsert.run(at, order, sort, key);
+      else if (!old.equals(sort)) this.move.run(sort, at, key, order);
     }
   }
 

@@ -80,6 +80,7 @@ export class TreeStore {
   /** The children of the locations an `.indexOn` names, in their orders: kept by every write here. */
   readonly indexes: ChildIndexes;
   private readonly selectRangeInOrder;
+  private readonly selectExactAsStored;
   private readonly selectAllInOrder;
 
   constructor(readonly sqlite: Sqlite) {
@@ -99,6 +100,7 @@ export class TreeStore {
     // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
     // cannot change (by another process) before it commits.
     this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
+    this.selectExactAsStored = sqlite.prepare('SELECT value FROM rtdb_leaves WHERE path = ?').pluck();
     this.selectRangeInOrder = sqlite.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ? ORDER BY path').raw();
     this.selectAllInOrder = sqlite.prepare('SELECT path, value FROM rtdb_leaves ORDER BY path').raw();
     this.indexes = new ChildIndexes(sqlite, {
@@ -107,10 +109,14 @@ export class TreeStore {
     });
   }
 
-  /** The leaf at `path` without its priority, `AN_OBJECT` for an object, null for nothing: a look or two. */
+  /**
+   * The leaf at `path` without its priority, `AN_OBJECT` for an object, null for nothing: a look
+   * or two. A leaf still waiting to be written is read where it waits, and a row not waiting is
+   * read without handing SQLite the others (the leaves waiting are only upserts of their own rows).
+   */
   nodeAt(path: readonly string[]): Json {
     const key = path.join('/');
-    const leaf = this.selectExact.get(key) as string | undefined;
+    const leaf = this.unwritten.get(key) ?? (this.selectExactAsStored.get(key) as string | undefined);
     if (leaf !== undefined) return JSON.parse(leaf) as Json;
     if (path[path.length - 1] === PRIORITY) return null;
     const own = priorityRow(key);
