@@ -157,6 +157,32 @@ describe('query windows the SDK expects', () => {
   });
 });
 
+describe('the order of an index', () => {
+  test('values of every type and keys of every kind come out of the index in the order the SDK sorts them', async () => {
+    // Ties of value broken by key; strings compared by UTF-16 code units, as JavaScript does.
+    const values: Json[] = [false, true, -1e300, -1, -0.5, 0, 0.5, 1, 1, 1e300, '', 'a', 'a\u0000b', 'B', 'b', '1', '\ue000', '\u{1f600}', '\uffff', { x: 1 }, { y: 2 }, true, 'b'];
+    const keys = ['-1', '0', '5', '10', '007', '2147483647', '2147483648', '-2147483648', '-2147483649', 'a', 'A', 'b', '-', '\u{1f600}', '\ue000', 'z0', 'z10', 'z9', 'k', 'kk', 'k-', 'ä', '1a'];
+    const list = 'indexed/mixed';
+    const children = Object.fromEntries(keys.map((key, i) => [key, values[i]]));
+    await set(ref(writer.db, list), children);
+    for (const [name, order, constraint] of [
+      ['by value', '.value', orderByValue()],
+      ['by key', '.key', orderByKey()],
+    ] as const) {
+      // The SDK sorts a list it reads whole itself.
+      const sdkOrder = (shownOf(await get(query(ref(checker.db, list), constraint))) ?? []).map(([key]) => key);
+      assert.equal(sdkOrder.length, keys.length);
+      // The server's order, one child at a time: the k-th child is the one limitToFirst(k) adds to limitToFirst(k - 1).
+      const serverOrder: string[] = [];
+      for (let k = 1; k <= keys.length; k++) {
+        const window = (shownOf(await get(query(ref(checker.db, list), constraint, limitToFirst(k)))) ?? []).map(([key]) => key);
+        serverOrder.push(...window.filter((key) => !serverOrder.includes(key)));
+      }
+      assert.deepEqual(serverOrder, sdkOrder, `${name} (${order})`);
+    }
+  });
+});
+
 /** A small seeded random source (mulberry32), so that a seed replays its run. */
 function randomSource(seed: number) {
   let state = seed >>> 0;
@@ -356,6 +382,20 @@ describe('indexes follow the rules and every writer', () => {
       await Promise.all([watching.close(), asking.close()]);
       await second.dispose();
     }
+  });
+});
+
+describe('large windows', () => {
+  test('a window of hundreds of children found in an index is read whole, once and live', async () => {
+    const list = 'indexed/large';
+    await set(ref(writer.db, list), Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`c${String(i).padStart(3, '0')}`, { n: i % 5 === 0 ? 'rare' : i }])));
+    const window: QueryConstraint[] = [orderByChild('n'), startAt(100), endAt(549)];
+    const expected = evaluatedOnStore(list, { i: 'n', sp: 100, sin: true, ep: 549, ein: true });
+    assert.equal(expected?.length, 360);
+    assert.deepEqual(shownOf(await get(query(ref(checker.db, list), ...window))), expected);
+    const view = liveView(query(ref(listener.db, list), ...window));
+    await until(view, () => expected, () => `shows ${JSON.stringify(view.latest()).slice(0, 200)}`);
+    view.stop();
   });
 });
 

@@ -1,5 +1,5 @@
 import { isObject, type Json } from '../json.js';
-import { MAX_NAME, MIN_NAME } from './key-order.js';
+import { integerKey, MAX_NAME, MIN_NAME } from './key-order.js';
 
 /**
  * Sort keys: a child's place in one order as bytes, so that comparing two of them byte by byte
@@ -24,8 +24,6 @@ const BEFORE_ANY_NAME = 0x00;
 const INTEGER_NAME = 0x01;
 const OTHER_NAME = 0x02;
 const AFTER_ANY_NAME = 0x03;
-
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 
 /** The sort key of a child whose sort value is `value` (objects all alike) and whose name is `name`. */
 export function sortKey(value: Json, name: string): Buffer {
@@ -91,7 +89,7 @@ function pushString(parts: number[], text: string): void {
 function pushName(parts: number[], name: string): void {
   if (name === MIN_NAME) return void parts.push(BEFORE_ANY_NAME);
   if (name === MAX_NAME) return void parts.push(AFTER_ANY_NAME);
-  const integer = integerName(name);
+  const integer = integerKey(name);
   if (integer === null) {
     parts.push(OTHER_NAME);
     pushString(parts, name);
@@ -100,10 +98,4 @@ function pushName(parts: number[], name: string): void {
   const shifted = integer + 0x80000000;
   parts.push(INTEGER_NAME, (shifted >>> 24) & 0xff, (shifted >>> 16) & 0xff, (shifted >>> 8) & 0xff, shifted & 0xff, name.length);
   pushString(parts, name);
-}
-
-function integerName(name: string): number | null {
-  if (!INTEGER_KEY.test(name)) return null;
-  const n = Number(name);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
 }

@@ -27,10 +27,6 @@ export class SortedChildren {
     this.entries.sort((a, b) => Buffer.compare(a.sort, b.sort));
   }
 
-  get size(): number {
-    return this.entries.length;
-  }
-
   /** Puts the child `key` where its new value sorts (null removes it). */
   update(key: string, value: Json): void {
     const previous = this.byKey.get(key);
