@@ -6,10 +6,20 @@ import { PRIORITY } from './priority.js';
 import { inRange, windowSpec, type WindowChild, type WindowSpec } from './query-window.js';
 import type { Listen, PushTarget } from './realtime-tree.js';
 import { SortedChildren } from './sorted-children.js';
-import type { TreeStore } from './tree-store.js';
 
 /** More children than this changed in one write at a query's location: its windows are sent whole. */
 const MAX_INCREMENTAL_CHILDREN = 256;
+
+/** What query listens read of the tree: values, and the indexes of the orders the rules keep (see `ChildIndexes`). */
+export interface QueriedTree {
+  read(path: readonly string[]): Json;
+  readChildren(path: readonly string[], keys: readonly string[]): Json;
+  readonly indexes: {
+    serves(location: readonly string[], order: string): boolean;
+    window(location: readonly string[], spec: WindowSpec): WindowChild[];
+    sortOf(location: readonly string[], order: string, key: string): Buffer | undefined;
+  };
+}
 
 /** Where a location's children are found in one order: the store's index of it, or a copy in memory. */
 interface ChildSource {
@@ -53,7 +63,7 @@ export class QueryListens {
   private readonly index = new ListenIndex<Group>();
 
   constructor(
-    private readonly store: TreeStore,
+    private readonly store: QueriedTree,
     /** Sends a push to a listen's socket (held back while a group of writes is being committed). */
     private readonly deliver: (target: PushTarget, push: Push) => void,
     /** Told once per location and order that no index keeps (see `QueryHints`). */
