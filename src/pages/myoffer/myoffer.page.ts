@@ -20,6 +20,7 @@ import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { AuthService } from '../../providers/auth/auth.service';
 import { debugLog } from '../../providers/debug-log';
+import { MissionService } from '../../providers/mission/mission.service';
 import { OfferListService } from '../../providers/offer/offer-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
@@ -42,7 +43,10 @@ export class MyofferPage implements OnInit {
   private readonly auth = inject(AuthService);
   protected readonly authors = followAuthors();
 
+  private readonly missions = inject(MissionService);
   protected readonly offers = signal<MyOffer[]>([]);
+  /** The offers their request's author chose. */
+  protected readonly accepted = signal<ReadonlySet<string>>(new Set());
   protected readonly loaded = signal(false);
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
@@ -69,6 +73,7 @@ export class MyofferPage implements OnInit {
       const mine = children.filter((child) => child.value.uidProfile === uid).map((child) => ({ ...child.value, uidOffer: child.key }));
       this.authors.follow([uid]);
       this.offers.set(mine);
+      void this.missions.acceptedAmong(mine).then((accepted) => this.accepted.set(accepted));
     } catch (error) {
       debugLog('reading the offers failed', error);
       void this.toasts.show('Vos offres n\'ont pas pu être chargées. Vérifiez votre connexion.');
