@@ -14,8 +14,8 @@ const offerOf = (page: Page, name: string) => modal(page).locator('.offer', { ha
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 /** The SDK's refusal code of a write, or 'stored'. */
-async function outcome(write: Promise<unknown>): Promise<string> {
-  return write.then(() => 'stored', (error: { code?: string }) => error.code ?? String(error));
+async function outcome(write: PromiseLike<unknown>): Promise<string> {
+  return Promise.resolve(write).then(() => 'stored', (error: { code?: string }) => error.code ?? String(error));
 }
 
 describe('missions: choosing an offer, finishing, rating (test build)', () => {
