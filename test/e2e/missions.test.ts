@@ -104,7 +104,7 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     assert.equal(await screen(other, 'page-offer').count(), 0);
     await other.context().close();
     const latecomer = await jobbeur('Inès', 'Roux');
-    assert.equal(await outcome(asUser(app, latecomer, (db) => push(ref(db, 'offer-list'), offer(latecomer, request.uidRequest, 30, 'Moi aussi')))), 'PERMISSION_DENIED');
+    assert.equal(await outcome(asUser(app, latecomer, async (db) => (await push(ref(db, 'offer-list'), offer(latecomer, request.uidRequest, 30, 'Moi aussi'))).key)), 'PERMISSION_DENIED');
 
     // The poster finishes: the stars are required, reached by keyboard; the text is counted.
     await modal(poster).getByRole('button', { name: 'Mission terminée' }).tap();
