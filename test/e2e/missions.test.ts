@@ -6,7 +6,7 @@ import { setValueOutsideServer } from '../../server/src/database/outside-writes.
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { asUser, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
-import { settle } from '../support/signed-in.ts';
+import { openSignedIn, selectTab, settle } from '../support/signed-in.ts';
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const offersTab = (page: Page) => modal(page).getByRole('tab', { name: 'Offres' });
@@ -205,5 +205,54 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     assert.equal(await readPath(app, author, `request-list/${request.uidRequest}/mission`), null);
     assert.equal(await offerOf(poster, 'Thomas M.').getByText('Acceptée').count(), 0);
     await poster.context().close();
+  });
+
+  test('"Mes annonces" shows each request\'s state; the jobbeur\'s own profile shows his rating, in both views', async () => {
+    const poster = await app.createUser({ permission: 1, profile: { firstName: 'Paul', lastName: 'Girard' } });
+    const thomas = await jobbeur('Thomas', 'Mercier');
+    const [open, assigned, done] = [
+      await seedRequest(app, poster, { title: 'Besoin ouvert' }),
+      await seedRequest(app, poster, { title: 'Besoin attribué' }),
+      await seedRequest(app, poster, { title: 'Besoin terminé' }),
+    ];
+    for (const [request, finished] of [[assigned, false], [done, true]] as const) {
+      const [key] = await pushAll(app, thomas, 'offer-list', [offer(thomas, request.uidRequest, 30, '')]);
+      await asUser(app, poster, async (db) => {
+        await set(ref(db, `request-list/${request.uidRequest}/mission`), { state: 'assigned', offer: key, jobber: thomas.uid });
+        if (finished) {
+          await update(ref(db), {
+            [`request-list/${request.uidRequest}/mission/state`]: 'done',
+            [`review-list/${request.uidRequest}`]: { uidJobber: thomas.uid, uidReviewer: poster.uid, rating: 5, text: 'Parfait.', date: serverTimestamp() },
+          });
+        }
+      });
+    }
+
+    const page = await phone(poster);
+    await page.evaluate(() => (window as any).talvoro.nav().push('MyrequestPage'));
+    const list = screen(page, 'page-myrequest');
+    const row = (title: string) => list.locator('app-request-item', { hasText: title });
+    await row('Besoin attribué').getByText('Attribué à Thomas M.').waitFor();
+    await row('Besoin terminé').getByText('Terminé', { exact: true }).waitFor();
+    assert.equal(await row('Besoin ouvert').locator('app-mission-state').count(), 0);
+    assert.match(await row('Besoin ouvert').innerText(), /Lyon/);
+    await settle(page);
+    await reached(page, 'my requests with their states');
+    await page.context().close();
+
+    const { page: own } = await openSignedIn(app, thomas);
+    await selectTab(own, 'Profil');
+    const view = screen(own, 'app-profile-view');
+    await view.getByText('5,0 ★ · 1 avis').waitFor();
+    await view.locator('.review', { hasText: 'Paul G.' }).getByText('Parfait.').waitFor();
+    await reached(own, 'own profile with its reviews');
+    await view.getByRole('button', { name: 'Voir mon profil comme les autres utilisateurs' }).tap();
+    await view.getByText('5,0 ★ · 1 avis').waitFor();
+    await own.context().close();
+
+    const { page: newcomerPage } = await openSignedIn(app, await jobbeur('Nina', 'Petit'));
+    await selectTab(newcomerPage, 'Profil');
+    await screen(newcomerPage, 'app-profile-view').getByText('Pas encore d\'avis').waitFor();
+    await newcomerPage.context().close();
   });
 });
