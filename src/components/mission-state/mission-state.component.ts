@@ -50,3 +50,22 @@ export class MissionStateComponent {
     return missionStateText(mission, name);
   });
 }
+
+/** "Acceptée": the mark of the offer its request's author chose. */
+@Component({
+  selector: 'app-accepted-tag',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<span class="accepted">Acceptée</span>`,
+  styles: `
+    .accepted {
+      display: inline-block;
+      padding: 2px 10px;
+      border-radius: 12px;
+      background: var(--talvoro-blue-text);
+      color: #fff;
+      font-size: 13px;
+      font-weight: 600;
+    }
+  `,
+})
+export class AcceptedTagComponent {}

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { arrowDown, pencil } from 'ionicons/icons';
 import { shortName } from '../../components/request-header/author-name';
+import { AcceptedTagComponent } from '../../components/mission-state/mission-state.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
@@ -31,7 +32,7 @@ interface MyOffer extends Offer {
 /** The signed-in user's offers on any request, read once per visit; each can be corrected. */
 @Component({
   selector: 'page-myoffer',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent],
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './myoffer.page.html',
   styleUrl: './myoffer.page.scss',

@@ -4,7 +4,7 @@ import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send
 import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
-import { MissionStateComponent } from '../../components/mission-state/mission-state.component';
+import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
 import { ReviewSheetComponent } from '../../components/review-sheet/review-sheet.component';
 import { shortName } from '../../components/request-header/author-name';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
@@ -40,7 +40,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, MissionStateComponent, ReviewSheetComponent],
+  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, MissionStateComponent, AcceptedTagComponent, ReviewSheetComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
