@@ -23,6 +23,8 @@ interface Fixture {
   carolOffer: string;
   /** An offer of bob's on another request. */
   elsewhereOffer: string;
+  /** alice's own offer on her request. */
+  ownOffer: string;
 }
 
 type Start = 'open' | 'assigned' | 'done';
@@ -79,6 +81,7 @@ describe('mission and review rules', () => {
       bobOffer: await pushed('bob', 'offer-list', offer('bob', request)),
       carolOffer: await pushed('carol', 'offer-list', offer('carol', request, 35)),
       elsewhereOffer: await pushed('bob', 'offer-list', offer('bob', other)),
+      ownOffer: await pushed('alice', 'offer-list', offer('alice', request, 20)),
     };
     if (start !== 'open') await set(ref(db('alice'), `request-list/${request}/mission`), mission(f));
     if (start === 'done') await finish(f);
@@ -98,6 +101,7 @@ describe('mission and review rules', () => {
     { name: 'the author chooses an offer made on another request', start: 'open', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), mission(f, 'assigned', f.elsewhereOffer)) },
     { name: 'the author names another jobbeur than the offer\'s', start: 'open', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), mission(f, 'assigned', f.bobOffer, uid('carol'))) },
     { name: 'the author marks an open request done at once', start: 'open', allowed: false, run: (f) => finish(f) },
+    { name: 'the author chooses his own offer on his request', start: 'open', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), mission(f, 'assigned', f.ownOffer, uid('alice'))) },
     { name: 'a mission with an unknown state', start: 'open', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), mission(f, 'paid')) },
     { name: 'the author switches to another offer while attributed', start: 'assigned', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), mission(f, 'assigned', f.carolOffer, uid('carol'))) },
     { name: 'the author withdraws his choice before the job is done', start: 'assigned', allowed: true, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), null) },
