@@ -99,9 +99,7 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     const other = await cardOnOffers(hugo, request);
     await modal(other).getByRole('status').getByText('Ce besoin est déjà attribué.').waitFor();
     await reached(other, 'card of an attributed request, another jobbeur');
-    await modal(other).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
-    await alertBox(other).getByText('Ce besoin est déjà attribué.').waitFor();
-    assert.equal(await screen(other, 'page-offer').count(), 0);
+    assert.equal(await modal(other).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).count(), 0, 'no way to the offer form');
     await other.context().close();
     const latecomer = await jobbeur('Inès', 'Roux');
     assert.equal(await outcome(asUser(app, latecomer, async (db) => (await push(ref(db, 'offer-list'), offer(latecomer, request.uidRequest, 30, 'Moi aussi'))).key)), 'PERMISSION_DENIED');
