@@ -385,6 +385,33 @@ describe('indexes follow the rules and every writer', () => {
   });
 });
 
+describe('queries no index serves', () => {
+  test('still get their window, and the server says once which .indexOn would serve them', async (t) => {
+    const lines: string[] = [];
+    const original = console.error;
+    t.mock.method(console, 'error', (...args: unknown[]) => {
+      if (String(args[0]).includes('.indexOn')) lines.push(String(args[0]));
+      else original(...args);
+    });
+    const logged = await startTestBackend({ logging: true, databaseRules: { rules: { '.read': true, '.write': true, items: { '.indexOn': ['g'] } } } });
+    const client = firebaseClient(logged);
+    try {
+      await set(ref(client.db, 'items'), { a: { g: 2, h: 3 }, b: { g: 1, h: 1 }, c: { g: 3, h: 2 } });
+      const byH = query(ref(client.db, 'items'), orderByChild('h'), limitToFirst(2));
+      assert.deepEqual(shownOf(await get(byH)), [['b', { g: 1, h: 1 }], ['c', { g: 3, h: 2 }]]);
+      const view = liveView(byH);
+      await until(view, () => [['b', { g: 1, h: 1 }], ['c', { g: 3, h: 2 }]], () => `shows ${JSON.stringify(view.latest())}`);
+      view.stop();
+      assert.deepEqual(shownOf(await get(query(ref(client.db, 'items'), orderByChild('g'), limitToFirst(1)))), [['b', { g: 1, h: 1 }]]);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0], /\/items .*"h".*"\.indexOn": \["h"\] at \/items/);
+    } finally {
+      await client.close();
+      await logged.dispose();
+    }
+  });
+});
+
 describe('large windows', () => {
   test('a window of hundreds of children found in an index is read whole, once and live', async () => {
     const list = 'indexed/large';
