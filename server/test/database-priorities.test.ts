@@ -29,7 +29,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { openDataStore } from '../src/data-store.js';
-import { TreeStore } from '../src/database/tree-store.js';
+import { TreeStore } from '../src/database/store/tree-store.js';
 import { exportData, importDatabase } from '../src/operator/transfer.js';
 import { makeDataDir, OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';

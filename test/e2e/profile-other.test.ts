@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.ts';
+import { setValueOutsideServer } from '../../server/src/database/tree/outside-writes.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, update } from 'firebase/database';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.ts';
+import { setValueOutsideServer } from '../../server/src/database/tree/outside-writes.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { grantPermissionByCommand, type TestUser } from '../support/accounts.ts';

@@ -5,19 +5,19 @@ import type { Sqlite } from '../data-store.js';
 import type { SessionRevocation, TokenVerifier } from '../auth/claims.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
 import { AccountStore } from '../auth/account-store.js';
-import { Connection, type ConnectionContext } from './connection.js';
-import { LocalClientSocket, type ClientSocket } from './client-socket.js';
-import { DeliveryProcesses } from './delivery-processes.js';
-import { MessageReader } from './message-reader.js';
+import { Connection, type ConnectionContext } from './connection/connection.js';
+import { LocalClientSocket, type ClientSocket } from './sender/client-socket.js';
+import { DeliveryProcesses } from './delivery/delivery-processes.js';
+import { MessageReader } from './receiver/message-reader.js';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
-import { MAX_FRAME_BYTES, SharedBudget } from './frames.js';
-import { SendBacklogs } from './send-backlog.js';
-import { DisconnectWriteStore } from './disconnect-writes.js';
-import { OutsideWriteWatcher } from './outside-writes.js';
-import { RealtimeTree } from './realtime-tree.js';
-import { TreeStore } from './tree-store.js';
+import { MAX_FRAME_BYTES, SharedBudget } from './receiver/frames.js';
+import { SendBacklogs } from './sender/send-backlog.js';
+import { DisconnectWriteStore } from './connection/disconnect-writes.js';
+import { OutsideWriteWatcher } from './tree/outside-writes.js';
+import { RealtimeTree } from './tree/realtime-tree.js';
+import { TreeStore } from './store/tree-store.js';
 
-export { setValueOutsideServer } from './outside-writes.js';
+export { setValueOutsideServer } from './tree/outside-writes.js';
 
 const REAUTH_GRACE_MS = 2000;
 

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { isRevokedBy, type AuthClaims, type SessionRevocation, type TokenVerifier } from '../auth/claims.js';
-import { isObject, type Json } from '../json.js';
-import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
-import type { RealtimeLimits } from '../config.js';
+import { isRevokedBy, type AuthClaims, type SessionRevocation, type TokenVerifier } from '../../auth/claims.js';
+import { isObject, type Json } from '../../json.js';
+import { DatabaseRequestError, invalidData, permissionDenied } from '../errors.js';
+import type { RealtimeLimits } from '../../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
-import type { ClientSocket } from './client-socket.js';
-import { parsePath, parseWritePath, wirePath } from './paths.js';
-import { isQueryObject, type QueryObject } from './query.js';
-import type { Listen, RealtimeTree } from './realtime-tree.js';
-import { HeldPushes, whenReady } from './snapshot-reads.js';
-import { dataMessageText, Push } from './push-frames.js';
+import type { ClientSocket } from '../sender/client-socket.js';
+import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
+import { isQueryObject, type QueryObject } from '../values/query.js';
+import type { Listen, RealtimeTree } from '../tree/realtime-tree.js';
+import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
+import { dataMessageText, Push } from '../sender/push-frames.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;

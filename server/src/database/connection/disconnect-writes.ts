@@ -3,12 +3,12 @@
 // next start, and each is judged again when it runs: against the data and rules of that moment,
 // under the auth it was registered with, and not at all once that auth was signed out or revoked.
 import { randomBytes } from 'node:crypto';
-import type { AuthClaims } from '../auth/claims.js';
-import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } from '../config.js';
-import type { Sqlite } from '../data-store.js';
-import { DatabaseRequestError } from './errors.js';
-import { isPrefix, wirePath } from './paths.js';
-import type { RealtimeTree } from './realtime-tree.js';
+import type { AuthClaims } from '../../auth/claims.js';
+import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } from '../../config.js';
+import type { Sqlite } from '../../data-store.js';
+import { DatabaseRequestError } from '../errors.js';
+import { isPrefix, wirePath } from '../values/paths.js';
+import type { RealtimeTree } from '../tree/realtime-tree.js';
 
 /** What tells whether a sign-in still holds: the account exists and its tokens were not revoked since. */
 export interface SignInRecords {

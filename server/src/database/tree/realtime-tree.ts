@@ -1,18 +1,18 @@
-import type { AuthClaims } from '../auth/claims.js';
-import { isObject, type Json } from '../json.js';
-import type { DatabaseRules, PendingWrite, TreeReader } from '../rules/database-rules.js';
-import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from './errors.js';
-import { valueHash } from './hash.js';
+import type { AuthClaims } from '../../auth/claims.js';
+import { isObject, type Json } from '../../json.js';
+import type { DatabaseRules, PendingWrite, TreeReader } from '../../rules/database-rules.js';
+import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from '../errors.js';
+import { valueHash } from '../values/hash.js';
 import { GroupCommit } from './group-commit.js';
-import { ListenIndex } from './listen-index.js';
-import { isPrefix, parseWritePath, wirePath } from './paths.js';
-import { hasPriorities, plainValue, PRIORITY } from './priority.js';
-import { dataMessageText, Push } from './push-frames.js';
-import type { QueryObject } from './query.js';
-import { QueryListens } from './query-listens.js';
-import { SnapshotReads } from './snapshot-reads.js';
-import { entryJson, type TreeStore, type UpdateEntry } from './tree-store.js';
-import { childAt, normalizeIncoming, normalizePriority } from './values.js';
+import { ListenIndex } from '../listens/listen-index.js';
+import { isPrefix, parseWritePath, wirePath } from '../values/paths.js';
+import { hasPriorities, plainValue, PRIORITY } from '../values/priority.js';
+import { dataMessageText, Push } from '../sender/push-frames.js';
+import type { QueryObject } from '../values/query.js';
+import { QueryListens } from '../listens/query-listens.js';
+import { SnapshotReads } from '../reads/snapshot-reads.js';
+import { entryJson, type TreeStore, type UpdateEntry } from '../store/tree-store.js';
+import { childAt, normalizeIncoming, normalizePriority } from '../values/values.js';
 
 /** Where pushes for a listen go (a client socket). */
 export interface PushTarget {
