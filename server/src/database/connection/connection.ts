@@ -7,7 +7,8 @@ import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-
 import type { ClientSocket } from '../sender/client-socket.js';
 import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
 import { isQueryObject, type QueryObject } from '../values/query.js';
-import type { Listen, RealtimeTree } from '../tree/realtime-tree.js';
+import type { Listen } from '../listens/listen.js';
+import type { RealtimeTree } from '../tree/realtime-tree.js';
 import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
 

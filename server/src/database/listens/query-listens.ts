@@ -4,7 +4,7 @@ import { dataMessageText, Push } from '../sender/push-frames.js';
 import { isPrefix, wirePath } from '../values/paths.js';
 import { PRIORITY } from '../values/priority.js';
 import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from '../values/query.js';
-import type { Listen, PushTarget } from '../tree/realtime-tree.js';
+import type { Listen, PushTarget } from './listen.js';
 import { SortedChildren } from './sorted-children.js';
 import { setChild } from '../values/values.js';
 

@@ -1,5 +1,5 @@
 import type { Push } from '../sender/push-frames.js';
-import type { PushTarget } from './realtime-tree.js';
+import type { PushTarget } from '../listens/listen.js';
 import { PartialWriteError } from '../store/tree-store.js';
 
 /** Shortest time between two commits after a heavy one (see `heavy`). */

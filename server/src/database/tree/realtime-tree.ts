@@ -4,32 +4,15 @@ import type { DatabaseRules, PendingWrite, TreeReader } from '../../rules/databa
 import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from '../errors.js';
 import { valueHash } from '../values/hash.js';
 import { GroupCommit } from './group-commit.js';
+import type { Listen } from '../listens/listen.js';
 import { ListenIndex } from '../listens/listen-index.js';
 import { isPrefix, parseWritePath, wirePath } from '../values/paths.js';
 import { hasPriorities, plainValue, PRIORITY } from '../values/priority.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
-import type { QueryObject } from '../values/query.js';
 import { QueryListens } from '../listens/query-listens.js';
 import { SnapshotReads } from '../reads/snapshot-reads.js';
 import { entryJson, type TreeStore, type UpdateEntry } from '../store/tree-store.js';
 import { childAt, normalizeIncoming, normalizePriority } from '../values/values.js';
-
-/** Where pushes for a listen go (a client socket). */
-export interface PushTarget {
-  /** The push is serialised and framed once for every socket it goes to. */
-  send(message: Push): void;
-}
-
-/** One listen of one socket: a plain one (tag null) or a tagged query. */
-export interface Listen {
-  readonly target: PushTarget;
-  readonly path: readonly string[];
-  readonly wirePath: string;
-  readonly tag: number | null;
-  readonly query: QueryObject | null;
-  /** Identifies the query's result: listens with equal keys share one serialised value per push. */
-  readonly resultKey: string;
-}
 
 /** Who is writing: a client with its verified claims (rules apply), or the server itself. */
 export type Writer = { auth: AuthClaims | null } | 'trusted';
