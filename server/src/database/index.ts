@@ -12,6 +12,7 @@ import { MessageReader } from './receiver/message-reader.js';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from '../config.js';
 import { MAX_FRAME_BYTES, SharedBudget } from './receiver/frames.js';
 import { SendBacklogs } from './sender/send-backlog.js';
+import { TurnBatches } from './sender/send-batching.js';
 import { DisconnectWriteStore } from './connection/disconnect-writes.js';
 import { OutsideWriteWatcher } from './tree/outside-writes.js';
 import { RealtimeTree } from './tree/realtime-tree.js';
@@ -57,6 +58,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
   const unfinishedMessages = new SharedBudget(limits.maxUnfinishedMessagesBytes);
   // Bounds the pushes waiting for this process's own sockets (delivery processes bound theirs).
   const sendBacklogs = new SendBacklogs(limits.maxSendBacklogBytes, limits.maxTotalSendBacklogBytes);
+  const turnBatches = new TurnBatches();
   const delivery = deps.deliveryProcesses ? new DeliveryProcesses(deps.deliveryProcesses, { limits, logging: deps.logging }, log) : null;
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(limits.maxConnectionsPerAddress);
@@ -106,7 +108,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const { frame, closed } = connect(address, host, new LocalClientSocket(ws, socket, sendBacklogs, log));
+      const { frame, closed } = connect(address, host, new LocalClientSocket(ws, socket, sendBacklogs, turnBatches, log));
       ws.on('message', (data, isBinary) => frame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString()));
       ws.on('error', (error) => log(`database: socket error: ${error.message}`));
       ws.on('close', closed);

@@ -1,7 +1,7 @@
 import type { AuthClaims } from '../../auth/claims.js';
 import { isObject, type Json } from '../../json.js';
 import type { DatabaseRules, PendingWrite, TreeReader } from '../../rules/database-rules.js';
-import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from '../errors.js';
+import { dataStale, invalidData, invalidPath, permissionDenied } from '../errors.js';
 import { valueHash } from '../values/hash.js';
 import { GroupCommit } from './group-commit.js';
 import type { Listen } from '../listens/listen.js';
@@ -70,7 +70,7 @@ export class RealtimeTree {
     const value = this.store.checkedWrite(
       () => {
         if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
-          throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+          throw dataStale();
         }
         const now = Date.now();
         const normalized = normalizeIncoming(raw, path, this.reader.get, now);
@@ -91,7 +91,7 @@ export class RealtimeTree {
     const priority = this.store.checkedWrite(
       () => {
         if (expectedHash !== undefined && valueHash(this.store.read([...path, PRIORITY])) !== expectedHash) {
-          throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+          throw dataStale();
         }
         const now = Date.now();
         const priority = this.normalizeAt([...path, PRIORITY], raw, now);
