@@ -26,10 +26,10 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import type { Json } from '../src/json.js';
-import { applyQuery, compileQuery, type QueryObject } from '../src/database/query.js';
-import { plainValue } from '../src/database/priority.js';
-import { setValueOutsideServer } from '../src/database/outside-writes.js';
-import { TreeStore } from '../src/database/tree-store.js';
+import { applyQuery, compileQuery, type QueryObject } from '../src/database/values/query.js';
+import { plainValue } from '../src/database/values/priority.js';
+import { setValueOutsideServer } from '../src/database/tree/outside-writes.js';
+import { TreeStore } from '../src/database/store/tree-store.js';
 import { openDataStore } from '../src/data-store.js';
 import { makeDataDir, OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
