@@ -28,7 +28,7 @@ export interface QuerySizesOptions<S extends QueryBenchServer> {
 
 /** Children whose `g` is "x", for the equalTo query, whatever the size. */
 const MATCHING = 10;
-const REPEATS = 5;
+const REPEATS = 9;
 
 /** Push-like keys in creation order. */
 const keyOf = (i: number) => `-K${i.toString(36).padStart(8, '0')}`;
@@ -94,7 +94,9 @@ function writeList(dataDir: string, size: number): void {
   sqlite.close();
 }
 
+/** The median of REPEATS runs, after one that is not counted (its statements prepared, its code compiled). */
 async function medianMs(run: () => Promise<unknown>): Promise<number> {
+  await run();
   const times: number[] = [];
   for (let i = 0; i < REPEATS; i++) {
     const started = performance.now();
