@@ -7,6 +7,7 @@ import type { TestUser } from '../support/accounts.ts';
 import { captureMailLinks } from '../support/mail-links.ts';
 import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
 import { settle } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const tab = (page: Page, name: string) => modal(page).getByRole('tab', { name });
@@ -65,7 +66,8 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const row = modal(page).locator('.offer-row');
     await row.waitFor();
     assert.match(await row.innerText(), /Hugo B\.[\s\S]*Je passe demain[\s\S]*25 €/);
-    await page.waitForTimeout(3100);
+    // The confirmation toast is gone (its time and its closing move) before the colours are checked.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await reached(page, 'detail card, offers with the new one');
 
     await modal(page).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
@@ -74,6 +76,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       await page.locator('ion-alert .alert-sub-title').innerText(),
       "\nVous avez déja poster une offre pour ce besoin.\n\nIl n'est pas possible de poster plusieurs offres sur le même besoin.",
     );
+    await settle(page);
     await reached(page, 'offer already posted alert');
     await page.locator('ion-alert button', { hasText: 'OK' }).tap();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -183,7 +186,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       await modal(page).getByRole('button', { name: 'Envoyer' }).tap();
       await page.locator('ion-alert .alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
       await reached(page, `permission request (${permission})`);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await page.locator('ion-alert button', { hasText: 'Oui' }).tap();
       await page.waitForFunction(() => (window as any).mails.length === 1);
       assert.equal(await field(page).inputValue(), 'Une question', 'the typed text stays');
@@ -266,7 +269,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       assert.equal((await toggle.innerText()).trim(), label);
       await toggle.tap();
       if (!shown) {
-        await page.waitForTimeout(200);
+        await animationsDone(page);
         assert.equal(await modal(page).locator('.description .text').count(), 1, 'the description stays');
       } else {
         await modal(page).locator('.photos img').first().waitFor();

@@ -4,6 +4,7 @@ import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
+import { MissionStateComponent } from '../mission-state/mission-state.component';
 import type { RequestItem } from '../../models/request/request';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from './icon-mask';
@@ -19,7 +20,7 @@ export const REQUEST_ROW_HEIGHT = 96;
  */
 @Component({
   selector: 'app-request-item',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, MissionStateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-item.component.html',
   styleUrl: './request-item.component.scss',
@@ -61,6 +62,7 @@ export class RequestItemComponent {
       position: request.position,
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),
+      mission: request.mission ?? null,
     };
   });
 
