@@ -238,12 +238,12 @@ try {
         const profileListens = listens;
 
         // The first row's author changes his first name: the first row is the newest request, or
-        // the oldest in a build that lists oldest first; both their authors are renamed.
+        // in a build that lists oldest first the reader's own oldest one; all three are renamed.
         const newName = `Renommé${run}`;
         await page.evaluate((name) => (window as any).__bench.watchName(name), newName);
         const operator = openDataStore(dataDir);
-        for (const index of [0, data.requests.length - 1]) {
-          setValueOutsideServer(operator, ['profiles', data.authors[index % data.authors.length]!, 'firstName'], newName);
+        for (const uid of [data.authors[0]!, data.authors[(data.requests.length - 1) % data.authors.length]!, reader.uid]) {
+          setValueOutsideServer(operator, ['profiles', uid, 'firstName'], newName);
         }
         operator.close();
         await page.waitForFunction(() => (window as any).__bench.nameShown !== null, undefined, { timeout: 30_000, polling: 250 });

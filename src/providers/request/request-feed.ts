@@ -211,6 +211,7 @@ class JoinedRequestList implements RequestFeed {
       const listed = this.byKey.get(key);
       if (listed) {
         if (changed(listed, read)) {
+          for (const field of Object.keys(listed)) if (!(field in read)) delete (listed as unknown as Record<string, unknown>)[field];
           Object.assign(listed, read, { userRequest: listed.userRequest });
           this.schedulePublish();
         }
@@ -261,21 +262,23 @@ class JoinedRequestList implements RequestFeed {
 const TEXT_FIELDS = ['key', 'title', 'description', 'category', 'photo', 'photo2', 'photo3', 'position', 'date', 'date2'] as const;
 
 /**
- * A stored child as a row shows it: fields of the wrong type are left empty (a price that is not
- * a number is not shown), so an odd record is listed plainly; what is not a record at all is left out.
+ * A stored child as a row shows it: its texts and prices of the wrong type are left empty (a
+ * price that is not a number is not shown), so an odd record is listed plainly; its other fields
+ * (a mission) are kept as stored; what is not a record at all is left out.
  */
 function plainRequest(key: string, value: unknown): RequestItem | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const text = (field: string) => (typeof record[field] === 'string' ? (record[field] as string) : '');
   const price = (field: string) => (typeof record[field] === 'number' ? (record[field] as number) : NaN);
-  const request = Object.fromEntries(TEXT_FIELDS.map((field) => [field, text(field)])) as unknown as Request;
-  return { ...request, uidProfile: text('uidProfile'), priceMin: price('priceMin'), priceMax: price('priceMax'), uidRequest: key, userRequest: null };
+  const texts = Object.fromEntries([...TEXT_FIELDS, 'uidProfile'].map((field) => [field, text(field)]));
+  return { ...(record as unknown as Request), ...texts, priceMin: price('priceMin'), priceMax: price('priceMax'), uidRequest: key, userRequest: null };
 }
 
+/** Whether a record read again differs from the listed one in what is stored (not in the joined author). */
 function changed(listed: RequestItem, read: RequestItem): boolean {
-  return TEXT_FIELDS.some((field) => listed[field] !== read[field]) ||
-    listed.uidProfile !== read.uidProfile || !Object.is(listed.priceMin, read.priceMin) || !Object.is(listed.priceMax, read.priceMax);
+  const stored = ({ userRequest: _author, ...fields }: RequestItem) => JSON.stringify(fields);
+  return stored(listed) !== stored(read);
 }
 
 /** Before the next frame is drawn; outside a browser (no frames), at the next turn. */
