@@ -1,3 +1,6 @@
+/// <reference types="@capacitor/app" />
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Read by the Capacitor CLI: `npm run cap -- sync` (scripts/cap.ts) wraps the web build in www/
@@ -15,8 +18,13 @@ const config: CapacitorConfig = {
   webDir: 'www',
   ...(selfHostedBackend ? { server: { url: selfHostedBackend } } : {}),
   plugins: {
-    // The app hides the splash screen itself once its first screen shows (src/app/native-shell.ts).
+    // Android's back button: the plugin's default (back in the web view's history, else leave the
+    // app) until the app listens to `backButton` itself.
+    App: { disableBackButtonHandler: false },
+    // The app hides the splash screen and sets the status bar's style itself once its first screen
+    // shows (src/app/native-shell.ts); the bar has that style from the start.
     SplashScreen: { launchAutoHide: false },
+    StatusBar: { style: 'DEFAULT' },
   },
 };
 
