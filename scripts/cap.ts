@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { backendFromEnvironment, checkWebBuild, writeNetworkAccess } from './native/network.ts';
+import { BACKEND_URL_VARIABLE, backendFromEnvironment, checkWebBuild, writeNetworkAccess } from './native/network.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
@@ -37,17 +37,30 @@ function recentNode(): string {
   return binary;
 }
 
-const args = process.argv.slice(2);
-const writesProjects = COMMANDS_THAT_WRITE_THE_PROJECTS.has(args[0]);
-// Checked first: a wrong address or build stops the command before it writes anything.
-const backend = backendFromEnvironment(process.env);
-if (writesProjects) checkWebBuild(path.join(root, 'www'), backend);
-const node = recentNode();
-// The CLI's own subprocesses (npm, the config's compiler) run on the same Node.
-const env = { ...process.env, PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
-const status = run(node, [cli, ...args], { env });
-if (status === 0 && writesProjects) {
-  const platform = args.slice(1).find((arg) => !arg.startsWith('-'));
-  writeNetworkAccess(root, backend, platform ? [platform] : ['android', 'ios']);
+function main(args: string[]): number {
+  const writesProjects = COMMANDS_THAT_WRITE_THE_PROJECTS.has(args[0]);
+  // Checked first: a wrong address or build stops the command before it writes anything.
+  const backend = backendFromEnvironment(process.env);
+  if (writesProjects) checkWebBuild(path.join(root, 'www'), backend);
+  const node = recentNode();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // The CLI's own subprocesses (npm, the config's compiler) run on the same Node.
+    PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}`,
+    // capacitor.config.ts reads the checked origin.
+    [BACKEND_URL_VARIABLE]: backend?.origin ?? '',
+  };
+  const status = run(node, [cli, ...args], { env });
+  if (status === 0 && writesProjects) {
+    const platform = args.slice(1).find((arg) => !arg.startsWith('-'));
+    writeNetworkAccess(root, backend, platform ? [platform] : ['android', 'ios']);
+  }
+  return status;
 }
-process.exit(status);
+
+try {
+  process.exit(main(process.argv.slice(2)));
+} catch (error) {
+  console.error(`npm run cap: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
