@@ -4,12 +4,14 @@
 // `node` package, installed once into the same cache as `.ci/node-24`. After `add`, `sync`, `copy` and
 // `update` the native projects get the network access of the build being wrapped
 // (scripts/native/network.ts): none in clear for the hosted build, the self-hosted backend's
-// address when TALVORO_BACKEND_URL names one.
+// address when TALVORO_BACKEND_URL names one; their copies of www/ lose the compressed twins
+// (scripts/native/web-copy.ts).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dropCompressedTwins, WEB_COPIES } from './native/web-copy.ts';
 import { BACKEND_URL_VARIABLE, backendFromEnvironment, checkWebBuild, writeNetworkAccess } from './native/network.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,7 +55,9 @@ function main(args: string[]): number {
   const status = run(node, [cli, ...args], { env });
   if (status === 0 && writesProjects) {
     const platform = args.slice(1).find((arg) => !arg.startsWith('-'));
-    writeNetworkAccess(root, backend, platform ? [platform] : ['android', 'ios']);
+    const platforms = platform ? [platform] : ['android', 'ios'];
+    writeNetworkAccess(root, backend, platforms);
+    for (const [name, copy] of Object.entries(WEB_COPIES)) if (platforms.includes(name)) dropCompressedTwins(path.join(root, copy));
   }
   return status;
 }

@@ -85,15 +85,20 @@ export function androidNetworkConfig(backend: SelfHostedBackend | null): string 
   ].join('\n');
 }
 
+// iOS asks the user before the app reaches the local network, with this text.
+export const LOCAL_NETWORK_USAGE = 'Pour joindre le serveur Talvoro de votre réseau local.';
 const LOCAL_NETWORKING_BLOCK =
-  '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>\n';
+  '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>\n' +
+  `\t<key>NSLocalNetworkUsageDescription</key>\n\t<string>${LOCAL_NETWORK_USAGE}</string>\n`;
 const PLIST_END = '</dict>\n</plist>\n';
 
-/** Info.plist with NSAllowsLocalNetworking for the self-hosted build, without it for the hosted one. */
+/** Info.plist with the local network (ATS exception, usage text) for the self-hosted build, without it for the hosted one. */
 export function iosInfoPlist(text: string, backend: SelfHostedBackend | null): string {
   const without = text.replace(LOCAL_NETWORKING_BLOCK, '');
   if (!without.endsWith(PLIST_END)) throw new Error(`${IOS_INFO_PLIST}: unexpected ending`);
-  if (without.includes('NSAppTransportSecurity')) throw new Error(`${IOS_INFO_PLIST}: NSAppTransportSecurity is written by scripts/native/network.ts alone`);
+  if (/NSAppTransportSecurity|NSLocalNetworkUsageDescription/.test(without)) {
+    throw new Error(`${IOS_INFO_PLIST}: NSAppTransportSecurity and NSLocalNetworkUsageDescription are written by scripts/native/network.ts alone`);
+  }
   return backend ? without.slice(0, -PLIST_END.length) + LOCAL_NETWORKING_BLOCK + PLIST_END : without;
 }
 

@@ -14,6 +14,7 @@ import {
   checkWebBuild,
   writeNetworkAccess,
 } from '../../scripts/native/network.ts';
+import { dropCompressedTwins } from '../../scripts/native/web-copy.ts';
 
 const read = (file: string) => fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
 const APP_ID = 'fr.talvoro.app';
@@ -118,7 +119,7 @@ test('the committed projects allow no cleartext (the hosted build); a self-hoste
   const network = read(ANDROID_NETWORK_CONFIG);
   assert.match(network, /<base-config cleartextTrafficPermitted="false" \/>/);
   assert.doesNotMatch(network, /cleartextTrafficPermitted="true"/);
-  assert.doesNotMatch(read(IOS_INFO_PLIST), /NSAppTransportSecurity|NSAllows/);
+  assert.doesNotMatch(read(IOS_INFO_PLIST), /NSAppTransportSecurity|NSAllows|NSLocalNetwork/);
 
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-native-'));
   try {
@@ -135,6 +136,7 @@ test('the committed projects allow no cleartext (the hosted build); a self-hoste
     const plist = fs.readFileSync(path.join(root, IOS_INFO_PLIST), 'utf8');
     assert.match(plist, /<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/);
     assert.doesNotMatch(plist, /NSAllowsArbitraryLoads/);
+    assert.equal(plistEntries(plist).get('NSLocalNetworkUsageDescription'), 'Pour joindre le serveur Talvoro de votre réseau local.');
     assert.deepEqual(plistEntries(plist).get('NSCameraUsageDescription'), plistEntries(read(IOS_INFO_PLIST)).get('NSCameraUsageDescription'));
 
     writeNetworkAccess(root, null, ['android', 'ios']);
@@ -181,5 +183,21 @@ test('the hosted app refuses to wrap the self-hosted build', () => {
     assert.doesNotThrow(() => checkWebBuild(webDir, null));
   } finally {
     fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});
+
+test("the apps' copies of the web build leave out its compressed twins", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-public-'));
+  try {
+    const files = ['main.js', 'main.js.br', 'main.js.gz', 'assets/app.css', 'assets/app.css.gz', 'assets/photo.jpg', 'archive.tar.gz'];
+    for (const file of files) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), file);
+    }
+    dropCompressedTwins(dir);
+    const left = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    assert.deepEqual(left.map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name))).sort(), ['archive.tar.gz', 'assets/app.css', 'assets/photo.jpg', 'main.js']);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
