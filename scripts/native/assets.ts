@@ -5,6 +5,11 @@ export type Appearance = 'light' | 'dark';
 
 export const ANDROID_RES = 'android/app/src/main/res';
 
+/** The night (dark) twin of a resource folder: the `night` qualifier comes after the orientation. */
+export function nightFolder(folder: string): string {
+  return folder.replace(/^(mipmap|drawable)(-port|-land)?/, '$&-night');
+}
+
 /** Android's screen densities: a dp is `scale` pixels. */
 export const ANDROID_DENSITIES = [
   { name: 'mdpi', scale: 1 },

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { ANDROID_DENSITIES, ANDROID_RES, ANDROID_SPLASHES, IOS_ICONS, IOS_SPLASHES, type Appearance } from './assets.ts';
+import { ANDROID_DENSITIES, ANDROID_RES, ANDROID_SPLASHES, IOS_ICONS, IOS_SPLASHES, nightFolder, type Appearance } from './assets.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MARK_SIZE = 512; // the mark's viewBox
@@ -126,9 +126,9 @@ const IOS_SPLASH_MARK_SHARE = 0.36; // of a 2732 px square shown aspect-filled: 
 
 async function android(): Promise<void> {
   for (const appearance of ['light', 'dark'] as const) {
-    const night = appearance === 'dark' ? '-night' : '';
+    const folder = (light: string) => `${ANDROID_RES}/${appearance === 'dark' ? nightFolder(light) : light}`;
     for (const { name, scale } of ANDROID_DENSITIES) {
-      const dir = `${ANDROID_RES}/mipmap${night}-${name}`;
+      const dir = folder(`mipmap-${name}`);
       const legacy = 48 * scale;
       const layer = 108 * scale;
       const palette = ICON[appearance];
@@ -138,11 +138,10 @@ async function android(): Promise<void> {
       if (appearance === 'light') await writePng(`${dir}/ic_launcher_monochrome.png`, monochromeSvg(layer, ADAPTIVE_MARK_SHARE), false);
     }
     for (const { dir, width, height } of ANDROID_SPLASHES) {
-      const folder = dir.replace(/^drawable(-port|-land)?/, (prefix) => prefix + night);
       const drawing = { width, height, palette: SPLASH[appearance], markShare: SPLASH_MARK_SHARE, shape: 'square' as const };
-      await writePng(`${ANDROID_RES}/${folder}/splash.png`, drawingSvg(drawing), true);
+      await writePng(`${folder(dir)}/splash.png`, drawingSvg(drawing), true);
     }
-    writeText(`${ANDROID_RES}/values${night}/ic_launcher_background.xml`, colorResources(appearance));
+    writeText(`${ANDROID_RES}/values${appearance === 'dark' ? '-night' : ''}/ic_launcher_background.xml`, colorResources(appearance));
   }
   writeText(`${ANDROID_RES}/mipmap-anydpi-v26/ic_launcher.xml`, ADAPTIVE_ICON);
   writeText(`${ANDROID_RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, ADAPTIVE_ICON);

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import config from '../../capacitor.config.ts';
 import { REPO_ROOT } from '../../server/src/config.js';
-import { ANDROID_DENSITIES, ANDROID_RES, ANDROID_SPLASHES, IOS_ICONS, IOS_SPLASHES } from '../../scripts/native/assets.ts';
+import { ANDROID_DENSITIES, ANDROID_RES, ANDROID_SPLASHES, IOS_ICONS, IOS_SPLASHES, nightFolder } from '../../scripts/native/assets.ts';
 import {
   ANDROID_NETWORK_CONFIG,
   IOS_INFO_PLIST,
@@ -78,16 +78,14 @@ test('both apps are named Talvoro and keep the app id', () => {
 
 test('every icon and splash screen the platforms ask for is there, light and dark, at its size', async () => {
   const expected: { file: string; width: number; height: number }[] = [];
-  for (const night of ['', '-night']) {
+  for (const dark of [false, true]) {
+    const folder = (light: string) => `${ANDROID_RES}/${dark ? nightFolder(light) : light}`;
     for (const { name, scale } of ANDROID_DENSITIES) {
-      for (const [file, dp] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108]] as const) {
-        expected.push({ file: `${ANDROID_RES}/mipmap${night}-${name}/${file}.png`, width: dp * scale, height: dp * scale });
-      }
-      if (!night) expected.push({ file: `${ANDROID_RES}/mipmap-${name}/ic_launcher_monochrome.png`, width: 108 * scale, height: 108 * scale });
+      // The themed icon's single layer serves both appearances.
+      const layers: [string, number][] = [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108], ...(dark ? [] : [['ic_launcher_monochrome', 108] as [string, number]])];
+      for (const [file, dp] of layers) expected.push({ file: `${folder(`mipmap-${name}`)}/${file}.png`, width: dp * scale, height: dp * scale });
     }
-    for (const { dir, width, height } of ANDROID_SPLASHES) {
-      expected.push({ file: `${ANDROID_RES}/${dir.replace(/^drawable(-port|-land)?/, (prefix) => prefix + night)}/splash.png`, width, height });
-    }
+    for (const { dir, width, height } of ANDROID_SPLASHES) expected.push({ file: `${folder(dir)}/splash.png`, width, height });
   }
   for (const { file, size } of [...IOS_ICONS, ...IOS_SPLASHES]) expected.push({ file, width: size, height: size });
   assert.equal(expected.length, 2 * 5 * 3 + 5 + 2 * 11 + 3 + 6);
