@@ -76,7 +76,7 @@ export function androidNetworkConfig(backend: SelfHostedBackend | null): string 
     : [];
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Written by `npm run cap -- sync` (scripts/native/network.ts): edit it there. -->',
+    '<!-- Written by scripts/native/network.ts at each sync (npm run cap): edit it there. -->',
     '<network-security-config>',
     '    <base-config cleartextTrafficPermitted="false" />',
     ...local,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -10,11 +11,18 @@ import { ANDROID_DENSITIES, ANDROID_RES, ANDROID_SPLASHES, IOS_ICONS, IOS_SPLASH
 import {
   ANDROID_NETWORK_CONFIG,
   IOS_INFO_PLIST,
+  androidNetworkConfig,
   backendFromEnvironment,
+  iosInfoPlist,
   checkWebBuild,
   writeNetworkAccess,
 } from '../../scripts/native/network.ts';
 import { dropCompressedTwins } from '../../scripts/native/web-copy.ts';
+
+// The XML reader the Capacitor CLI itself reads the Android manifests with.
+const xml2js = createRequire(createRequire(import.meta.url).resolve('@capacitor/cli/package.json'))('xml2js') as {
+  parseStringPromise(text: string, options: { strict: boolean }): Promise<unknown>;
+};
 
 const read = (file: string) => fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
 const APP_ID = 'fr.talvoro.app';
@@ -29,6 +37,20 @@ function plistEntries(text: string): Map<string, string> {
 }
 
 const usesPermissions = (manifest: string) => [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map(([, name]) => name);
+
+test('every XML file and property list of the native projects is well formed, in both builds', async () => {
+  const committed = ['android/app/src', 'ios/App/App']
+    .flatMap((dir) => fs.readdirSync(path.join(REPO_ROOT, dir), { recursive: true, encoding: 'utf8' }).map((file) => path.join(dir, file)))
+    .filter((file) => /\.(xml|plist|xcprivacy|storyboard)$/.test(file) && !/\/(public|build)\//.test(file));
+  assert.ok(committed.includes(ANDROID_NETWORK_CONFIG) && committed.includes(IOS_INFO_PLIST));
+  const backend = { origin: 'http://192.168.1.20:8100', host: '192.168.1.20' };
+  const texts: [string, string][] = [
+    ...committed.map((file): [string, string] => [file, read(file)]),
+    [`${ANDROID_NETWORK_CONFIG} (self-hosted)`, androidNetworkConfig(backend)],
+    [`${IOS_INFO_PLIST} (self-hosted)`, iosInfoPlist(read(IOS_INFO_PLIST), backend)],
+  ];
+  for (const [name, text] of texts) await assert.doesNotReject(xml2js.parseStringPromise(text, { strict: true }), name);
+});
 
 test('Android asks for the internet and the location, nothing more, plugins included', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -59,6 +81,9 @@ test('iOS says in French why it uses the camera, the photos and the location, an
     NSPhotoLibraryUsageDescription: 'Pour ajouter des photos à votre besoin ou à votre profil.',
   });
   assert.equal(entries.get('CFBundleDevelopmentRegion'), 'fr');
+  // The App Store wants the reason for reading user defaults (the preferences plugin) in the app's privacy manifest.
+  assert.match(read('ios/App/App/PrivacyInfo.xcprivacy'), /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/);
+  assert.match(read('ios/App/App.xcodeproj/project.pbxproj'), /files = \([^)]*PrivacyInfo\.xcprivacy in Resources/);
 });
 
 test('both apps are named Talvoro and keep the app id', () => {
