@@ -5,7 +5,7 @@
 // `update` the native projects get the network access of the build being wrapped
 // (scripts/native/network.ts): none in clear for the hosted build, the self-hosted backend's
 // address when TALVORO_BACKEND_URL names one; their copies of www/ lose the compressed twins
-// (scripts/native/web-copy.ts).
+// (scripts/native/web-copy.ts). `run` goes through the same sync.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,7 +39,16 @@ function recentNode(): string {
   return binary;
 }
 
+/** The platform a command names (`sync android`), if any. */
+const platformOf = (args: string[]) => args.slice(1).find((arg) => !arg.startsWith('-'));
+
 function main(args: string[]): number {
+  // `run` syncs first by itself, without the steps below: it is given this script's sync instead.
+  if (args[0] === 'run' && !args.includes('--no-sync')) {
+    const platform = platformOf(args);
+    const synced = main(['sync', ...(platform ? [platform] : [])]);
+    return synced === 0 ? main([...args, '--no-sync']) : synced;
+  }
   const writesProjects = COMMANDS_THAT_WRITE_THE_PROJECTS.has(args[0]);
   // Checked first: a wrong address or build stops the command before it writes anything.
   const backend = backendFromEnvironment(process.env);
@@ -54,7 +63,7 @@ function main(args: string[]): number {
   };
   const status = run(node, [cli, ...args], { env });
   if (status === 0 && writesProjects) {
-    const platform = args.slice(1).find((arg) => !arg.startsWith('-'));
+    const platform = platformOf(args);
     const platforms = platform ? [platform] : ['android', 'ios'];
     writeNetworkAccess(root, backend, platforms);
     for (const [name, copy] of Object.entries(WEB_COPIES)) if (platforms.includes(name)) dropCompressedTwins(path.join(root, copy));
