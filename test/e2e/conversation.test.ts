@@ -72,7 +72,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await page.locator('ion-alert .alert-title', { hasText: 'Attention !' }).waitFor({ state: 'visible' });
     assert.equal(
       await page.locator('ion-alert .alert-sub-title').innerText(),
-      "\nVous avez déja poster une offre pour ce besoin.\n\nIl n'est pas possible de poster plusieurs offres sur le même besoin.",
+      "\nVous avez déjà posté une offre pour ce besoin.\n\nIl n'est pas possible de poster plusieurs offres sur le même besoin.",
     );
     await reached(page, 'offer already posted alert');
     await page.locator('ion-alert button', { hasText: 'OK' }).tap();

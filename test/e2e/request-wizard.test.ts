@@ -154,8 +154,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
     // Dates: today, picked with "Valider".
     await goToStep(page, wizard, 2, 'Date');
-    await wizard.locator('ion-radio', { hasText: 'Je choisi mes dates' }).click();
-    await wizard.getByText('Vos disponibilitées').waitFor();
+    await wizard.locator('ion-radio', { hasText: 'Je choisis mes dates' }).click();
+    await wizard.getByText('Vos disponibilités').waitFor();
     await assertAccessible(page, 'wizard, dates shown');
     for (const field of ['Du', 'Au']) {
       await wizard.locator('.dates ion-item', { hasText: field }).click();
@@ -220,18 +220,18 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.equal(await wizard.locator('.menu').count(), 0);
 
     await goToStep(page, wizard, 2, 'Date');
-    const mine = wizard.locator('ion-radio', { hasText: 'Je choisi mes dates' });
+    const mine = wizard.locator('ion-radio', { hasText: 'Je choisis mes dates' });
     await mine.click();
-    await wizard.getByText('Vos disponibilitées').waitFor();
+    await wizard.getByText('Vos disponibilités').waitFor();
     await mine.click();
-    await wizard.getByText('Vos disponibilitées').waitFor({ state: 'detached' });
+    await wizard.getByText('Vos disponibilités').waitFor({ state: 'detached' });
     assert.equal(await wizard.locator('ion-radio-group').evaluate((group: any) => group.value), 'mine', 'the choice stays selected');
     await mine.click();
     await wizard.locator('.dates ion-item', { hasText: 'Du' }).click();
     await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
     await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
     await wizard.locator('ion-radio', { hasText: 'Je laisse le jobber choisir la date' }).click();
-    await wizard.getByText('Vos disponibilitées').waitFor({ state: 'detached' });
+    await wizard.getByText('Vos disponibilités').waitFor({ state: 'detached' });
 
     // Straight from the dates to "Enregistrer" without touching the range: the start prices.
     await goToStep(page, wizard, 3, 'Budget');
@@ -302,7 +302,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.locator('button', { hasText: 'Oui' }).click();
     const [url] = (await capturedMailLinks(page, 1)).map((link) => new URL(link));
     assert.equal(url.searchParams.get('subject'), 'Talvoro permission');
-    assert.match(url.searchParams.get('body')!, /^prenom:Léa\r\nnom: Martin\r\nemail: /);
+    assert.match(url.searchParams.get('body')!, /^prenom: Léa\r\nnom: Martin\r\nemail: /);
     assert.deepEqual((await storedRequests(page)).filter((child: any) => child.value.uidProfile === refused.uid), []);
     assert.equal((await storedProfile(page, refused.uid)).requestPost, 0);
     await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });

@@ -12,11 +12,11 @@ test('the permission e-mail: operator, subject, HTML body with the profile field
   assert.equal(mail.subject, 'Talvoro permission');
   assert.equal(
     mail.htmlBody,
-    'prenom:Zoé &lt;script&gt;<br  >nom: O&#39;Neil &amp; fils<br  >email: z@example.test<br  ><br  >' +
+    'prenom: Zoé &lt;script&gt;<br  >nom: O&#39;Neil &amp; fils<br  >email: z@example.test<br  ><br  >' +
       "Bonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.",
   );
   const url = new URL(mailtoUrl(mail));
-  assert.equal(url.searchParams.get('body')!.split('\r\n')[0], 'prenom:Zoé <script>', 'plain text on the web');
+  assert.equal(url.searchParams.get('body')!.split('\r\n')[0], 'prenom: Zoé <script>', 'plain text on the web');
 });
 
 test('posting needs userPermission exactly 1', () => {

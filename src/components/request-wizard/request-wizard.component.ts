@@ -148,7 +148,7 @@ export class RequestWizardComponent implements OnInit {
     return this.nav.presentModal('PhotoModalPage', { request: this.request() }, 'inset-modal2');
   }
 
-  /** "Je choisi mes dates": every tap shows or hides the date fields, even when already chosen. */
+  /** "Je choisis mes dates": every tap shows or hides the date fields, even when already chosen. */
   protected toggleCheckbox(): void {
     this.dateChoice.set('mine');
     this.showItem.update((shown) => !shown);

@@ -26,7 +26,7 @@ const PAGES = [
 const ICONS = { back: iconMask(arrowBack), text: iconMask(documentText), photo: iconMask(image), emoji: iconMask(happyOutline), send: iconMask(send) } as const;
 
 const OFFER_ALREADY_POSTED =
-  '<br />Vous avez déja poster une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
+  '<br />Vous avez déjà posté une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
 const NOT_A_JOBBEUR =
   '<br />Vous devez être Jobbeur pour poster une offre sur le besoin d\'un utilisateur.<br /><br />Veuillez changer votre statut dans les paramètres.';
 

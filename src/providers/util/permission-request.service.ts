@@ -27,7 +27,7 @@ export class PermissionRequestService {
 
 export function permissionMail(profile: Profile, operatorEmail: string): MailMessage {
   const htmlBody =
-    'prenom:' + escapeHtml(profile.firstName) +
+    'prenom: ' + escapeHtml(profile.firstName) +
     '<br  >' + 'nom: ' + escapeHtml(profile.lastName) +
     '<br  >' + 'email: ' + escapeHtml(profile.email) +
     '<br  ><br  >' + "Bonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.";
