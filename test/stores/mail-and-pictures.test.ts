@@ -19,8 +19,8 @@ test('the permission e-mail: operator, subject, HTML body with the profile field
   assert.equal(url.searchParams.get('body')!.split('\r\n')[0], 'prenom: Zoé <script>', 'plain text on the web');
 });
 
-test('posting needs userPermission exactly 1', () => {
-  const cases: Array<[unknown, boolean]> = [[1, true], [0, false], [2, false], [undefined, false], ['1', false]];
+test('posting needs userPermission 1 or 2', () => {
+  const cases: Array<[unknown, boolean]> = [[1, true], [2, true], [0, false], [undefined, false], ['1', false], ['2', false], [3, false]];
   for (const [userPermission, allowed] of cases) assert.equal(mayPost({ userPermission } as never), allowed, String(userPermission));
   assert.equal(mayPost(null), false);
 });
