@@ -7,7 +7,7 @@ import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
 import { authorName } from './author-name';
-import { iconMask } from './icon-mask';
+import { iconMask } from '../icon-mask/icon-mask';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
 
