@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
@@ -18,6 +16,7 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
 import { FORM_FIELD } from '../form-field/form-field.component';
+import { Overlays } from '../../providers/util/overlays';
 
 /** Time between the write's answer and the welcome dialog. */
 export const WELCOME_DELAY_MS = 4000;
@@ -58,8 +57,7 @@ export class EditProfileFormComponent implements OnInit {
   private readonly data = inject(DataService);
   private readonly pictures = inject(PictureService);
   protected readonly icons = { personOutline, person, calendar, compass };
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService2);
   private readonly nav = inject(Nav);
   private readonly authenticatedUser = signal<AuthUser | null>(null);
@@ -157,21 +155,19 @@ export class EditProfileFormComponent implements OnInit {
   }
 
   private async welcome(firstName: string, loader: Promise<HTMLIonLoadingElement>): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.overlays.alert({
       header: `Bienvenue ${firstName} !`,
       message: 'Votre compte a bien été créé. Vous pouvez maintenant poster un besoin !',
       buttons: [{ text: "C'est parti !", handler: () => void this.nav.push('TabsPage') }],
     });
-    await alert.present();
     if (this.loader === loader) this.loader = undefined;
     await (await loader).dismiss();
   }
 
   private async showLoader(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({
+    const loading = await this.overlays.loading({
       message: 'Création du profil en cours... Veuillez patienter, cette opération ne prendra que quelques instants',
     });
-    await loading.present();
     return loading;
   }
 

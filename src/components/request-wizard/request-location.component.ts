@@ -10,7 +10,7 @@ import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type La
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
 import { MapsService } from '../../providers/maps/maps.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
-import { lazyController } from '../../providers/util/lazy-controller';
+import { Overlays } from '../../providers/util/overlays';
 
 /** How long after a change of the map's bounds it measures its area again. */
 export const RESIZE_DELAY_MS = 200;
@@ -38,9 +38,7 @@ export class RequestLocationComponent implements AfterViewInit {
   protected readonly withoutMap = signal(false);
 
   private readonly maps = inject(MapsService);
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
-  private readonly sheets = lazyController(() => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
-  private readonly loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService2);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly searchbar = viewChild(IonSearchbar);
@@ -81,7 +79,7 @@ export class RequestLocationComponent implements AfterViewInit {
   async choosePosition(): Promise<void> {
     const stored = await readLastLocation().catch(() => null);
     if (!stored) return this.getCurrentPosition();
-    const sheet = await (await this.sheets()).create({
+    await this.overlays.actionSheet({
       header: `Dernière position: ${describe(stored)}`,
       buttons: [
         { text: 'Recharger', handler: () => { void this.getCurrentPosition(); } },
@@ -89,7 +87,6 @@ export class RequestLocationComponent implements AfterViewInit {
         { text: 'Annuler', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
@@ -174,7 +171,7 @@ export class RequestLocationComponent implements AfterViewInit {
 
   /** "OK" tries again; "Continuer sans carte" keeps the step usable with the search bar as a text field. */
   private async errorAlert(title: string, message: string): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    await this.overlays.alert({
       header: title,
       message,
       backdropDismiss: false,
@@ -183,12 +180,10 @@ export class RequestLocationComponent implements AfterViewInit {
         { text: 'Continuer sans carte', handler: () => { this.withoutMap.set(true); } },
       ],
     });
-    await alert.present();
   }
 
   private async getCurrentPosition(): Promise<void> {
-    const loading = await (await this.loadings()).create({ message: 'Recherche de la postion...' });
-    await loading.present();
+    const loading = await this.overlays.loading({ message: 'Recherche de la postion...' });
     let fix: LatLng;
     try {
       fix = await currentPosition();
@@ -203,7 +198,7 @@ export class RequestLocationComponent implements AfterViewInit {
     void this.toasts.show('Position trouvée !');
     this.map?.center(fix, MAP_START.zoom);
     this.map?.addMarker(fix, 'Ma localisation!');
-    const alert = await (await this.alerts()).create({
+    await this.overlays.alert({
       header: 'Location',
       message: 'Voulez vous sauvegarder cette position ?',
       buttons: [
@@ -211,7 +206,6 @@ export class RequestLocationComponent implements AfterViewInit {
         { text: 'Sauvegarder', handler: () => { void this.savePosition({ lat: fix.lat, long: fix.lng }); } },
       ],
     });
-    await alert.present();
   }
 
   private async savePosition(location: LastLocation): Promise<void> {
