@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
+import { DatePicker } from '../date-picker/date-picker.service';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../../providers/auth/auth.service';
@@ -34,7 +33,7 @@ type TextField = 'firstName' | 'lastName' | 'location';
  */
 @Component({
   selector: 'app-edit-profile-form',
-  imports: [IonInput, IonButton, IonLabel, IonModal, IonDatetime, FORM_FIELD, FormActionsComponent],
+  imports: [IonInput, IonButton, IonLabel, FORM_FIELD, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile-form.component.html',
   styleUrl: './edit-profile-form.component.scss',
@@ -45,7 +44,6 @@ export class EditProfileFormComponent implements OnInit {
 
   protected readonly avatar = signal(DEFAULT_AVATAR);
   protected readonly dateOfBirth = signal<string | undefined>(undefined);
-  protected readonly datePickerOpen = signal(false);
   /** Future dates are refused. */
   protected readonly today = pickedDateOf();
   protected readonly openingDate = yearsBack(BIRTH_DATE_OPENS_YEARS_BACK);
@@ -54,6 +52,7 @@ export class EditProfileFormComponent implements OnInit {
   protected readonly showPickedDate = showPickedDate;
 
   private readonly auth = inject(AuthService);
+  private readonly datePicker = inject(DatePicker);
   private readonly data = inject(DataService);
   private readonly pictures = inject(PictureService);
   protected readonly icons = { personOutline, person, calendar, compass };
@@ -83,9 +82,9 @@ export class EditProfileFormComponent implements OnInit {
     this.profile()[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
-  protected datePicked(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    if (typeof value !== 'string') return;
+  protected async pickBirthDate(): Promise<void> {
+    const value = await this.datePicker.pick({ label: 'Date de naissance', cssClass: 'birth-date-modal', value: this.dateOfBirth() ?? this.openingDate, max: this.today });
+    if (value === null) return;
     const text = pickedDateText(value);
     this.profile().dateOfBirth = text;
     this.dateOfBirth.set(text);

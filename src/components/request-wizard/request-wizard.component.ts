@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRange } from '@ionic/angular/ion-range';
@@ -25,6 +23,7 @@ import {
   charactersLeftText, type CategoryChoice,
 } from '../../models/request/request-fields';
 import { Nav } from '../../navigation/nav';
+import { DatePicker } from '../date-picker/date-picker.service';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { RequestLocationComponent } from './request-location.component';
@@ -52,7 +51,7 @@ type DateField = 'date' | 'date2';
   selector: 'app-request-wizard',
   imports: [
     IonContent, IonFooter, IonButton, IonIcon, IonInput, IonTextarea, IonItem, IonLabel, IonRadioGroup, IonRadio,
-    IonModal, IonDatetime, IonRange, IonBadge, TitleBarComponent, RequestLocationComponent, FrenchLabelsDirective,
+    IonRange, IonBadge, TitleBarComponent, RequestLocationComponent, FrenchLabelsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-wizard.component.html',
@@ -82,7 +81,6 @@ export class RequestWizardComponent implements OnInit {
   protected readonly dateChoice = signal<'mine' | 'jobber' | undefined>(undefined);
   protected readonly showItem = signal(false);
   protected readonly dates = signal({ date: '', date2: '' });
-  protected readonly picking = signal<DateField | null>(null);
   protected readonly prices = signal({ min: 0, max: 0 });
   protected readonly charactersLeft = charactersLeftText;
   protected readonly showDate = showPickedDate;
@@ -91,6 +89,7 @@ export class RequestWizardComponent implements OnInit {
   private readonly categoryItems = viewChildren('categoryItem', { read: ElementRef<HTMLElement> });
   protected readonly nav = inject(Nav);
   private readonly injector = inject(Injector);
+  private readonly datePicker = inject(DatePicker);
 
   constructor() {
     addIcons({
@@ -160,14 +159,12 @@ export class RequestWizardComponent implements OnInit {
     this.showItem.set(false);
   }
 
-  protected datePicked(event: CustomEvent<{ value?: string | string[] | null }>): void {
-    const field = this.picking();
-    const value = event.detail.value;
-    if (!field || typeof value !== 'string') return;
+  protected async pickDate(field: DateField): Promise<void> {
+    const value = await this.datePicker.pick({ label: 'Choisir une date', cssClass: 'request-date-modal', value: this.dates()[field] || undefined });
+    if (value === null) return;
     const text = pickedDateText(value);
     this.request()[field] = text;
     this.dates.update((dates) => ({ ...dates, [field]: text }));
-    this.picking.set(null);
   }
 
   /** Every move of the range sets both prices from the two knobs. */
