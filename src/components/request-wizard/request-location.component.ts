@@ -8,6 +8,7 @@ import type { Request } from '../../models/request/request';
 import { debugLog } from '../../providers/debug-log';
 import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type LastLocation } from '../../providers/maps/device-position';
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
+import { suggestCommunes } from '../../providers/maps/communes';
 import { MapsService } from '../../providers/maps/maps.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { Overlays } from '../../providers/util/overlays';
@@ -15,11 +16,15 @@ import { Overlays } from '../../providers/util/overlays';
 /** How long after a change of the map's bounds it measures its area again. */
 export const RESIZE_DELAY_MS = 200;
 const SEARCH_DEBOUNCE_MS = 300;
+export const MAPS_FAILED_TITLE = 'Carte indisponible';
+export const MAPS_FAILED_TEXT = "La carte n'a pas pu être chargée. Vérifiez votre connexion Internet, puis réessayez, ou continuez sans carte : la recherche propose alors les communes de France.";
+const COMMUNES_FAILED = "La liste des communes n'a pas pu être chargée. Vérifiez votre connexion Internet.";
 
 /**
  * The wizard's location step: the map, the place search on the search bar (its text is the
  * request's `position`), the locate button's flows and the saved device position. Without a
- * maps service the search bar stays a plain text field.
+ * map (no maps key in this build, or the user went on without it) the search bar proposes
+ * French communes by name or postal code.
  */
 @Component({
   selector: 'app-request-location',
@@ -94,15 +99,19 @@ export class RequestLocationComponent implements AfterViewInit {
     this.request().position = text;
     clearTimeout(this.searchTimer);
     const round = ++this.searchRound;
-    if (!this.map || !text.trim()) {
+    const map = this.map;
+    const search = map ? (typed: string) => map.suggestPlaces(typed) : this.withoutMap() ? suggestCommunes : null;
+    if (!search || !text.trim()) {
       this.suggestions.set([]);
       return;
     }
-    const map = this.map;
     this.searchTimer = setTimeout(() => {
-      map.suggestPlaces(text).then(
+      search(text).then(
         (found) => { if (round === this.searchRound && !this.destroyed) this.suggestions.set(found); },
-        (error) => debugLog('place search failed', error),
+        (error) => {
+          debugLog('place search failed', error);
+          if (!map && round === this.searchRound) void this.toasts.show(COMMUNES_FAILED);
+        },
       );
     }, SEARCH_DEBOUNCE_MS);
   }
@@ -130,11 +139,15 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   private async loadMaps(): Promise<void> {
+    if (!this.maps.configured) {
+      this.withoutMap.set(true);
+      return;
+    }
     try {
       await this.initializeMap();
     } catch (error) {
       debugLog('maps service unavailable', error);
-      if (!this.destroyed) await this.errorAlert('Error', 'Something went wrong with the Internet Connection. Please check your Internet.');
+      if (!this.destroyed) await this.errorAlert();
     }
   }
 
@@ -169,14 +182,14 @@ export class RequestLocationComponent implements AfterViewInit {
     this.resizeTimer = setTimeout(() => this.map?.resize(), RESIZE_DELAY_MS);
   }
 
-  /** "OK" tries again; "Continuer sans carte" keeps the step usable with the search bar as a text field. */
-  private async errorAlert(title: string, message: string): Promise<void> {
+  /** "Réessayer" tries again; "Continuer sans carte" keeps the step usable with the search of communes. */
+  private async errorAlert(): Promise<void> {
     await this.overlays.alert({
-      header: title,
-      message,
+      header: MAPS_FAILED_TITLE,
+      message: MAPS_FAILED_TEXT,
       backdropDismiss: false,
       buttons: [
-        { text: 'OK', handler: () => { void this.loadMaps(); } },
+        { text: 'Réessayer', handler: () => { void this.loadMaps(); } },
         { text: 'Continuer sans carte', handler: () => { this.withoutMap.set(true); } },
       ],
     });
