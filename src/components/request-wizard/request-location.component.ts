@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, output, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -35,6 +35,8 @@ const COMMUNES_FAILED = "La liste des communes n'a pas pu être chargée. Vérif
 })
 export class RequestLocationComponent implements AfterViewInit {
   readonly request = input.required<Request>();
+  /** The position text changed (typed or picked). */
+  readonly changed = output<void>();
   /** While true the search bar is hidden. */
   readonly search = signal(false);
   /** The search bar's text when it is drawn or a place is picked; typing never writes it back. */
@@ -69,6 +71,13 @@ export class RequestLocationComponent implements AfterViewInit {
     void this.loadMaps();
   }
 
+  /** The search bar drawn again with the request's position (a draft taken back). */
+  showPosition(): void {
+    this.shownPosition.set(this.request().position ?? '');
+    const searchbar = this.searchbar();
+    if (searchbar) searchbar.value = this.request().position ?? '';
+  }
+
   /** Shown again on the step: the map measures the area it now has. */
   stepShown(): void {
     this.resizeMap();
@@ -97,6 +106,7 @@ export class RequestLocationComponent implements AfterViewInit {
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
     const text = event.detail.value ?? '';
     this.request().position = text;
+    this.changed.emit();
     clearTimeout(this.searchTimer);
     const round = ++this.searchRound;
     const map = this.map;
@@ -127,6 +137,7 @@ export class RequestLocationComponent implements AfterViewInit {
       place = { vicinity: suggestion.text, location: null };
     }
     this.request().position = place.vicinity;
+    this.changed.emit();
     this.shownPosition.set(place.vicinity);
     const searchbar = this.searchbar();
     if (searchbar) searchbar.value = place.vicinity;
