@@ -22,6 +22,14 @@ export interface ThreadComment extends Comment {
 
 const SEND_FAILED = 'Votre message n\'a pas pu être envoyé. Vérifiez votre connexion puis réessayez.';
 
+/** A comment or response sent and not yet stored by the backend (offline, it waits for the network). */
+export interface PendingMessage {
+  id: number;
+  text: string;
+  /** The comment a pending response answers; empty for a comment. */
+  uidComment: string;
+}
+
 /**
  * The comment thread of one request and its input line: comments read whole from
  * `comment-list` (with `response-list`, for the responses under each comment), the
@@ -46,7 +54,9 @@ export class CommentThread {
   readonly showEmojiPicker = signal(false);
   /** The text that the input line edits: the pending response's while answering, else the comment's. */
   readonly pendingText = computed(() => (this.showResponseInput() ? this.responseText : this.commentText));
-  readonly sending = signal(false);
+  /** Sent messages the backend has not confirmed yet, shown in the thread until it has. */
+  readonly pending = signal<PendingMessage[]>([]);
+  private pendingIds = 0;
 
   private request!: Signal<RequestItem>;
   private own!: OwnProfile;
@@ -121,10 +131,12 @@ export class CommentThread {
       date: '',
       time: '',
     };
-    if (!(await this.push(() => this.comments.addComment(comment)))) return;
-    void this.counters.raise(poster, 'commentPost');
     this.commentText.set('');
-    void this.refreshPage();
+    if (!(await this.push(comment, () => this.comments.addComment(comment)))) {
+      if (!this.commentText()) this.commentText.set(comment.comment);
+      return;
+    }
+    void this.counters.raise(poster, 'commentPost');
   }
 
   async addResponse(): Promise<void> {
@@ -138,17 +150,18 @@ export class CommentThread {
       date: '',
       time: '',
     };
-    if (!(await this.push(() => this.responses.addResponse(response)))) return;
     this.responseText.set('');
     this.cancelResponse();
-    void this.refreshPage();
+    if (!(await this.push(response, () => this.responses.addResponse(response)))) {
+      if (!this.responseText()) this.responseText.set(response.comment);
+    }
   }
 
-  /** The poster, or null: profile not arrived yet (nothing happens), no permission (the request for it), a send under way. */
+  /** The poster, or null: profile not arrived yet (nothing happens), no permission (the request for it). */
   private async mayPostNow(): Promise<{ uid: string } | null> {
     const profile = this.own.profile();
     const user = this.own.user();
-    if (!profile || !user || this.sending()) return null;
+    if (!profile || !user) return null;
     if (!mayPost(profile)) {
       await this.permission.requestPermission(profile);
       return null;
@@ -156,19 +169,25 @@ export class CommentThread {
     return user;
   }
 
-  /** A failed write tells the user; the typed text stays in the field. */
-  private async push(write: () => Promise<string>): Promise<boolean> {
-    this.sending.set(true);
+  /**
+   * The message shows as pending in the thread from the moment it is sent until the backend has
+   * it (offline, until the network is back) and the thread read again shows it; the field is free
+   * for the next one meanwhile. A refused write tells the user and gives the text back to the field.
+   */
+  private async push(message: { comment: string; uidComment: string }, write: () => Promise<string>): Promise<boolean> {
+    const entry: PendingMessage = { id: ++this.pendingIds, text: message.comment, uidComment: message.uidComment };
+    this.pending.update((list) => [...list, entry]);
+    const drop = () => this.pending.update((list) => list.filter((pending) => pending !== entry));
     try {
       await write();
-      return true;
     } catch (error) {
       debugLog('sending to the thread failed', error);
+      drop();
       void this.toasts.show(SEND_FAILED);
       return false;
-    } finally {
-      this.sending.set(false);
     }
+    void this.refreshPage().finally(drop);
+    return true;
   }
 }
 

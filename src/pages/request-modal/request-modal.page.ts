@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
@@ -36,7 +37,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent],
+  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, OfflineBannerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
