@@ -7,13 +7,17 @@ import { PICKED } from './date-picker.service';
 /**
  * Ionic draws its wheels' rows 34 px high inside its own shadow roots, where no page style
  * reaches: each of those roots gets this sheet, for rows of the smallest tap target (44 px).
- * The column keeps the picked row at three rows from its top, so it is six rows high.
+ * The column keeps the picked row at three rows from its top, so it is six rows high. The
+ * selectors outweigh Ionic's own, whichever sheet the root lists first.
  */
 const ROW = 44;
 const WHEEL_STYLE = `
-  :host(ion-picker) { height: ${6 * ROW}px; }
-  .picker-highlight { height: ${ROW}px; }
-  .picker-item-empty, button { height: ${ROW}px; }
+  :host(ion-picker), :host(ion-picker-column) { height: ${6 * ROW}px; }
+  :host(ion-picker) .picker-highlight { height: ${ROW}px; }
+  :host(ion-picker) .picker-before { top: 0; height: ${2.5 * ROW}px; }
+  :host(ion-picker) .picker-after { top: ${3.5 * ROW}px; height: ${2.5 * ROW}px; }
+  :host(ion-picker-column) .picker-item-empty,
+  :host(ion-picker-column-option) .picker-column-option-button { height: ${ROW}px; line-height: ${ROW}px; }
 `;
 
 /** The content of the date picker's sheet (`DatePicker.pick`). */
@@ -88,9 +92,18 @@ export class DatePickerSheetComponent implements AfterViewInit {
     const root = datetime?.shadowRoot;
     if (!root) return;
     const adopt = () => {
+      let resized = false;
       for (const part of root.querySelectorAll('ion-picker, ion-picker-column, ion-picker-column-option')) {
         const shadow = part.shadowRoot;
-        if (shadow && !shadow.adoptedStyleSheets.includes(this.wheelStyle)) shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, this.wheelStyle];
+        if (!shadow || shadow.adoptedStyleSheets.includes(this.wheelStyle)) continue;
+        shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, this.wheelStyle];
+        resized = true;
+      }
+      // The columns placed their picked rows for the smaller rows: once more at the new size.
+      if (resized) {
+        requestAnimationFrame(() => {
+          for (const column of root.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')) void column.scrollActiveItemIntoView();
+        });
       }
     };
     adopt();

@@ -8,7 +8,7 @@ import type { Request } from '../../models/request/request';
 import { debugLog } from '../../providers/debug-log';
 import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type LastLocation } from '../../providers/maps/device-position';
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
-import { suggestCommunes } from '../../providers/maps/communes';
+import { loadCommunes, suggestCommunes } from '../../providers/maps/communes';
 import { MapsService } from '../../providers/maps/maps.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { Overlays } from '../../providers/util/overlays';
@@ -78,8 +78,9 @@ export class RequestLocationComponent implements AfterViewInit {
     if (searchbar) searchbar.value = this.request().position ?? '';
   }
 
-  /** Shown again on the step: the map measures the area it now has. */
+  /** Shown (again) on the step: the map measures the area it now has; without a map the communes load. */
   stepShown(): void {
+    if (this.withoutMap()) void loadCommunes().catch((error) => debugLog('loading the communes failed', error));
     this.resizeMap();
   }
 
