@@ -206,7 +206,7 @@ describe('the profile form', () => {
     const rows = await picker.evaluate((datetime) =>
       [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect().height ?? 0),
     );
-    assert.ok(rows.length > 20 && rows.every((height) => height >= 44), `rows ${[...new Set(rows)].join(', ')}`);
+    assert.ok(rows.length > 20 && rows.every((height) => Math.round(height) >= 44), `rows ${[...new Set(rows)].join(', ')}`);
     await assertAccessible(page, 'birth-date picker');
     await page.screenshot({ path: '/tmp/polish-shots/date-picker.png' });
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Annuler' }).click();

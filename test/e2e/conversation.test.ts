@@ -65,7 +65,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const row = modal(page).locator('.offer-row');
     await row.waitFor();
     assert.match(await row.innerText(), /Hugo B\.[\s\S]*Je passe demain[\s\S]*25 €/);
-    await page.waitForTimeout(3100);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await reached(page, 'detail card, offers with the new one');
 
     await modal(page).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
@@ -206,7 +206,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     assert.ok((await field(page).boundingBox())!.height >= 44, 'the comment field is a 44 px target');
     await field(page).fill('Toujours disponible ?');
     await modal(page).getByRole('button', { name: 'Envoyer' }).tap();
-    const pending = modal(page).locator('.message.pending');
+    const pending = modal(page).locator('.pending-message');
     await pending.filter({ hasText: 'Toujours disponible ?' }).waitFor();
     assert.equal(await pending.locator('.pending-state').innerText(), 'En attente d’envoi');
     assert.equal(await field(page).inputValue(), '', 'the field is free for the next message');
@@ -217,7 +217,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
 
     await page.evaluate(() => (window as any).talvoro.network(true));
     await pending.waitFor({ state: 'detached' });
-    await modal(page).locator('.message:not(.pending) .bubble', { hasText: 'Toujours disponible ?' }).waitFor();
+    await modal(page).locator('.message .bubble', { hasText: 'Toujours disponible ?' }).waitFor();
     await page.waitForFunction(() => document.querySelector('page-request-modal app-offline-banner [role=status]')?.textContent?.trim() === '');
     assert.deepEqual((await mine()).map((c) => c.comment), ['Toujours disponible ?']);
   });

@@ -16,10 +16,15 @@ export async function assertAccessible(page: Page, state: string): Promise<void>
   assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
 }
 
-/** No page move and no tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */
+/**
+ * No page move, no overlay fading in or out and no tap ripple under way (ripples live in shadow
+ * roots): colours are checked as they rest. Endless animations (spinners) do not count.
+ */
 async function stillScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     if (document.querySelector('.ion-page-invisible, .ion-animating')) return false;
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
+    if (moving) return false;
     const rippling = (root: Document | ShadowRoot): boolean =>
       [...root.querySelectorAll('*')].some(
         (element) => !!element.shadowRoot && (!!element.shadowRoot.querySelector('.ripple-effect') || rippling(element.shadowRoot)),
