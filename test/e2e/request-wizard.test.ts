@@ -85,6 +85,10 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
   test('posting a request: every field, three photos and a picked place are stored with the key; the counter rises', async () => {
     const { page, wizard } = await openWizard(poster);
+    const iconWarnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Multiple icons were mapped')) iconWarnings.push(message.text());
+    });
     await assertAccessible(page, 'wizard, step 1');
 
     const title = wizard.locator('ion-input input');
@@ -200,6 +204,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const profile = await storedProfile(page, poster.uid);
     assert.deepEqual({ requestPost: profile.requestPost, jobberStatut: profile.jobberStatut, uid: profile.uid }, { requestPost: 1, jobberStatut: false, uid: poster.uid });
     assert.equal(profile.firstName, 'Zoé', 'the rest of the profile is left as it was');
+    assert.deepEqual(iconWarnings, [], 'each icon name mapped once');
   });
 
   test('field rules: 35 characters at most, the last category chosen wins, the overlay changes nothing, the date choice toggles', async () => {
@@ -458,7 +463,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.locator('.alert-title', { hasText: 'Reprendre le besoin en cours ?' }).waitFor({ state: 'visible' });
     assert.equal(
       await alert.locator('.alert-message').innerText(),
-      "« Écran noir » : Un besoin commencé sur cet appareil n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
+      "« Écran noir », commencé sur cet appareil, n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
     );
     assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Recommencer', 'Reprendre']);
     await assertAccessible(page, 'draft offered back');

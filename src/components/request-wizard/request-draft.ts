@@ -13,7 +13,13 @@ export const DRAFT_FIELDS = ['title', 'description', 'category', 'position', 'da
 export type RequestDraft = Pick<Request, (typeof DRAFT_FIELDS)[number]>;
 
 export const RESUME_TITLE = 'Reprendre le besoin en cours ?';
-export const RESUME_TEXT = "Un besoin commencé sur cet appareil n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.";
+const PHOTOS_NOT_KEPT = 'Les photos ne sont pas gardées : ajoutez-les à nouveau.';
+
+/** What the offer of a draft says: the draft by its title when it has one. */
+export function resumeText(draft: RequestDraft): string {
+  const what = draft.title ? `« ${draft.title} », commencé sur cet appareil,` : 'Un besoin commencé sur cet appareil';
+  return `${what} n'a pas été publié. ${PHOTOS_NOT_KEPT}`;
+}
 
 export function draftOf(request: Request): RequestDraft {
   const draft = {} as Record<string, unknown>;

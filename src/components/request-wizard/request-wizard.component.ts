@@ -29,7 +29,7 @@ import { DatePicker } from '../date-picker/date-picker.service';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { RequestLocationComponent } from './request-location.component';
-import { RESUME_TEXT, RESUME_TITLE, clearDraft, draftOf, readDraft, writeDraft, type RequestDraft } from './request-draft';
+import { RESUME_TITLE, clearDraft, draftOf, readDraft, resumeText, writeDraft, type RequestDraft } from './request-draft';
 
 /** The four steps: header title, step icon and the step button's accessible name. */
 export const WIZARD_STEPS = [
@@ -208,7 +208,7 @@ export class RequestWizardComponent implements OnInit {
     if (!draft) return;
     await this.overlays.alert({
       header: RESUME_TITLE,
-      message: draft.title ? `« ${draft.title} » : ${RESUME_TEXT}` : RESUME_TEXT,
+      message: resumeText(draft),
       backdropDismiss: false,
       buttons: [
         { text: 'Recommencer', role: 'cancel', handler: () => void clearDraft().catch((error) => debugLog('clearing the draft failed', error)) },
