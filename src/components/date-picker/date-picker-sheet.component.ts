@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, inp
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { FrenchLabelsDirective, translateNames } from '../french-labels/french-labels.directive';
-import { PICKED } from './date-picker.service';
 
 /**
  * Ionic draws its wheels' rows 34 px high inside its own shadow roots, where no page style
@@ -19,6 +18,9 @@ const WHEEL_STYLE = `
   :host(ion-picker-column) .picker-item-empty,
   :host(ion-picker-column-option) .picker-column-option-button { height: ${ROW}px; line-height: ${ROW}px; }
 `;
+
+/** The role the sheet closes with when a date is picked. */
+export const PICKED = 'picked';
 
 /** The content of the date picker's sheet (`DatePicker.pick`). */
 @Component({

@@ -22,7 +22,7 @@ export class DatePicker {
   private readonly overlays = inject(Overlays);
 
   async pick(options: DatePickerOptions): Promise<string | null> {
-    const { DatePickerSheetComponent } = await import('./date-picker-sheet.component');
+    const { DatePickerSheetComponent, PICKED } = await import('./date-picker-sheet.component');
     const sheet = await this.overlays.modal({
       component: DatePickerSheetComponent,
       componentProps: { value: options.value, max: options.max },
@@ -35,5 +35,3 @@ export class DatePicker {
     return role === PICKED && typeof data === 'string' ? data : null;
   }
 }
-
-export const PICKED = 'picked';
