@@ -26,7 +26,7 @@ export class DatePicker {
     const sheet = await this.overlays.modal({
       component: DatePickerSheetComponent,
       componentProps: { value: options.value, max: options.max },
-      cssClass: ['date-picker-sheet', options.cssClass],
+      cssClass: ['sheet-modal', 'date-picker-sheet', options.cssClass],
       htmlAttributes: { 'aria-label': options.label },
       initialBreakpoint: 1,
       breakpoints: [0, 1],
