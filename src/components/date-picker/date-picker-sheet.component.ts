@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, type AfterViewInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { FrenchLabelsDirective, translateNames } from '../french-labels/french-labels.directive';
+import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 
 /**
  * Ionic draws its wheels' rows 34 px high inside its own shadow roots, where no page style
@@ -73,8 +73,6 @@ export class DatePickerSheetComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const modal = this.host.closest('ion-modal');
-    if (modal?.shadowRoot) translateNames(modal.shadowRoot);
     void this.enlargeRows();
   }
 

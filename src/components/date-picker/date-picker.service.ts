@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../../providers/util/overlays';
+import { openSheet } from '../sheet/open-sheet';
 
 export interface DatePickerOptions {
   /** The sheet's accessible name, e.g. "Date de naissance". */
@@ -23,13 +24,10 @@ export class DatePicker {
 
   async pick(options: DatePickerOptions): Promise<string | null> {
     const { DatePickerSheetComponent, PICKED } = await import('./date-picker-sheet.component');
-    const sheet = await this.overlays.modal({
+    const sheet = await openSheet(this.overlays, options.label, {
       component: DatePickerSheetComponent,
       componentProps: { value: options.value, max: options.max },
-      cssClass: ['sheet-modal', 'date-picker-sheet', options.cssClass],
-      htmlAttributes: { 'aria-label': options.label },
-      initialBreakpoint: 1,
-      breakpoints: [0, 1],
+      cssClass: ['date-picker-sheet', options.cssClass],
     });
     const { data, role } = await sheet.onDidDismiss<string>();
     return role === PICKED && typeof data === 'string' ? data : null;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../../providers/util/overlays';
+import { openSheet } from '../sheet/open-sheet';
 import type { ReviewSender } from './review-sheet.component';
 
 /** Opens the "Mission terminée" sheet over the card; resolves when it closes. */
@@ -9,14 +10,7 @@ export class ReviewSheet {
 
   async open(jobberName: string, sender: ReviewSender): Promise<void> {
     const { ReviewSheetComponent } = await import('./review-sheet.component');
-    const sheet = await this.overlays.modal({
-      component: ReviewSheetComponent,
-      componentProps: { jobberName, sender },
-      cssClass: ['sheet-modal', 'review-sheet'],
-      htmlAttributes: { 'aria-label': 'Mission terminée' },
-      initialBreakpoint: 1,
-      breakpoints: [0, 1],
-    });
+    const sheet = await openSheet(this.overlays, 'Mission terminée', { component: ReviewSheetComponent, componentProps: { jobberName, sender }, cssClass: 'review-sheet' });
     await sheet.onDidDismiss();
   }
 }

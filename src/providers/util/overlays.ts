@@ -41,9 +41,11 @@ export class Overlays {
     return presented(await (await this.toasts()).create(options));
   }
 
-  /** A component (with its inputs in `componentProps`) in a modal. */
-  async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
-    return presented(await (await this.modalController()).create(options));
+  /** A component (with its inputs in `componentProps`) in a modal; `prepare` sees it before it shows. */
+  async modal(options: ModalOptions, prepare?: (modal: HTMLIonModalElement) => void): Promise<HTMLIonModalElement> {
+    const modal = await (await this.modalController()).create(options);
+    prepare?.(modal);
+    return presented(modal);
   }
 
   /** The overlay shown on top, if any: the one the back key closes first. */
