@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../providers/util/overlays';
-import type { Nav, NavParams } from './nav';
-import { Navigator } from './navigator';
+import { Navigator, type Nav, type NavParams } from './nav';
 import { ScreenRegistry, type ScreenName } from './screen-registry';
 
 /** Knows the app's stacks: the root stack, the tab stacks and one stack per open modal. */

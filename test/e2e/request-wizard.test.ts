@@ -9,6 +9,7 @@ import { failMaps, fakeMaps, serveFakeMaps, type FakePlace } from '../support/fa
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { readPath } from '../support/conversation.ts';
 import { openSignedIn } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const PLACES: FakePlace[] = [
   { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
@@ -61,7 +62,13 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   async function goToStep(page: Page, wizard: Locator, index: number, title: string): Promise<void> {
     await wizard.getByRole('button', { name: STEP[index] }).click();
     await wizard.locator('ion-title', { hasText: title }).waitFor();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
+  }
+
+  /** Until the photo source sheet is open and still. */
+  async function sheetOpened(page: Page): Promise<void> {
+    await page.locator('ion-action-sheet .action-sheet-title').waitFor({ state: 'visible' });
+    await animationsDone(page);
   }
 
   /** Picks the sample picture for the photo button of that text. */
@@ -69,7 +76,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await modal.locator('ion-button', { hasText: buttonText }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Gallerie' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
@@ -263,7 +270,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await page.waitForFunction((src) => document.querySelector('page-photo-modal .slide.shown img')?.getAttribute('src') !== src, shownFirst);
 
     await modal.getByRole('button', { name: 'Remplacer la photo 1' }).click();
-    await page.waitForTimeout(300);
+    await sheetOpened(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
@@ -277,7 +284,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       : route.continue());
     const refusedChooser = page.waitForEvent('filechooser');
     await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
-    await page.waitForTimeout(300);
+    await sheetOpened(page);
     await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
     await (await refusedChooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     await toast(page, "La photo n'a pas pu être envoyée, veuillez réessayer");
@@ -287,11 +294,11 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
     const cancelChooser = page.waitForEvent('filechooser');
     await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
-    await page.waitForTimeout(300);
+    await sheetOpened(page);
     await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
     await cancelChooser;
     await page.evaluate(() => document.querySelector('#_capacitor-camera-input')!.dispatchEvent(new Event('cancel')));
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     assert.equal(await page.locator('ion-loading').count(), 0);
     assert.deepEqual(await photoButtons(modal), ['Photo 2', '', '1', '2', '3']);
   });
@@ -359,7 +366,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await sheet.locator('.action-sheet-title', { hasText: 'Dernière position: 48.85660, 2.35220' }).waitFor({ state: 'visible' });
     assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Recharger', 'Supprimer', 'Annuler']);
     await assertAccessible(page, 'location, stored position sheet');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await sheet.locator('button', { hasText: 'Supprimer' }).click();
     await toast(page, 'Position supprimée !');
     await page.waitForFunction(() => (window as any).fakeMaps.maps.length === 2);
@@ -412,8 +419,9 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.getByText("La carte n'a pas pu être chargée. Vérifiez votre connexion Internet, puis réessayez, ou continuez sans carte : la recherche propose alors les communes de France.").waitFor();
     assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Réessayer', 'Continuer sans carte']);
     await assertAccessible(page, 'maps error alert');
+    const first = await alert.elementHandle();
     await alert.locator('button', { hasText: 'Réessayer' }).click();
-    await page.waitForTimeout(300);
+    await page.waitForFunction((dismissed) => !dismissed?.isConnected, first);
     await page.locator('ion-alert .alert-title', { hasText: 'Carte indisponible' }).waitFor({ state: 'visible' });
     await page.locator('ion-alert button', { hasText: 'Continuer sans carte' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { animationsDone } from './motion.js';
 
 /**
  * axe-core over what the phone shows now; fails on any serious or critical finding.
@@ -16,15 +17,11 @@ export async function assertAccessible(page: Page, state: string): Promise<void>
   assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
 }
 
-/**
- * No page move, no overlay fading in or out and no tap ripple under way (ripples live in shadow
- * roots): colours are checked as they rest. Endless animations (spinners) do not count.
- */
+/** No page move, overlay fade or tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */
 async function stillScreen(page: Page): Promise<void> {
+  await animationsDone(page);
   await page.waitForFunction(() => {
     if (document.querySelector('.ion-page-invisible, .ion-animating')) return false;
-    const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
-    if (moving) return false;
     const rippling = (root: Document | ShadowRoot): boolean =>
       [...root.querySelectorAll('*')].some(
         (element) => !!element.shadowRoot && (!!element.shadowRoot.querySelector('.ripple-effect') || rippling(element.shadowRoot)),
