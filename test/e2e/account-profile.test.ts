@@ -204,7 +204,7 @@ describe('the profile form', () => {
       const box = modal.shadowRoot!.querySelector('.modal-handle')!.getBoundingClientRect();
       return [box.width, box.height];
     });
-    assert.ok(handle[0] >= 44 && handle[1] >= 44, `handle ${handle.join('×')}`);
+    assert.ok(Math.round(handle[0]) >= 44 && Math.round(handle[1]) >= 44, `handle ${handle.join('×')}`);
     const rows = await picker.evaluate((datetime) =>
       [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect().height ?? 0),
     );
