@@ -32,12 +32,6 @@ const AUTHOR_MARGIN = 10;
 const FOLLOW_AFTER_MS = 150;
 /** An older page is read when the rows the scroller builds come this close to the end. */
 const NEAR_END = 10;
-/**
- * The first rows are drawn once their authors are known, in one pass (drawing them bare, then
- * again with their authors, made the first screen slower); an author not known by then is shown
- * when he arrives.
- */
-const FIRST_AUTHORS_WAIT_MS = 1000;
 
 /** Rows of the list the screen shows (the end excluded), as the virtual scroller reports them. */
 export interface ShownRange {
@@ -105,11 +99,6 @@ class JoinedRequestList implements RequestFeed {
   private range: ShownRange = { start: 0, end: FIRST_PAGE };
   private publishPending = false;
   private followTimer?: ReturnType<typeof setTimeout>;
-  /** The first rows of a load, held until their authors are known (or the wait is over). */
-  private heldFirstRows: readonly RequestItem[] | null = null;
-  /** The authors of the held rows in sight not known yet. */
-  private awaitedAuthors = new Set<string>();
-  private firstRowsTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly requests: RequestListService,
@@ -135,7 +124,7 @@ class JoinedRequestList implements RequestFeed {
         const children = uid ? await this.requests.readOwnedBy(uid) : [];
         if (generation !== this.generation) return;
         this.add(children, 'append');
-        if (this.heldFirstRows === null) this.loadState.set('loaded');
+        this.loadState.set('loaded');
       } catch (error) {
         if (generation === this.generation) this.failed('reading the own requests failed', error);
       } finally {
@@ -153,7 +142,7 @@ class JoinedRequestList implements RequestFeed {
           this.oldestKey = children.length < FIRST_PAGE ? null : children[0].key;
         }
         this.add(children.reverse(), 'newest-first');
-        if (this.heldFirstRows === null) this.loadState.set('loaded');
+        this.loadState.set('loaded');
       },
       error: (error) => {
         clearTimeout(unanswered);
@@ -174,8 +163,6 @@ class JoinedRequestList implements RequestFeed {
 
   release(): void {
     clearTimeout(this.followTimer);
-    clearTimeout(this.firstRowsTimer);
-    this.heldFirstRows = null;
     this.firstPage?.unsubscribe();
     this.firstPage = undefined;
     this.authors.follow([]);
@@ -184,21 +171,7 @@ class JoinedRequestList implements RequestFeed {
   /** A delivery of a followed author's profile: his listed rows show it. */
   authorArrived(uid: string, profile: Profile | null): void {
     for (const item of this.byAuthor.get(uid) ?? []) item.userRequest = profile;
-    if (this.heldFirstRows !== null) {
-      this.awaitedAuthors.delete(uid);
-      if (this.awaitedAuthors.size === 0) this.showFirstRows();
-      return;
-    }
     this.schedulePublish();
-  }
-
-  /** Shows the held first rows (and whatever was added to them meanwhile). */
-  private showFirstRows(): void {
-    clearTimeout(this.firstRowsTimer);
-    if (this.heldFirstRows === null) return;
-    this.list.set(this.heldFirstRows);
-    this.heldFirstRows = null;
-    this.loadState.set('loaded');
   }
 
   /** The page before the oldest row, once; a failed read is tried again at the next call. */
@@ -252,30 +225,16 @@ class JoinedRequestList implements RequestFeed {
       added.push(read);
     }
     if (added.length === 0) return;
-    const current = this.heldFirstRows ?? this.list();
+    const current = this.list();
     let next: RequestItem[];
     if (order === 'append') next = [...current, ...added];
     else if (current.length === 0 || added.every((item) => item.uidRequest < current.at(-1)!.uidRequest)) next = [...current, ...added];
     else if (added.every((item) => item.uidRequest > current[0].uidRequest)) next = [...added, ...current];
     else next = [...current, ...added].sort((a, b) => (a.uidRequest < b.uidRequest ? 1 : -1));
-    if (this.heldFirstRows !== null) {
-      this.heldFirstRows = next;
-      return;
-    }
-    if (current.length > 0) {
-      this.list.set(next);
-      // The authors of rows added later once the scrolling rests.
-      this.followSoon();
-      return;
-    }
-    // The first rows' authors at once, and the rows once those are known.
-    this.awaitedAuthors = new Set(this.followInSight(next).map((item) => item.uidProfile).filter((uid) => !this.authors.byUid().has(uid)));
-    if (this.awaitedAuthors.size === 0) {
-      this.list.set(next);
-      return;
-    }
-    this.heldFirstRows = next;
-    this.firstRowsTimer = setTimeout(() => this.showFirstRows(), FIRST_AUTHORS_WAIT_MS);
+    this.list.set(next);
+    // The first rows' authors at once; those of rows added later once the scrolling rests.
+    if (current.length === 0) this.followInSight();
+    else this.followSoon();
   }
 
   private followSoon(): void {
@@ -284,10 +243,9 @@ class JoinedRequestList implements RequestFeed {
   }
 
   /** Follows the authors of the rows in sight and the margin around them, and no others. */
-  private followInSight(list: readonly RequestItem[] = this.heldFirstRows ?? this.list()): readonly RequestItem[] {
-    const rows = list.slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
+  private followInSight(): void {
+    const rows = this.list().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
     this.authors.follow(rows.map((item) => item.uidProfile));
-    return rows;
   }
 
   /** The changes of one frame (authors arrive one message each) make one new version. */
