@@ -128,20 +128,31 @@ async function watchLoad(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__bench.firstScreen);
 }
 
-/** Scrolls to the end until the list holds `rows` rows, stops growing or the time is up; returns the rows held. */
+/**
+ * Scrolls to the end until the list holds `rows` rows, stops growing (nothing new for 5 s) or
+ * the time is up; returns the rows held. Each step waits for the next page rather than a set time.
+ */
 async function growList(page: Page, rows: number, seconds: number): Promise<number> {
   let held = 0;
+  let grewAt = Date.now();
   const until = Date.now() + seconds * 1000;
-  for (let still = 0; still < 20 && Date.now() < until; ) {
-    const now = await page.evaluate(() => {
-      const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement;
-      viewport.scrollTop = viewport.scrollHeight;
-      return Math.round((viewport.querySelector('.cdk-virtual-scroll-spacer') as HTMLElement).offsetHeight / 96);
-    });
+  while (Date.now() < until && Date.now() - grewAt < 5000) {
+    const now = await page.evaluate(
+      (rowHeight) => {
+        const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement;
+        viewport.scrollTop = viewport.scrollHeight;
+        return Math.round((viewport.querySelector('.cdk-virtual-scroll-spacer') as HTMLElement).offsetHeight / rowHeight);
+      },
+      ROW_HEIGHT,
+    );
     if (now >= rows) return now;
-    still = now === held ? still + 1 : 0;
+    if (now !== held) grewAt = Date.now();
     held = now;
-    await page.waitForTimeout(250);
+    await page.waitForFunction(
+      ({ held, rowHeight }) => (document.querySelector('page-request cdk-virtual-scroll-viewport .cdk-virtual-scroll-spacer') as HTMLElement).offsetHeight / rowHeight > held,
+      { held, rowHeight: ROW_HEIGHT },
+      { timeout: 1000, polling: 50 },
+    ).catch(() => undefined);
   }
   return held;
 }
