@@ -96,7 +96,8 @@ class JoinedRequestList implements RequestFeed {
   /** The oldest key read; null once the list's start is reached (or for one user's requests). */
   private oldestKey: string | null = null;
   private readingOlder = false;
-  private range: ShownRange = { start: 0, end: FIRST_PAGE };
+  /** Until the scroller says, none: the first rows followed are the margin, about a screen. */
+  private range: ShownRange = { start: 0, end: 0 };
   private publishPending = false;
   private followTimer?: ReturnType<typeof setTimeout>;
 
