@@ -199,7 +199,10 @@ describe('database access rules', () => {
       allowed: false,
       path: () => `profiles/${uid('bob')}`,
       run: async () => {
-        const tree = (await get(ref(db('bob'), '/'))).val() as { profiles: Record<string, Record<string, unknown>> };
+        // Nobody reads the root itself: the tree is gathered node by node.
+        const nodes = ['profiles', 'request-list', 'offer-list', 'comment-list', 'response-list'];
+        const values = await Promise.all(nodes.map(async (node) => [node, (await get(ref(db('bob'), node))).val()] as const));
+        const tree = Object.fromEntries(values) as { profiles: Record<string, Record<string, unknown>> };
         tree.profiles[uid('bob')]!['firstName'] = 'Robert';
         await set(ref(db('bob'), '/'), tree);
       },

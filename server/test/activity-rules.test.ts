@@ -1,0 +1,214 @@
+// Events of the activity screen, through the SDK against the real backend: each event is accepted
+// exactly with the record it tells of, read and marked by its recipient only; and the read rule
+// moved from the root onto each top-level node still lets every signed-in user read them.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { setLogLevel } from 'firebase/app';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { equalTo, get, limitToLast, orderByChild, push, query, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { setValueOutsideServer } from '../src/database/index.js';
+import type { ActivityCause } from '../../src/models/activity/activity-event.js';
+import { activityEventPaths, activityPath, markReadPaths } from '../../src/providers/activity/activity-paths.js';
+import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
+import { newProfile, newRequest } from '../../test/support/records.js';
+
+// Refused writes are the point here: keep the SDK's warning for each out of the output.
+setLogLevel('error');
+
+type Who = 'poster' | 'jobbeur' | 'third' | 'newcomer' | 'signed out';
+type Paths = Record<string, unknown>;
+
+function comment(uidProfile: string, uidRequest: string): Record<string, unknown> {
+  return { uidProfile, uidRequest, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' };
+}
+
+function response(uidProfile: string, uidRequest: string, uidComment: string): Record<string, unknown> {
+  return { uidProfile, uidRequest, uidComment, comment: 'Un portable de 2019.', date: '', time: '' };
+}
+
+describe('activity events', () => {
+  let backend: TestBackend;
+  const clients = new Map<Who, FirebaseClient>();
+  const uids = new Map<Who, string>();
+  let request: string;
+  let jobbeurComment: string;
+
+  const db = (who: Who): Database => clients.get(who)!.db;
+  const uid = (who: Who): string => uids.get(who)!;
+  const newKey = (list: string): string => push(ref(db('poster'), list)).key!;
+  const whoIs = (someUid: string): Who => [...uids].find(([, value]) => value === someUid)![0];
+
+  /** A record pushed under `list` and the event telling `recipient` of it, in one update. */
+  function recordWithEvent(list: string, record: Record<string, unknown>, recipient: string | null, cause: Partial<ActivityCause> = {}) {
+    const key = newKey(list);
+    const kind = ({ 'offer-list': 'offer', 'comment-list': 'comment', 'response-list': 'response' } as const)[list as 'offer-list'];
+    const told: ActivityCause = {
+      kind,
+      actor: record['uidProfile'] as string,
+      uidRequest: record['uidRequest'] as string,
+      record: key,
+      ...(typeof record['price'] === 'number' ? { price: record['price'] } : {}),
+      ...cause,
+    };
+    const event = recipient ? activityEventPaths(recipient, told, newKey(activityPath(recipient)), serverTimestamp()) : {};
+    return { key, paths: { [`${list}/${key}`]: record, ...event } as Paths, eventPath: Object.keys(event)[0] };
+  }
+
+  before(async () => {
+    backend = await startTestBackend();
+    for (const who of ['poster', 'jobbeur', 'third', 'newcomer', 'signed out'] as const) {
+      const client = firebaseClient(backend);
+      clients.set(who, client);
+      if (who === 'signed out') continue;
+      const email = `${who}-${crypto.randomUUID()}@example.org`;
+      uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
+      await set(ref(client.db, `profiles/${uid(who)}`), newProfile(email, { jobberStatut: who === 'jobbeur' }));
+    }
+    // The operator lets all but the newcomer post, from outside the server.
+    for (const who of ['poster', 'jobbeur', 'third'] as const) setValueOutsideServer(backend.sqlite, ['profiles', uid(who), 'userPermission'], 1);
+    request = (await push(ref(db('poster'), 'request-list'), newRequest(uid('poster')))).key!;
+    jobbeurComment = (await push(ref(db('jobbeur'), 'comment-list'), comment(uid('jobbeur'), request))).key!;
+  });
+
+  after(async () => {
+    await Promise.all(
+      [...clients.values()].map(async (client) => {
+        await signOut(client.auth);
+        await client.close();
+      }),
+    );
+    await backend.dispose();
+  });
+
+  // Each cause: who writes which record, and who is told. The record alone and the record with
+  // its event must get the same verdict.
+  const causes: { name: string; who: Who; list: string; record: () => Record<string, unknown>; recipient: () => string; allowed: boolean }[] = [
+    { name: 'an offer on the poster’s request', who: 'jobbeur', list: 'offer-list', record: () => ({ uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: 'Je passe demain.' }), recipient: () => uid('poster'), allowed: true },
+    { name: 'a comment on the poster’s request', who: 'jobbeur', list: 'comment-list', record: () => comment(uid('jobbeur'), request), recipient: () => uid('poster'), allowed: true },
+    { name: 'the poster’s response to the jobbeur’s comment', who: 'poster', list: 'response-list', record: () => response(uid('poster'), request, jobbeurComment), recipient: () => uid('jobbeur'), allowed: true },
+    { name: 'a third user’s response to the jobbeur’s comment', who: 'third', list: 'response-list', record: () => response(uid('third'), request, jobbeurComment), recipient: () => uid('jobbeur'), allowed: true },
+    { name: 'a comment by a user without permission', who: 'newcomer', list: 'comment-list', record: () => comment(uid('newcomer'), request), recipient: () => uid('poster'), allowed: false },
+  ];
+
+  for (const cause of causes) {
+    const verdict = cause.allowed ? 'accepted' : 'refused';
+    test(`${cause.name}: ${verdict} alone and ${verdict} with its event`, async () => {
+      const alone = recordWithEvent(cause.list, cause.record(), null);
+      const together = recordWithEvent(cause.list, cause.record(), cause.recipient());
+      for (const { key, paths, eventPath } of [alone, together]) {
+        const outcome = await update(ref(db(cause.who)), paths).then(() => 'accepted', (error: { code?: string }) => error.code);
+        assert.equal(outcome, cause.allowed ? 'accepted' : 'PERMISSION_DENIED');
+        assert.equal((await get(ref(db(cause.who), `${cause.list}/${key}`))).exists(), cause.allowed);
+        if (eventPath) {
+          const event = (await get(ref(db(whoIs(cause.recipient())), eventPath))).val();
+          assert.equal(event?.unread ?? null, cause.allowed ? true : null);
+        }
+      }
+    });
+  }
+
+  // Forged events: each is refused as a whole, its record with it.
+  const forgeries: { name: string; who: Who; build: () => { paths: Paths; eventPath?: string; key?: string; list?: string } }[] = [
+    { name: 'an event naming another user as its actor', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { actor: uid('third') }), list: 'comment-list' }) },
+    {
+      name: 'an event about a record already stored, without it',
+      who: 'jobbeur',
+      build: () => {
+        const eventPath = `${activityPath(uid('poster'))}/${newKey('activity')}`;
+        const cause: ActivityCause = { kind: 'comment', actor: uid('jobbeur'), uidRequest: request, record: jobbeurComment };
+        return { paths: activityEventPaths(uid('poster'), cause, eventPath.split('/').pop()!, serverTimestamp()), eventPath };
+      },
+    },
+    { name: 'a comment event told to someone else than the request’s author', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('third')), list: 'comment-list' }) },
+    { name: 'an offer event with another price', who: 'jobbeur', build: () => ({ ...recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: '' }, uid('poster'), { price: 15 }), list: 'offer-list' }) },
+    { name: 'an event about another request', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { uidRequest: newKey('request-list') }), list: 'comment-list' }) },
+    { name: 'a response event told to someone else than the comment’s author', who: 'third', build: () => ({ ...recordWithEvent('response-list', response(uid('third'), request, jobbeurComment), uid('poster')), list: 'response-list' }) },
+    { name: 'an event of a kind about another list', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { kind: 'offer' }), list: 'comment-list' }) },
+    {
+      name: 'an event with a time of the writer’s own',
+      who: 'jobbeur',
+      build: () => {
+        const built = recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'));
+        built.paths[built.eventPath!] = { ...(built.paths[built.eventPath!] as object), time: Date.now() - 86_400_000 };
+        return { ...built, list: 'comment-list' };
+      },
+    },
+    {
+      name: 'an event with a field more',
+      who: 'jobbeur',
+      build: () => {
+        const built = recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'));
+        built.paths[built.eventPath!] = { ...(built.paths[built.eventPath!] as object), text: 'Cliquez ici' };
+        return { ...built, list: 'comment-list' };
+      },
+    },
+    {
+      name: 'an event the poster tells himself of his own comment',
+      who: 'poster',
+      build: () => {
+        const key = newKey('comment-list');
+        const eventKey = newKey('activity');
+        const eventPath = `${activityPath(uid('poster'))}/${eventKey}`;
+        const event = { kind: 'comment', actor: uid('poster'), uidRequest: request, record: key, time: serverTimestamp(), unread: true };
+        return { paths: { [`comment-list/${key}`]: comment(uid('poster'), request), [eventPath]: event }, eventPath, key, list: 'comment-list' };
+      },
+    },
+  ];
+
+  for (const forgery of forgeries) {
+    test(`${forgery.name}: refused with its record`, async () => {
+      const { paths, eventPath, key, list } = forgery.build();
+      await assert.rejects(update(ref(db(forgery.who)), paths), { code: 'PERMISSION_DENIED' });
+      if (eventPath) assert.equal((await get(ref(db(whoIs(eventPath.split('/')[1]!)), eventPath))).exists(), false);
+      if (key && list) assert.equal((await get(ref(db('poster'), `${list}/${key}`))).exists(), false);
+    });
+  }
+
+  test('the recipient reads his events and his unread ones; nobody else reads them', async () => {
+    const { paths, eventPath } = recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'));
+    await update(ref(db('jobbeur')), paths);
+    const mine = ref(db('poster'), activityPath(uid('poster')));
+    assert.ok((await get(mine)).child(eventPath!.split('/').pop()!).exists());
+    const unread = await get(query(mine, orderByChild('unread'), equalTo(true), limitToLast(10)));
+    assert.ok(unread.size >= 1);
+    for (const who of ['jobbeur', 'third', 'signed out'] as const) {
+      await assert.rejects(get(ref(db(who), activityPath(uid('poster')))), /ermission/, who);
+      await assert.rejects(get(ref(db(who), eventPath!)), /ermission/, who);
+    }
+  });
+
+  test('the recipient marks events read and drops them; nobody else changes them', async () => {
+    const { paths, eventPath } = recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest: request, price: 45, comment: '' }, uid('poster'));
+    await update(ref(db('jobbeur')), paths);
+    const eventKey = eventPath!.split('/').pop()!;
+    const refusals: [Who, Paths][] = [
+      ['third', markReadPaths(uid('poster'), [eventKey])],
+      ['jobbeur', markReadPaths(uid('poster'), [eventKey])],
+      ['jobbeur', { [eventPath!]: null }],
+      ['poster', { [`${eventPath}/kind`]: 'response' }],
+      ['poster', { [`${eventPath}/unread`]: false }],
+    ];
+    for (const [who, change] of refusals) {
+      await assert.rejects(update(ref(db(who)), change), { code: 'PERMISSION_DENIED' }, `${who}: ${JSON.stringify(change)}`);
+    }
+    await update(ref(db('poster')), markReadPaths(uid('poster'), [eventKey]));
+    const read = (await get(ref(db('poster'), eventPath!))).val();
+    assert.deepEqual({ ...read, time: 0 }, { kind: 'offer', actor: uid('jobbeur'), uidRequest: request, record: paths && Object.keys(paths)[0]!.split('/')[1], price: 45, time: 0 });
+    await assert.rejects(update(ref(db('poster')), { [`${eventPath}/unread`]: true }), { code: 'PERMISSION_DENIED' });
+    await remove(ref(db('poster'), eventPath!));
+    assert.equal((await get(ref(db('poster'), eventPath!))).exists(), false);
+  });
+
+  // The read rule stands on each top-level node now: signed-in users read them as before.
+  for (const node of ['profiles', 'request-list', 'offer-list', 'comment-list', 'response-list']) {
+    test(`${node}: read when signed in, refused when signed out`, async () => {
+      assert.ok((await get(ref(db('third'), node))).exists());
+      await assert.rejects(get(ref(db('signed out'), node)), /ermission/);
+    });
+  }
+  test('the whole tree: read by nobody', async () => {
+    await assert.rejects(get(ref(db('third'), '/')), /ermission/);
+  });
+});
