@@ -121,7 +121,7 @@ export class CommentThread {
       date: '',
       time: '',
     };
-    if (!(await this.push(() => this.comments.addComment(comment)))) return;
+    if (!(await this.push(() => this.comments.addComment(comment, this.request().uidProfile)))) return;
     void this.counters.raise(poster, 'commentPost');
     this.commentText.set('');
     void this.refreshPage();
@@ -130,6 +130,7 @@ export class CommentThread {
   async addResponse(): Promise<void> {
     const poster = await this.mayPostNow();
     if (!poster) return;
+    const answered = this.answering()?.uidProfile;
     const response: Response = {
       uidProfile: poster.uid,
       uidRequest: this.request().uidRequest,
@@ -138,7 +139,7 @@ export class CommentThread {
       date: '',
       time: '',
     };
-    if (!(await this.push(() => this.responses.addResponse(response)))) return;
+    if (!(await this.push(() => this.responses.addResponse(response, answered)))) return;
     this.responseText.set('');
     this.cancelResponse();
     void this.refreshPage();

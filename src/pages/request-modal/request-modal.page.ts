@@ -43,6 +43,10 @@ const NOT_A_JOBBEUR =
 })
 export class RequestModalPage implements OnInit, AfterViewInit {
   readonly request = input.required<RequestItem>();
+  /** Opens on the offers page. */
+  readonly atOffers = input(false);
+  /** Opens on the comments page at this comment. */
+  readonly atComment = input<string>();
 
   protected readonly nav = inject(Nav);
   private readonly alerts = inject(AlertService);
@@ -74,6 +78,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   });
   protected readonly inputPlaceholder = computed(() => (this.thread.showResponseInput() ? this.responsePlaceholder() : this.commentPlaceholder()));
 
+  private openedAtPage = false;
   private markEntered!: () => void;
   /** Settles once the card has finished its opening move. */
   private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
@@ -120,6 +125,24 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** The opening move is over: the lists read meanwhile are built now, in frames of their own. */
   ionViewDidEnter(): void {
     this.markEntered();
+    if (this.openedAtPage) return;
+    this.openedAtPage = true;
+    if (this.atOffers()) this.goToPage(1);
+    const key = this.atComment();
+    if (key) void this.showComment(key);
+  }
+
+  /** The comments page, scrolled to the comment `key` once it is listed and drawn. */
+  private async showComment(key: string): Promise<void> {
+    this.goToPage(2);
+    for (let frame = 0; frame < 300; frame++) {
+      const row = this.messages().nativeElement.querySelector(`[data-comment="${CSS.escape(key)}"]`);
+      if (row) {
+        row.scrollIntoView({ block: 'center' });
+        return;
+      }
+      await new Promise((next) => requestAnimationFrame(next));
+    }
   }
 
   protected goToPage(index: number): void {

@@ -1,4 +1,11 @@
-import type { ActivityCause } from '../../models/activity/activity-event';
+/** What an event tells (ActivityCause of the models; this file imports nothing, the backend's tests use it). */
+interface Cause {
+  kind: string;
+  actor: string;
+  uidRequest: string;
+  record: string;
+  price?: number;
+}
 
 /** Where a user's events are kept. */
 export function activityPath(uid: string): string {
@@ -12,7 +19,7 @@ export function activityPath(uid: string): string {
  */
 export function activityEventPaths(
   recipient: string | null | undefined,
-  cause: ActivityCause,
+  cause: Cause,
   eventKey: string,
   serverTime: object,
 ): Record<string, unknown> {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
 import type { Comment } from '../../models/comment/comment';
 import type { ListChild } from '../data/data.service';
+import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
 
@@ -17,8 +18,9 @@ export class CommentListService {
     return this.list.readAll();
   }
 
-  /** Push; resolves with the new key. */
-  addComment(comment: Comment): Promise<string> {
-    return this.list.push(comment);
+  /** Push, with the event telling `recipient` (the request's author) of it; resolves with the new key. */
+  addComment(comment: Comment, recipient?: string | null): Promise<string> {
+    return this.list.pushWith(comment, (record, handle) =>
+      activityEvent(handle, recipient, { kind: 'comment', actor: comment.uidProfile, uidRequest: comment.uidRequest, record }));
   }
 }

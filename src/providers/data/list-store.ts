@@ -1,6 +1,6 @@
 import type { DatabaseReference } from 'firebase/database';
 import { debugLog } from '../debug-log';
-import type { FirebaseService } from '../firebase/firebase.service';
+import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
 import type { ListChild } from './data.service';
 
 /** Reads, pushes and merges under one list path; holds no data. */
@@ -32,6 +32,17 @@ export class ListStore<T extends object> {
     const reference = sdk.push(await this.ref(), record);
     await reference;
     return reference.key!;
+  }
+
+  /**
+   * Push with other paths in the same multi-path update (from the root), made from the new key:
+   * the backend stores all or nothing. Resolves with the key once stored; rejects when refused.
+   */
+  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>): Promise<string> {
+    const handle = await this.firebase.database();
+    const key = handle.sdk.push(await this.ref()).key!;
+    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, handle) });
+    return key;
   }
 
   /** Merge into `<path>/<key>`; false (and a debug line) when the write failed. */

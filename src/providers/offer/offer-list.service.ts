@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
 import type { Offer, OfferItem } from '../../models/offer/offer';
 import type { ListChild } from '../data/data.service';
+import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
 
@@ -17,9 +18,10 @@ export class OfferListService {
     return this.list.readAll();
   }
 
-  /** Push; resolves with the new key. */
-  addOffer(offer: Offer): Promise<string> {
-    return this.list.push(offer);
+  /** Push, with the event telling `recipient` (the request's author) of it; resolves with the new key. */
+  addOffer(offer: Offer, recipient?: string | null): Promise<string> {
+    return this.list.pushWith(offer, (record, handle) =>
+      activityEvent(handle, recipient, { kind: 'offer', actor: offer.uidProfile, uidRequest: offer.uidRequest, record, price: offer.price }));
   }
 
   /**

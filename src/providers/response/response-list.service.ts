@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Response } from '../../models/response/response';
 import type { ListChild } from '../data/data.service';
+import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
 
@@ -13,8 +14,9 @@ export class ResponseListService {
     return this.list.readAll();
   }
 
-  /** Push; resolves with the new key. */
-  addResponse(response: Response): Promise<string> {
-    return this.list.push(response);
+  /** Push, with the event telling `recipient` (the answered comment's author) of it; resolves with the new key. */
+  addResponse(response: Response, recipient?: string | null): Promise<string> {
+    return this.list.pushWith(response, (record, handle) =>
+      activityEvent(handle, recipient, { kind: 'response', actor: response.uidProfile, uidRequest: response.uidRequest, record }));
   }
 }
