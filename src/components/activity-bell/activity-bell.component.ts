@@ -32,9 +32,10 @@ export function badgeText(unread: number): string {
     :host { display: contents; }
     .bell { position: relative; min-width: var(--talvoro-target); min-height: var(--talvoro-target); }
     .badge {
-      position: absolute; top: 2px; right: 0; min-width: 20px; height: 20px; padding: 0 5px; box-sizing: border-box;
-      border-radius: 10px; background: var(--ion-color-secondary); color: var(--ion-color-secondary-contrast);
-      font-size: 0.75rem; font-weight: 700; line-height: 20px; text-align: center; pointer-events: none;
+      position: absolute; top: 4px; left: 28px; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
+      border-radius: 9px; background: var(--ion-color-secondary); color: var(--ion-color-secondary-contrast);
+      box-shadow: 0 0 0 2px var(--ion-color-primary);
+      font-size: 0.7rem; font-weight: 700; line-height: 18px; text-align: center; pointer-events: none;
     }
   `,
 })

@@ -1,21 +1,27 @@
 import type { ActivityEvent } from '../../models/activity/activity-event';
 
+/** A sentence in two parts: what happened, and where ("« Ordinateur très lent »"), shown as one unit. */
+export interface SentenceParts {
+  lead: string;
+  place: string;
+}
+
 /**
  * The sentence of an event, from the actor's name and the request's title as they are now:
  * "Thomas M. a fait une offre de 60 € sur « Ordinateur très lent »".
  */
-export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, actorName: string, title: string | null): string {
+export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, actorName: string, title: string | null): SentenceParts {
   const who = actorName || 'Quelqu’un';
-  const where = title ? `« ${title} »` : 'un besoin';
+  const place = title ? `« ${title} »` : 'un besoin';
   switch (event.kind) {
     case 'offer':
-      return `${who} a fait une offre de ${event.price ?? '?'} € sur ${where}`;
+      return { lead: `${who} a fait une offre de ${event.price ?? '?'} € sur`, place };
     case 'comment':
-      return `${who} a posé une question sur ${where}`;
+      return { lead: `${who} a posé une question sur`, place };
     case 'response':
-      return `${who} vous a répondu sur ${where}`;
+      return { lead: `${who} vous a répondu sur`, place };
     default:
-      return `${who} a agi sur ${where}`;
+      return { lead: `${who} a agi sur`, place };
   }
 }
 

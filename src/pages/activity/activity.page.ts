@@ -11,7 +11,7 @@ import { debugLog } from '../../providers/debug-log';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { ActivityJoins } from './activity-joins';
-import { activitySentence, whenText } from './activity-text';
+import { activitySentence, whenText, type SentenceParts } from './activity-text';
 
 const MARK_FAILED = 'Vos nouveautés n’ont pas pu être marquées comme lues. Vérifiez votre connexion puis réessayez.';
 const OPEN_FAILED = 'Ce besoin n’a pas pu être ouvert. Vérifiez votre connexion puis réessayez.';
@@ -20,7 +20,7 @@ const REQUEST_GONE = 'Ce besoin n’existe plus.';
 /** A listed event with its sentence and time, as shown. */
 interface ShownEvent {
   event: ActivityItem;
-  sentence: string;
+  sentence: SentenceParts;
   when: string;
 }
 

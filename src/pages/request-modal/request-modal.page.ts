@@ -127,14 +127,21 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     this.markEntered();
     if (this.openedAtPage) return;
     this.openedAtPage = true;
-    if (this.atOffers()) this.goToPage(1);
+    if (this.atOffers()) void this.openOnPage(1);
     const key = this.atComment();
     if (key) void this.showComment(key);
   }
 
+  /** Goes to a page once the card is laid out (a card still being presented has no width yet). */
+  private async openOnPage(index: number): Promise<void> {
+    const slides = this.slides().nativeElement;
+    for (let frame = 0; frame < 300 && slides.clientWidth === 0; frame++) await new Promise((next) => requestAnimationFrame(next));
+    this.goToPage(index);
+  }
+
   /** The comments page, scrolled to the comment `key` once it is listed and drawn. */
   private async showComment(key: string): Promise<void> {
-    this.goToPage(2);
+    await this.openOnPage(2);
     for (let frame = 0; frame < 300; frame++) {
       const row = this.messages().nativeElement.querySelector(`[data-comment="${CSS.escape(key)}"]`);
       if (row) {
