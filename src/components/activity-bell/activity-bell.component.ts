@@ -4,13 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
-import { ActivityService, UNREAD_COUNTED } from '../../providers/activity/activity.service';
-
-/** The badge's text: none at zero, the number up to nine, "9+" past it. */
-export function badgeText(unread: number): string {
-  if (unread <= 0) return '';
-  return unread >= UNREAD_COUNTED ? '9+' : String(unread);
-}
+import { ActivityService } from '../../providers/activity/activity.service';
+import { UNREAD_COUNTED } from '../../models/activity/activity-event';
+import { badgeText } from './badge-text';
 
 /**
  * The bell of a title bar: opens the Activité screen; its badge shows the number of unread
@@ -22,17 +18,22 @@ export function badgeText(unread: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button class="bell" [attr.aria-label]="label()" (click)="open()">
-      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
-      @if (badge()) {
-        <span class="badge" aria-hidden="true">{{ badge() }}</span>
-      }
+      <span class="bell-icon">
+        <ion-icon name="notifications-outline" aria-hidden="true"></ion-icon>
+        @if (badge()) {
+          <span class="badge" aria-hidden="true">{{ badge() }}</span>
+        }
+      </span>
     </ion-button>
   `,
   styles: `
     :host { display: contents; }
-    .bell { position: relative; min-width: var(--talvoro-target); min-height: var(--talvoro-target); }
+    .bell { min-width: var(--talvoro-target); min-height: var(--talvoro-target); }
+    .bell-icon { position: relative; display: inline-flex; }
+    ion-icon { font-size: 26px; }
+    /* Over the bell's upper right, ringed in the header's blue so that it stands apart from the bell. */
     .badge {
-      position: absolute; top: 4px; left: 28px; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
+      position: absolute; top: -6px; left: 14px; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
       border-radius: 9px; background: var(--ion-color-secondary); color: var(--ion-color-secondary-contrast);
       box-shadow: 0 0 0 2px var(--ion-color-primary);
       font-size: 0.7rem; font-weight: 700; line-height: 18px; text-align: center; pointer-events: none;

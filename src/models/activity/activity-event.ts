@@ -31,3 +31,6 @@ export interface ActivityItem extends ActivityEvent {
 
 /** The events a user keeps: older ones may be dropped by his app. */
 export const ACTIVITY_KEPT = 200;
+
+/** The unread events counted at most: the bell's badge shows "9+" past nine. */
+export const UNREAD_COUNTED = 10;

@@ -1,15 +1,12 @@
 import { DestroyRef, Injectable, inject, signal, type Signal } from '@angular/core';
 import { Observable, of, switchMap, type Subscription } from 'rxjs';
 import type { DataSnapshot } from 'firebase/database';
-import { ACTIVITY_KEPT, type ActivityEvent, type ActivityItem } from '../../models/activity/activity-event';
+import { ACTIVITY_KEPT, UNREAD_COUNTED, type ActivityEvent, type ActivityItem } from '../../models/activity/activity-event';
 import { AuthService } from '../auth/auth.service';
 import { liveSnapshots } from '../data/live-value';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
 import { activityPath, dropPaths, markReadPaths } from './activity-paths';
-
-/** The badge counts this many unread events at most: past nine it shows "9+". */
-export const UNREAD_COUNTED = 10;
 
 /** Events older than the kept ones are dropped this many at a time, at most, on each showing. */
 const DROPPED_AT_ONCE = 100;
