@@ -82,27 +82,77 @@ describe('activity events', () => {
     await backend.dispose();
   });
 
+  /** The event telling `recipient` of `cause`, as the app writes it. */
+  function eventFor(recipient: string, cause: ActivityCause): { event: Paths; eventPath: string } {
+    const event = activityEventPaths(recipient, cause, newKey(activityPath(recipient)), serverTimestamp());
+    return { event, eventPath: Object.keys(event)[0]! };
+  }
+
+  /** A request of the poster's with the jobbeur's offer of 60 €; with `chosen`, that offer chosen. */
+  async function offeredRequest(chosen = false): Promise<{ uidRequest: string; offer: string }> {
+    const uidRequest = (await push(ref(db('poster'), 'request-list'), newRequest(uid('poster')))).key!;
+    const offer = (await push(ref(db('jobbeur'), 'offer-list'), { uidProfile: uid('jobbeur'), uidRequest, price: 60, comment: '' })).key!;
+    if (chosen) await set(ref(db('poster'), `request-list/${uidRequest}/mission`), { state: 'assigned', offer, jobber: uid('jobbeur') });
+    return { uidRequest, offer };
+  }
+
+  interface Written {
+    paths: Paths;
+    /** Where the record lands when the update is accepted. */
+    written: string;
+    eventPath?: string;
+  }
+
+  const inList = (list: string, record: () => Record<string, unknown>, recipient: () => string) => async (told: boolean): Promise<Written> => {
+    const built = recordWithEvent(list, record(), told ? recipient() : null);
+    return { paths: built.paths, written: `${list}/${built.key}`, eventPath: built.eventPath };
+  };
+
   // Each cause: who writes which record, and who is told. The record alone and the record with
   // its event must get the same verdict.
-  const causes: { name: string; who: Who; list: string; record: () => Record<string, unknown>; recipient: () => string; allowed: boolean }[] = [
-    { name: 'an offer on the poster’s request', who: 'jobbeur', list: 'offer-list', record: () => ({ uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: 'Je passe demain.' }), recipient: () => uid('poster'), allowed: true },
-    { name: 'a comment on the poster’s request', who: 'jobbeur', list: 'comment-list', record: () => comment(uid('jobbeur'), request), recipient: () => uid('poster'), allowed: true },
-    { name: 'the poster’s response to the jobbeur’s comment', who: 'poster', list: 'response-list', record: () => response(uid('poster'), request, jobbeurComment), recipient: () => uid('jobbeur'), allowed: true },
-    { name: 'a third user’s response to the jobbeur’s comment', who: 'third', list: 'response-list', record: () => response(uid('third'), request, jobbeurComment), recipient: () => uid('jobbeur'), allowed: true },
-    { name: 'a comment by a user without permission', who: 'newcomer', list: 'comment-list', record: () => comment(uid('newcomer'), request), recipient: () => uid('poster'), allowed: false },
+  const causes: { name: string; who: Who; recipient: Who; make: (told: boolean) => Promise<Written>; allowed: boolean }[] = [
+    { name: 'an offer on the poster’s request', who: 'jobbeur', recipient: 'poster', allowed: true, make: inList('offer-list', () => ({ uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: 'Je passe demain.' }), () => uid('poster')) },
+    { name: 'a comment on the poster’s request', who: 'jobbeur', recipient: 'poster', allowed: true, make: inList('comment-list', () => comment(uid('jobbeur'), request), () => uid('poster')) },
+    { name: 'the poster’s response to the jobbeur’s comment', who: 'poster', recipient: 'jobbeur', allowed: true, make: inList('response-list', () => response(uid('poster'), request, jobbeurComment), () => uid('jobbeur')) },
+    { name: 'a third user’s response to the jobbeur’s comment', who: 'third', recipient: 'jobbeur', allowed: true, make: inList('response-list', () => response(uid('third'), request, jobbeurComment), () => uid('jobbeur')) },
+    { name: 'a comment by a user without permission', who: 'newcomer', recipient: 'poster', allowed: false, make: inList('comment-list', () => comment(uid('newcomer'), request), () => uid('poster')) },
+    {
+      name: 'the jobbeur’s offer chosen by the poster',
+      who: 'poster',
+      recipient: 'jobbeur',
+      allowed: true,
+      make: async (told) => {
+        const { uidRequest, offer } = await offeredRequest();
+        const written = `request-list/${uidRequest}/mission`;
+        const { event, eventPath } = eventFor(uid('jobbeur'), { kind: 'chosen', actor: uid('poster'), uidRequest, record: offer, price: 60 });
+        return { paths: { [written]: { state: 'assigned', offer, jobber: uid('jobbeur') }, ...(told ? event : {}) }, written, eventPath: told ? eventPath : undefined };
+      },
+    },
+    {
+      name: 'the poster’s review of the chosen jobbeur',
+      who: 'poster',
+      recipient: 'jobbeur',
+      allowed: true,
+      make: async (told) => {
+        const { uidRequest } = await offeredRequest(true);
+        const written = `review-list/${uidRequest}`;
+        const review = { uidJobber: uid('jobbeur'), uidReviewer: uid('poster'), rating: 5, text: 'Parfait.', date: serverTimestamp() };
+        const { event, eventPath } = eventFor(uid('jobbeur'), { kind: 'review', actor: uid('poster'), uidRequest, record: uidRequest });
+        return { paths: { [`request-list/${uidRequest}/mission/state`]: 'done', [written]: review, ...(told ? event : {}) }, written, eventPath: told ? eventPath : undefined };
+      },
+    },
   ];
 
   for (const cause of causes) {
     const verdict = cause.allowed ? 'accepted' : 'refused';
     test(`${cause.name}: ${verdict} alone and ${verdict} with its event`, async () => {
-      const alone = recordWithEvent(cause.list, cause.record(), null);
-      const together = recordWithEvent(cause.list, cause.record(), cause.recipient());
-      for (const { key, paths, eventPath } of [alone, together]) {
+      for (const told of [false, true]) {
+        const { paths, written, eventPath } = await cause.make(told);
         const outcome = await update(ref(db(cause.who)), paths).then(() => 'accepted', (error: { code?: string }) => error.code);
-        assert.equal(outcome, cause.allowed ? 'accepted' : 'PERMISSION_DENIED');
-        assert.equal((await get(ref(db(cause.who), `${cause.list}/${key}`))).exists(), cause.allowed);
+        assert.equal(outcome, cause.allowed ? 'accepted' : 'PERMISSION_DENIED', told ? 'with its event' : 'alone');
+        assert.equal((await get(ref(db(cause.who), written))).exists(), cause.allowed);
         if (eventPath) {
-          const event = (await get(ref(db(whoIs(cause.recipient())), eventPath))).val();
+          const event = (await get(ref(db(cause.recipient), eventPath))).val();
           assert.equal(event?.unread ?? null, cause.allowed ? true : null);
         }
       }
@@ -110,7 +160,8 @@ describe('activity events', () => {
   }
 
   // Forged events: each is refused as a whole, its record with it.
-  const forgeries: { name: string; who: Who; build: () => { paths: Paths; eventPath?: string; key?: string; list?: string } }[] = [
+  type Built = { paths: Paths; eventPath?: string; key?: string; list?: string };
+  const forgeries: { name: string; who: Who; build: () => Built | Promise<Built> }[] = [
     { name: 'an event naming another user as its actor', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { actor: uid('third') }), list: 'comment-list' }) },
     {
       name: 'an event about a record already stored, without it',
@@ -118,7 +169,7 @@ describe('activity events', () => {
       build: () => {
         const eventPath = `${activityPath(uid('poster'))}/${newKey('activity')}`;
         const cause: ActivityCause = { kind: 'comment', actor: uid('jobbeur'), uidRequest: request, record: jobbeurComment };
-        return { paths: activityEventPaths(uid('poster'), cause, eventPath.split('/').pop()!, serverTimestamp()), eventPath };
+        return { paths: activityEventPaths(uid('poster'), cause, eventPath.split('/').pop()!, serverTimestamp()), eventPath } as Built;
       },
     },
     { name: 'a comment event told to someone else than the request’s author', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('third')), list: 'comment-list' }) },
@@ -157,9 +208,40 @@ describe('activity events', () => {
     },
   ];
 
+  forgeries.push(
+    {
+      name: 'a chosen event told to someone else than the chosen jobbeur',
+      who: 'poster',
+      build: async () => {
+        const { uidRequest, offer } = await offeredRequest();
+        const { event, eventPath } = eventFor(uid('third'), { kind: 'chosen', actor: uid('poster'), uidRequest, record: offer, price: 60 });
+        return { paths: { [`request-list/${uidRequest}/mission`]: { state: 'assigned', offer, jobber: uid('jobbeur') }, ...event }, eventPath };
+      },
+    },
+    {
+      name: 'a chosen event about a choice made before',
+      who: 'poster',
+      build: async () => {
+        const { uidRequest, offer } = await offeredRequest(true);
+        const { event, eventPath } = eventFor(uid('jobbeur'), { kind: 'chosen', actor: uid('poster'), uidRequest, record: offer, price: 60 });
+        return { paths: event, eventPath };
+      },
+    },
+    {
+      name: 'a review event told to someone else than the reviewed jobbeur',
+      who: 'poster',
+      build: async () => {
+        const { uidRequest } = await offeredRequest(true);
+        const review = { uidJobber: uid('jobbeur'), uidReviewer: uid('poster'), rating: 4, text: '', date: serverTimestamp() };
+        const { event, eventPath } = eventFor(uid('third'), { kind: 'review', actor: uid('poster'), uidRequest, record: uidRequest });
+        return { paths: { [`request-list/${uidRequest}/mission/state`]: 'done', [`review-list/${uidRequest}`]: review, ...event }, eventPath };
+      },
+    },
+  );
+
   for (const forgery of forgeries) {
     test(`${forgery.name}: refused with its record`, async () => {
-      const { paths, eventPath, key, list } = forgery.build();
+      const { paths, eventPath, key, list } = await forgery.build();
       await assert.rejects(update(ref(db(forgery.who)), paths), { code: 'PERMISSION_DENIED' });
       if (eventPath) assert.equal((await get(ref(db(whoIs(eventPath.split('/')[1]!)), eventPath))).exists(), false);
       if (key && list) assert.equal((await get(ref(db('poster'), `${list}/${key}`))).exists(), false);
@@ -202,7 +284,7 @@ describe('activity events', () => {
   });
 
   // The read rule stands on each top-level node now: signed-in users read them as before.
-  for (const node of ['profiles', 'request-list', 'offer-list', 'comment-list', 'response-list']) {
+  for (const node of ['profiles', 'request-list', 'offer-list', 'comment-list', 'response-list', 'review-list']) {
     test(`${node}: read when signed in, refused when signed out`, async () => {
       assert.ok((await get(ref(db('third'), node))).exists());
       await assert.rejects(get(ref(db('signed out'), node)), /ermission/);

@@ -4,3 +4,4 @@ export * from './offer/offer';
 export * from './comment/comment';
 export * from './response/response';
 export * from './activity/activity-event';
+export * from './mission/mission';

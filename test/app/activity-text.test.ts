@@ -9,6 +9,8 @@ test('an event’s sentence names the actor, the price of an offer and the reque
     [[{ kind: 'offer', price: 60 }, 'Thomas M.', 'Ordinateur très lent'], 'Thomas M. a fait une offre de 60 € sur « Ordinateur très lent »'],
     [[{ kind: 'comment' }, 'Sophie G.', 'Box internet'], 'Sophie G. a posé une question sur « Box internet »'],
     [[{ kind: 'response' }, 'Marcel D.', 'Box internet'], 'Marcel D. vous a répondu sur « Box internet »'],
+    [[{ kind: 'chosen', price: 45 }, 'Léa M.', 'Box internet'], 'Léa M. a choisi votre offre de 45 € sur « Box internet »'],
+    [[{ kind: 'review' }, 'Léa M.', 'Box internet'], 'Léa M. vous a laissé un avis sur « Box internet »'],
     [[{ kind: 'comment' }, '', null], 'Quelqu’un a posé une question sur un besoin'],
   ];
   for (const [args, expected] of rows) {

@@ -1,5 +1,8 @@
-/** What happened: an offer, a comment or a response about the recipient's request or comment. */
-export type ActivityKind = 'offer' | 'comment' | 'response';
+/**
+ * What happened: an offer, a comment or a response about the recipient's request or comment; his
+ * offer chosen by the request's author; a review of his work.
+ */
+export type ActivityKind = 'offer' | 'comment' | 'response' | 'chosen' | 'review';
 
 /**
  * What an event tells, by keys only: who did it, on which request, which record it is about (the
@@ -11,8 +14,12 @@ export interface ActivityCause {
   /** The uid of the user who did it. */
   actor: string;
   uidRequest: string;
-  /** The key of the record in its list (`offer-list`, `comment-list`, `response-list`). */
+  /**
+   * The key of the record in its list: the offer (`offer-list`, also for "chosen"), the comment
+   * (`comment-list`), the response (`response-list`), the review (`review-list`, the request's key).
+   */
   record: string;
+  /** The offer's price ("offer" and "chosen"). */
   price?: number;
 }
 

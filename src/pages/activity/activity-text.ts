@@ -20,6 +20,10 @@ export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, a
       return { lead: `${who} a posé une question sur`, place };
     case 'response':
       return { lead: `${who} vous a répondu sur`, place };
+    case 'chosen':
+      return { lead: `${who} a choisi votre offre de ${event.price ?? '?'} € sur`, place };
+    case 'review':
+      return { lead: `${who} vous a laissé un avis sur`, place };
     default:
       return { lead: `${who} a agi sur`, place };
   }
