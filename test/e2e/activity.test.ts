@@ -130,7 +130,7 @@ describe('activity: the bell, its badge and the Activité screen in Chromium', (
     await reached(empty, 'activity empty');
   });
 
-  test('an offer opens the card on its offers; a response names who answered', async () => {
+  test('an offer opens the card on its offers; a response names who answered; a chosen offer tells its jobbeur', async () => {
     const request = await seedRequest(app, poster, { title: 'Imprimante muette', priceMin: 20, priceMax: 80 });
     const { page } = await openSignedIn(app, jobbeur);
     await list(page).locator('app-request-item', { hasText: 'Imprimante muette' }).locator('ion-item button.item-native').click();
@@ -172,5 +172,15 @@ describe('activity: the bell, its badge and the Activité screen in Chromium', (
     await responseEvent.click();
     await modal(page).locator(`[data-comment="${comment}"] .response-text`, { hasText: 'Oui, en Wi-Fi.' }).waitFor();
     await cardOn(page, 'Commentaires');
+
+    // The poster chooses the offer: the jobbeur is told.
+    await modal(posterPage).getByRole('tab', { name: 'Offres' }).click();
+    await modal(posterPage).getByRole('button', { name: 'Choisir cette offre' }).click();
+    await posterPage.locator('ion-alert').getByRole('button', { name: 'Oui' }).click();
+    await posterPage.locator('ion-alert').waitFor({ state: 'detached' });
+    await screen(page, 'page-request-modal').getByRole('tab', { name: 'Description' }).click();
+    await modal(page).getByRole('button', { name: 'Fermer le besoin' }).click();
+    await modal(page).waitFor({ state: 'detached' });
+    await activity(page).locator('button.event.unread', { hasText: 'Léa M. a choisi votre offre de 60 € sur « Imprimante muette »' }).waitFor();
   });
 });
