@@ -173,6 +173,7 @@ describe('activity events', () => {
       },
     },
     { name: 'a comment event told to someone else than the request’s author', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('third')), list: 'comment-list' }) },
+    { name: 'a comment event with a price', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { price: 10 }), list: 'comment-list' }) },
     { name: 'an offer event with another price', who: 'jobbeur', build: () => ({ ...recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: '' }, uid('poster'), { price: 15 }), list: 'offer-list' }) },
     { name: 'an event about another request', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { uidRequest: newKey('request-list') }), list: 'comment-list' }) },
     { name: 'a response event told to someone else than the comment’s author', who: 'third', build: () => ({ ...recordWithEvent('response-list', response(uid('third'), request, jobbeurComment), uid('poster')), list: 'response-list' }) },

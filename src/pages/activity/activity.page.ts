@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -77,7 +77,6 @@ export class ActivityPage {
         void this.activity.dropOlderThan(feed.uid, events[events.length - 1].key);
       }
     });
-    inject(DestroyRef).onDestroy(() => this.joins.forget());
   }
 
   /** Shown again (back from a card): names and titles are read afresh. */
@@ -101,7 +100,7 @@ export class ActivityPage {
         return;
       }
       const atComment = event.kind === 'comment' ? event.record : event.kind === 'response' ? await this.activity.commentAnswered(event.record) : null;
-      await this.nav.presentModal('RequestModalPage', atComment ? { request, atComment } : { request, atOffers: true }, 'inset-modal');
+      void this.nav.presentModal('RequestModalPage', atComment ? { request, atComment } : { request, atOffers: true }, 'inset-modal');
     } catch (error) {
       debugLog('opening an event failed', error);
       void this.toasts.show(OPEN_FAILED);
