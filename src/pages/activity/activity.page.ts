@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } 
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { shortName } from '../../components/request-header/author-name';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { ACTIVITY_KEPT, type ActivityItem } from '../../models/activity/activity-event';
+import { authorName } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
 import { ActivityService, type ActivityFeed } from '../../providers/activity/activity.service';
 import { debugLog } from '../../providers/debug-log';
@@ -56,7 +56,7 @@ export class ActivityPage {
     const now = this.now();
     return this.events().map((event) => ({
       event,
-      sentence: activitySentence(event, shortName(actors.get(event.actor)), requests.get(event.uidRequest)?.title ?? null),
+      sentence: activitySentence(event, authorName(actors.get(event.actor)), requests.get(event.uidRequest)?.title ?? null),
       when: whenText(event.time, now),
     }));
   });
