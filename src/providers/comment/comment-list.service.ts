@@ -33,9 +33,12 @@ export class CommentListService {
     return this.list.read((sdk) => [sdk.orderByChild('uidRequest'), sdk.startAt(uidRequest), sdk.endBefore(uidRequest, key), sdk.limitToLast(count)]);
   }
 
-  /** Push, with the event telling `recipient` (the request's author) of it; resolves with the new key. */
-  addComment(comment: Comment, recipient?: string | null): Promise<string> {
+  /**
+   * Push, with the event telling `recipient` (the request's author) of it, in one update; resolves
+   * with the new key once stored (`keyed` learns it at once).
+   */
+  addComment(comment: Comment, recipient?: string | null, keyed?: (key: string) => void): Promise<string> {
     return this.list.pushWith(comment, (record, handle) =>
-      activityEvent(handle, recipient, { kind: 'comment', actor: comment.uidProfile, uidRequest: comment.uidRequest, record }));
+      activityEvent(handle, recipient, { kind: 'comment', actor: comment.uidProfile, uidRequest: comment.uidRequest, record }), keyed);
   }
 }

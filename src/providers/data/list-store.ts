@@ -39,21 +39,27 @@ export class ListStore<T extends object> {
     );
   }
 
-  /** Push: resolves with the new key once stored; rejects when refused. */
-  async push(record: T): Promise<string> {
+  /**
+   * Push: resolves with the new key once stored; rejects when refused. `keyed` learns the key as
+   * soon as it is made, before the backend has the record (the SDK already shows it to listeners).
+   */
+  async push(record: T, keyed?: (key: string) => void): Promise<string> {
     const { sdk } = await this.firebase.database();
     const reference = sdk.push(await this.ref(), record);
+    keyed?.(reference.key!);
     await reference;
     return reference.key!;
   }
 
   /**
    * Push with other paths in the same multi-path update (from the root), made from the new key:
-   * the backend stores all or nothing. Resolves with the key once stored; rejects when refused.
+   * the backend stores all or nothing. Resolves with the key once stored (`keyed` learns it at
+   * once); rejects when refused.
    */
-  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>): Promise<string> {
+  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>, keyed?: (key: string) => void): Promise<string> {
     const handle = await this.firebase.database();
     const key = handle.sdk.push(await this.ref()).key!;
+    keyed?.(key);
     await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, handle) });
     return key;
   }

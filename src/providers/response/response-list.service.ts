@@ -20,9 +20,12 @@ export class ResponseListService {
     return this.list.live((sdk) => [sdk.orderByChild('uidRequest'), sdk.equalTo(uidRequest)]);
   }
 
-  /** Push, with the event telling `recipient` (the answered comment's author) of it; resolves with the new key. */
-  addResponse(response: Response, recipient?: string | null): Promise<string> {
+  /**
+   * Push, with the event telling `recipient` (the answered comment's author) of it, in one update;
+   * resolves with the new key once stored (`keyed` learns it at once).
+   */
+  addResponse(response: Response, recipient?: string | null, keyed?: (key: string) => void): Promise<string> {
     return this.list.pushWith(response, (record, handle) =>
-      activityEvent(handle, recipient, { kind: 'response', actor: response.uidProfile, uidRequest: response.uidRequest, record }));
+      activityEvent(handle, recipient, { kind: 'response', actor: response.uidProfile, uidRequest: response.uidRequest, record }), keyed);
   }
 }
