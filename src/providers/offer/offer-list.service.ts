@@ -4,10 +4,12 @@ import type { Offer, OfferItem } from '../../models/offer/offer';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
+import { newOfferUpdate } from './offer-paths';
 
 @Injectable({ providedIn: 'root' })
 export class OfferListService {
-  private readonly list = new ListStore<Offer>(inject(FirebaseService), 'offer-list');
+  private readonly firebase = inject(FirebaseService);
+  private readonly list = new ListStore<Offer>(this.firebase, 'offer-list');
 
   getOfferListRef(): Promise<DatabaseReference> {
     return this.list.ref();
@@ -17,9 +19,15 @@ export class OfferListService {
     return this.list.readAll();
   }
 
-  /** Push; resolves with the new key. */
-  addOffer(offer: Offer): Promise<string> {
-    return this.list.push(offer);
+  /**
+   * A new push key, the offer and its index node in one update; resolves with the key once
+   * stored, rejects when refused (a second offer on the same request is).
+   */
+  async addOffer(offer: Offer): Promise<string> {
+    const { db, sdk } = await this.firebase.database();
+    const key = sdk.push(await this.list.ref()).key!;
+    await sdk.update(sdk.ref(db), newOfferUpdate(key, offer));
+    return key;
   }
 
   /**
