@@ -10,7 +10,8 @@ export const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 const COUNTERS = ['requestPost', 'workDone', 'commentPost'] as const;
 /** The number of knowledge options the profile form offers. */
 const KNOWLEDGE_OPTIONS = 6;
-const BUNDLED_PICTURES = new Set(['', './assets/img/default.jpg', './assets/img/cover.jpg']);
+/** The pictures bundled with the app: relative addresses under ./assets, of the same origin as the app. */
+const BUNDLED_PICTURE = /^\.\/assets\/[-\w/]+\.(png|jpe?g|gif|webp|svg)$/;
 const PICTURE_FIELDS: Record<string, string[]> = { profiles: ['avatar', 'cover'], 'request-list': ['photo', 'photo2', 'photo3'] };
 const STORAGE_DOWNLOAD = /^https?:\/\/[^/?#@\s]+\/v0\/b\/[^/?#\s]+\/o\/(avatars|covers|requests)%2F[^/?#\s]+(\?[^#\s]*)?$/;
 
@@ -92,7 +93,7 @@ function checkPictures(place: string, key: string, record: Json, findings: Findi
   if (!isObject(record)) return;
   for (const field of PICTURE_FIELDS[place] ?? []) {
     const value = ownChild(record, field);
-    if (value === null || (typeof value === 'string' && (BUNDLED_PICTURES.has(value) || STORAGE_DOWNLOAD.test(value)))) continue;
+    if (value === null || (typeof value === 'string' && (value === '' || BUNDLED_PICTURE.test(value) || STORAGE_DOWNLOAD.test(value)))) continue;
     findings.push({ path: `${place}/${key}/${field}`, problem: `a picture that is neither bundled with the app nor a storage download: ${JSON.stringify(value).slice(0, 200)}` });
   }
 }
