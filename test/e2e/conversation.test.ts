@@ -65,7 +65,8 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const row = modal(page).locator('.offer-row');
     await row.waitFor();
     assert.match(await row.innerText(), /Hugo B\.[\s\S]*Je passe demain[\s\S]*25 €/);
-    await page.waitForTimeout(3100);
+    // The toast fades out: the colours are checked once it is gone.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await reached(page, 'detail card, offers with the new one');
 
     await modal(page).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
