@@ -463,3 +463,13 @@ test('rules that cannot be parsed or name unknown things are refused at construc
   ];
   for (const source of bad) assert.throws(() => new DatabaseRules(source), Error, JSON.stringify(source));
 });
+
+test('every list of records in the rules file asks for push keys, lists added later included', () => {
+  const { rules } = projectRules() as { rules: Record<string, Record<string, Record<string, string>>> };
+  const lists = Object.entries(rules).filter(([name, node]) => name.endsWith('-list') && Object.keys(node).some((key) => key.startsWith('$')));
+  assert.ok(lists.length >= 4);
+  for (const [name, node] of lists) {
+    const [variable, record] = Object.entries(node).find(([key]) => key.startsWith('$'))!;
+    assert.ok(record['.validate']!.startsWith(`${variable}.matches(/^[-0-9A-Za-z_]{20}$/) && `), name);
+  }
+});
