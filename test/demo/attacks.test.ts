@@ -12,6 +12,7 @@ import { firebaseClient, type FirebaseClient } from '../support/firebase-client.
 import { RawClient } from '../support/raw-database-client.ts';
 import { newRequest, storageDownload } from '../support/records.ts';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.ts';
+import { runAdmin } from '../support/operator.ts';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
 setLogLevel('error');
@@ -171,6 +172,11 @@ describe('attacks of signed-in users on the demo data set', { timeout: 120_000 }
       raw: () => ({ who: 'poster', action: 'p', body: { p: `/request-list/${newKey()}`, d: newRequest(uid('poster'), { photo2: storageDownload('avatars', 'x') }) } }),
     },
   ];
+
+  test('the fresh data set holds nothing the rules would refuse', async () => {
+    const checked = await runAdmin(['check', '--data', backend.dataDir]);
+    assert.deepEqual([checked.code, checked.stdout.trim()], [0, 'Nothing stored that the rules would refuse.']);
+  });
 
   for (const attack of attacks) {
     test(`${attack.name}: refused, nothing stored`, async () => {
