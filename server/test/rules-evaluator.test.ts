@@ -104,7 +104,7 @@ function request(fields: Record<string, Json> = {}): Record<string, Json> {
 }
 
 /** A record key of the shape the SDK's push() makes, from a short name. */
-const pushKey = (name: string): string => `-Nk${name}`.padEnd(20, '0');
+const pushKey = (name: string): string => `-Nk${name.padStart(17, '0')}`;
 const [R1, R2, R3, O1, O2, C1, C2, X1] = ['R1', 'R2', 'R3', 'O1', 'O2', 'C1', 'C2', 'X1'].map(pushKey) as [string, string, string, string, string, string, string, string];
 
 const offer = { uidProfile: 'carol', uidRequest: R1, price: 40, comment: 'Je peux passer demain' };
