@@ -46,6 +46,9 @@ describe('the content security policy of the built app', () => {
     assert.deepEqual(fetchedElsewhere, []);
     const refusals = errors.filter((error) => error.includes('Content Security Policy'));
     assert.ok(refusals.length > 0 && refusals.every((error) => error.includes(foreignOrigin)), refusals.join('\n') || 'no refusal logged');
+    // The page's inline code runs by its hashes: the preloads are added, the stylesheet applies to the screen.
+    assert.ok(await page.locator('link[rel="modulepreload"]').count() > 0, 'the preload script ran');
+    assert.equal(await page.locator('link[rel="stylesheet"][media="print"]').count(), 0, "the stylesheet's onload ran");
     // The app's own pictures, scripts and styles load: the first screen is styled and its images shown.
     assert.equal(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--ion-color-primary').trim() !== ''), true);
     const brokenOwnImages = await page.evaluate(() => [...document.images].filter((image) => image.src.startsWith(location.origin) && image.complete && image.naturalWidth === 0).map((image) => image.src));
