@@ -106,21 +106,22 @@ function checkPictures(place: string, key: string, record: Json, findings: Findi
 export function checkStoredData(sqlite: Sqlite, fix: boolean, rulesFile = DATABASE_RULES_FILE): Finding[] {
   const store = new TreeStore(sqlite);
   const findings: Finding[] = [];
-  sqlite
-    .transaction(() => {
-      for (const list of recordLists(rulesFile)) {
-        for (const [key, record] of children(store.read([list]))) {
-          if (!PUSH_KEY.test(key)) findings.push({ path: `${list}/${key}`, problem: 'a record key that is not a push key (remove it with: npm run admin -- remove PATH)' });
-          checkPictures(list, key, record, findings);
-        }
+  const check = sqlite.transaction(() => {
+    for (const list of recordLists(rulesFile)) {
+      for (const [key, record] of children(store.read([list]))) {
+        if (!PUSH_KEY.test(key)) findings.push({ path: `${list}/${key}`, problem: 'a record key that is not a push key (remove it with: npm run admin -- remove PATH)' });
+        checkPictures(list, key, record, findings);
       }
-      for (const [uid, profile] of children(store.read(['profiles']))) {
-        checkProfile(uid, profile, fix, findings, sqlite);
-        checkPictures('profiles', uid, profile, findings);
-      }
-      checkOfferIndex(store, fix, findings);
-    })
-    .immediate();
+    }
+    for (const [uid, profile] of children(store.read(['profiles']))) {
+      checkProfile(uid, profile, fix, findings, sqlite);
+      checkPictures('profiles', uid, profile, findings);
+    }
+    checkOfferIndex(store, fix, findings);
+  });
+  // Only a fix takes the write lock; a report reads one consistent state beside a running server.
+  if (fix) check.immediate();
+  else check.deferred();
   return findings;
 }
 
