@@ -218,6 +218,10 @@ checkTable('project rules', projectRules(), projectData, [
     { name: `a profile ${field} of ${longest} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest) } }, allowed: true },
     { name: `a profile ${field} of ${longest + 1} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest + 1) } }, allowed: false },
   ]),
+  ...([4096, 4097] as const).map((length): Case => {
+    const address = storage('avatars') + 'x'.repeat(length - storage('avatars').length);
+    return { name: `a profile avatar of ${length} characters`, auth: bob, op: { update: '/profiles/bob', patch: { avatar: address } }, allowed: length === 4096 };
+  }),
   { name: 'an unknown profile field', auth: bob, op: { update: '/profiles/bob', patch: { admin: true } }, allowed: false },
   { name: 'a knowledge of 101 characters', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: ['x'.repeat(101)] } }, allowed: false },
   { name: 'a 101st knowledge', auth: bob, op: { update: '/profiles/bob/knowledges', patch: { 100: 'PC' } }, allowed: false },
