@@ -132,6 +132,23 @@ export const OFFERS: readonly DemoOffer[] = [
   { request: 29, jobbeur: 8, price: 60, comment: '' },
 ];
 
+/** An offer its request's author chose (by its index in OFFERS); with a review, the job is done. */
+export interface DemoMission {
+  offer: number;
+  review?: { rating: number; text: string; daysAgo: number };
+}
+
+export const MISSIONS: readonly DemoMission[] = [
+  { offer: 0, review: { rating: 5, text: 'Thomas a trouvé le problème en une heure et m’a tout expliqué. Mon ordinateur démarre enfin normalement !', daysAgo: 12 } },
+  { offer: 2, review: { rating: 4, text: 'Très patiente, j’appelle mes petits-enfants toute seule maintenant.', daysAgo: 20 } },
+  { offer: 4, review: { rating: 5, text: '', daysAgo: 3 } },
+  { offer: 7, review: { rating: 4, text: 'Photos sauvées avant la réinitialisation, merci.', daysAgo: 6 } },
+  { offer: 15, review: { rating: 3, text: 'Le Wi-Fi passe à l’étage, mais il a fallu deux passages.', daysAgo: 1 } },
+  { offer: 5 },
+  { offer: 9 },
+  { offer: 17 },
+];
+
 export interface DemoComment {
   request: number;
   author: number;

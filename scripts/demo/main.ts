@@ -36,7 +36,7 @@ export function prepareDataDir(dataDir: string, force: boolean): void {
 }
 
 function printSummary(summary: DemoSummary, password: string, url: string | null): void {
-  console.log(`\nDémo chargée : ${summary.requests} besoins (${summary.photos} photos), ${summary.offers} offres, ${summary.comments} commentaires, ${summary.responses} réponses.`);
+  console.log(`\nDémo chargée : ${summary.requests} besoins (${summary.photos} photos), ${summary.offers} offres (${summary.missions} attribuées, dont ${summary.reviews} terminées avec un avis), ${summary.comments} commentaires, ${summary.responses} réponses.`);
   console.log(`\nComptes (mot de passe commun : ${password}) :`);
   for (const account of summary.accounts.slice(0, 20)) console.log(`  ${account.email.padEnd(42)} ${account.name.padEnd(20)} ${account.role}`);
   if (summary.accounts.length > 20) console.log(`  … et ${summary.accounts.length - 20} autres comptes`);

@@ -12,7 +12,7 @@ import { momentText, pickedDateOf } from '../../src/models/date-text.ts';
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../src/models/profile/profile.ts';
 import type { Request } from '../../src/models/request/request.ts';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.ts';
-import { COMMENTS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
+import { COMMENTS, MISSIONS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
 import { avatar, cover, requestPhoto } from './pictures.ts';
 
 export interface DemoTarget {
@@ -49,6 +49,9 @@ export interface DemoSummary {
   comments: number;
   responses: number;
   photos: number;
+  /** Requests attributed to a jobbeur, of which `reviews` are done and rated. */
+  missions: number;
+  reviews: number;
 }
 
 const WRITE_BATCH = 500;
@@ -210,6 +213,7 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
     const today = new Date();
     const dayText = (offset?: number) => (offset === undefined ? '' : pickedDateOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)));
     const byAuthor = new Map<Member, [string, Request][]>();
+    const requestAuthors: Member[] = [];
     let photos = 0;
     for (let index = 0; index < requestCount; index++) {
       const { template, author } = nthRequest(index, members, authors);
@@ -231,18 +235,22 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
         priceMax: template.priceMax,
       };
       author.counters.requestPost++;
+      requestAuthors.push(author);
       byAuthor.set(author, [...(byAuthor.get(author) ?? []), [keys[index]!, request]]);
     }
     await Promise.all([...byAuthor].map(([author, records]) => writeAll(author, 'request-list', records)));
     log(`${requestCount} besoins publiés, ${photos} photos`);
 
     const offers = OFFERS.filter((offer) => offer.request < requestCount);
+    const offerKeys = new Map<number, string>();
     for (const offer of offers) {
       const jobbeur = members[offer.jobbeur]!;
       const key = push(ref(jobbeur.client.db, 'offer-list')).key!;
       await update(ref(jobbeur.client.db), newOfferUpdate(key, { uidProfile: jobbeur.uid, uidRequest: keys[offer.request]!, price: offer.price, comment: offer.comment }));
+      offerKeys.set(OFFERS.indexOf(offer), key);
       jobbeur.counters.workDone++;
     }
+    const missions = await seedMissions(members, keys, requestAuthors, offerKeys);
     const comments = COMMENTS.filter((comment) => comment.request < requestCount);
     let responses = 0;
     for (const comment of comments) {
@@ -256,7 +264,7 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
         responses++;
       }
     }
-    log(`${offers.length} offres, ${comments.length} commentaires, ${responses} réponses`);
+    log(`${offers.length} offres (${missions.missions} attribuées, ${missions.reviews} terminées avec un avis), ${comments.length} commentaires, ${responses} réponses`);
 
     // The counters as the app leaves them after each post (with the profile's own uid), written the
     // operator's way in one go: a user's own write may raise a counter by 1 only.
@@ -277,8 +285,33 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
       comments: comments.length,
       responses,
       photos,
+      ...missions,
     };
   } finally {
     await Promise.all(members.map((member) => member.client.close()));
   }
+}
+
+/** The authors' choices, then, for the finished ones, the state and the review in one update, as the card writes them. */
+async function seedMissions(members: Member[], requestKeys: string[], requestAuthors: Member[], offerKeys: Map<number, string>): Promise<{ missions: number; reviews: number }> {
+  let missions = 0;
+  let reviews = 0;
+  for (const mission of MISSIONS) {
+    const offer = OFFERS[mission.offer]!;
+    const uidOffer = offerKeys.get(mission.offer);
+    if (!uidOffer) continue;
+    const uidRequest = requestKeys[offer.request]!;
+    const author = requestAuthors[offer.request]!;
+    const jobber = members[offer.jobbeur]!.uid;
+    await set(ref(author.client.db, `request-list/${uidRequest}/mission`), { state: 'assigned', offer: uidOffer, jobber });
+    missions++;
+    if (!mission.review) continue;
+    const { rating, text, daysAgo } = mission.review;
+    await update(ref(author.client.db), {
+      [`request-list/${uidRequest}/mission/state`]: 'done',
+      [`review-list/${uidRequest}`]: { uidJobber: jobber, uidReviewer: author.uid, rating, text, date: Date.now() - daysAgo * 86_400_000 },
+    });
+    reviews++;
+  }
+  return { missions, reviews };
 }

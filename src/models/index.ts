@@ -3,3 +3,4 @@ export * from './request/request';
 export * from './offer/offer';
 export * from './comment/comment';
 export * from './response/response';
+export * from './mission/mission';

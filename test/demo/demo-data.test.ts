@@ -35,7 +35,7 @@ function readTree(dataDir: string) {
   try {
     const tree = new TreeStore(sqlite);
     const list = (name: string) => (tree.read([name]) ?? {}) as Records;
-    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list') };
+    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list'), reviews: list('review-list') };
   } finally {
     sqlite.close();
   }
@@ -58,7 +58,7 @@ describe('the demo data set', { timeout: 120000 }, () => {
   after(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));
 
   test('about 12 accounts, 30 requests over the six categories, offers, comments and responses', () => {
-    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8 });
+    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8, reviews: 5 });
     const categories = new Set(Object.values(first.requests).map((request) => request['category']));
     assert.equal(categories.size, 6);
     const permissions = Object.values(first.profiles).map((profile) => profile['userPermission']).sort();
@@ -83,6 +83,19 @@ describe('the demo data set', { timeout: 120000 }, () => {
     const pairs = Object.values(first.offers).map((offer) => `${offer['uidProfile']} ${offer['uidRequest']}`);
     assert.equal(new Set(pairs).size, pairs.length);
     for (const response of Object.values(first.responses)) assert.ok(first.comments[String(response['uidComment'])], 'a response answers a stored comment');
+  });
+
+  test('some requests are attributed, some done with a review of the chosen jobbeur by the request\'s author', () => {
+    const missions = Object.entries(first.requests).filter(([, request]) => request['mission']);
+    assert.deepEqual(missions.map(([, request]) => (request['mission'] as Records[string])['state']).sort(), ['assigned', 'assigned', 'assigned', 'done', 'done', 'done', 'done', 'done']);
+    for (const [key, request] of missions) {
+      const mission = request['mission'] as Record<string, string>;
+      assert.equal(first.offers[mission['offer']!]?.['uidRequest'], key);
+      assert.equal(first.offers[mission['offer']!]?.['uidProfile'], mission['jobber']);
+      const review = first.reviews[key];
+      assert.equal(review !== undefined, mission['state'] === 'done');
+      if (review) assert.deepEqual([review['uidReviewer'], review['uidJobber']], [request['uidProfile'], mission['jobber']]);
+    }
   });
 
   test('a folder that holds data is refused unless --force, which loads the same counts again', async () => {

@@ -65,7 +65,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const row = modal(page).locator('.offer-row');
     await row.waitFor();
     assert.match(await row.innerText(), /Hugo B\.[\s\S]*Je passe demain[\s\S]*25 €/);
-    // The toast fades out: the colours are checked once it is gone.
+    // The confirmation toast is gone (its time and its closing move) before the colours are checked.
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await reached(page, 'detail card, offers with the new one');
 
@@ -75,6 +75,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       await page.locator('ion-alert .alert-sub-title').innerText(),
       "\nVous avez déja poster une offre pour ce besoin.\n\nIl n'est pas possible de poster plusieurs offres sur le même besoin.",
     );
+    await settle(page);
     await reached(page, 'offer already posted alert');
     await page.locator('ion-alert button', { hasText: 'OK' }).tap();
     await page.locator('ion-alert').waitFor({ state: 'detached' });

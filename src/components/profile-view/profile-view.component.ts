@@ -17,6 +17,7 @@ import { debugLog } from '../../providers/debug-log';
 import { AlertService } from '../../providers/util/alert.service';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
 import { ToastService } from '../../providers/util/toast.service';
+import { JobberReviewsComponent } from '../jobber-reviews/jobber-reviews.component';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { ProfileCountersComponent } from './profile-counters.component';
 import { ProfileSummaryComponent } from './profile-summary.component';
@@ -62,7 +63,7 @@ const COVER: PictureKind = {
   selector: 'app-profile-view',
   imports: [
     IonContent, IonButton, IonIcon, IonList, IonListHeader, IonItem, IonLabel, IonNote,
-    TitleBarComponent, ProfileSummaryComponent, ProfileCountersComponent,
+    TitleBarComponent, ProfileSummaryComponent, ProfileCountersComponent, JobberReviewsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-view.component.html',

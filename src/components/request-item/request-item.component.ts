@@ -5,6 +5,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
+import { MissionStateComponent } from '../mission-state/mission-state.component';
 import type { RequestItem } from '../../models/request/request';
 import { authorName } from './author-name';
 import { iconMask } from './icon-mask';
@@ -20,7 +21,7 @@ export const REQUEST_ROW_HEIGHT = 96;
  */
 @Component({
   selector: 'app-request-item',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, MissionStateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-item.component.html',
   styleUrl: './request-item.component.scss',
@@ -49,6 +50,7 @@ export class RequestItemComponent {
       position: request.position,
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),
+      mission: request.mission ?? null,
     };
   });
 

@@ -1,3 +1,4 @@
+import type { Mission } from '../mission/mission';
 import type { Profile } from '../profile/profile';
 
 export const REQUEST_CATEGORIES = ['Ordinateur', 'Tablette', 'SmartPhone', 'Télévision', 'Formation', 'Autres'] as const;
@@ -18,6 +19,8 @@ export interface Request {
   date2: string;
   priceMin: number;
   priceMax: number;
+  /** Set once the author chose an offer. */
+  mission?: Mission;
 }
 
 /** A request joined in memory with its key and its author's profile (never stored). */

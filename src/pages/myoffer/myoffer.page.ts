@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { arrowDown, pencil } from 'ionicons/icons';
 import { shortName } from '../../components/request-header/author-name';
+import { AcceptedTagComponent } from '../../components/mission-state/mission-state.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
@@ -20,6 +21,7 @@ import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { AuthService } from '../../providers/auth/auth.service';
 import { debugLog } from '../../providers/debug-log';
+import { MissionService } from '../../providers/mission/mission.service';
 import { OfferListService } from '../../providers/offer/offer-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
@@ -30,7 +32,7 @@ interface MyOffer extends Offer {
 /** The signed-in user's offers on any request, read once per visit; each can be corrected. */
 @Component({
   selector: 'page-myoffer',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent],
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './myoffer.page.html',
   styleUrl: './myoffer.page.scss',
@@ -42,7 +44,10 @@ export class MyofferPage implements OnInit {
   private readonly auth = inject(AuthService);
   protected readonly authors = followAuthors();
 
+  private readonly missions = inject(MissionService);
   protected readonly offers = signal<MyOffer[]>([]);
+  /** The offers their request's author chose. */
+  protected readonly accepted = signal<ReadonlySet<string>>(new Set());
   protected readonly loaded = signal(false);
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
@@ -69,6 +74,7 @@ export class MyofferPage implements OnInit {
       const mine = children.filter((child) => child.value.uidProfile === uid).map((child) => ({ ...child.value, uidOffer: child.key }));
       this.authors.follow([uid]);
       this.offers.set(mine);
+      void this.missions.acceptedAmong(mine).then((accepted) => this.accepted.set(accepted));
     } catch (error) {
       debugLog('reading the offers failed', error);
       void this.toasts.show('Vos offres n\'ont pas pu être chargées. Vérifiez votre connexion.');

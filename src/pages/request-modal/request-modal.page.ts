@@ -4,15 +4,19 @@ import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send
 import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
+import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
+import { ReviewSheetComponent } from '../../components/review-sheet/review-sheet.component';
 import { shortName } from '../../components/request-header/author-name';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
+import { ALREADY_ASSIGNED, MissionFlow } from '../../providers/mission/mission-flow';
+import type { ReviewInput } from '../../providers/mission/mission.service';
 import { AlertService } from '../../providers/util/alert.service';
 import { CommentThread, type ThreadComment } from './comment-thread';
-import { OfferBoard } from './offer-board';
+import { OfferBoard, type BoardOffer } from './offer-board';
 import { progressiveTail } from './progressive-tail';
 import { requestPhotos } from './request-photos';
 
@@ -36,7 +40,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent],
+  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, MissionStateComponent, AcceptedTagComponent, ReviewSheetComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
@@ -49,6 +53,8 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly photoViewer = inject(PhotoViewerService);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
+  protected readonly missions = new MissionFlow();
+  protected readonly reviewOpen = signal(false);
   protected readonly thread = new CommentThread();
   protected readonly shownComments = progressiveTail(this.thread.list, 25);
 
@@ -59,6 +65,11 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly photos = computed(() => requestPhotos(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly shortName = shortName;
+  protected readonly alreadyAssigned = ALREADY_ASSIGNED;
+  protected readonly chosenJobberName = computed(() => {
+    const mission = this.missions.mission();
+    return mission ? shortName(this.board.authors.byUid().get(mission.jobber)) : '';
+  });
 
   /** The offer buttons show once the profile says whether the user is a jobbeur. */
   protected readonly offerButtonShown = computed(() => typeof this.own.profile()?.jobberStatut === 'boolean');
@@ -87,6 +98,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     this.thread.bind(this.request, this.own, () => this.entered);
+    this.missions.bind(this.request());
   }
 
   /** Whenever the thread grows, it scrolls to its end: the newest comment is in view. */
@@ -157,13 +169,24 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected offerAlert(): void {
     const profile = this.own.profile();
     if (!profile) return;
-    if (!profile.jobberStatut) {
+    if (this.missions.mission()) {
+      void this.alerts.presentAlert('Attention !', ALREADY_ASSIGNED);
+    } else if (!profile.jobberStatut) {
       void this.alerts.presentAlert('Attention !', NOT_A_JOBBEUR);
     } else if (this.board.offerAlreadyPost(this.myUid())) {
       void this.alerts.presentAlert('Attention !', OFFER_ALREADY_POSTED);
     } else {
       void this.nav.push('OfferPage', { request: this.request() });
     }
+  }
+
+  protected chooseOffer(offer: BoardOffer, author: Profile | null): Promise<void> {
+    return this.missions.choose(offer, shortName(author));
+  }
+
+  protected async sendReview(review: ReviewInput): Promise<void> {
+    const uid = this.myUid();
+    if (uid && (await this.missions.finish(uid, review))) this.reviewOpen.set(false);
   }
 
   protected author(profiles: ReadonlyMap<string, Profile | null>, uid: string): Profile | null {

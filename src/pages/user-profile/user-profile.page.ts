@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, personRemoveOutline } from 'ionicons/icons';
 import type { Profile } from '../../models/profile/profile';
+import { JobberReviewsComponent } from '../../components/jobber-reviews/jobber-reviews.component';
 import { ProfileCountersComponent } from '../../components/profile-view/profile-counters.component';
 import { ProfileSummaryComponent } from '../../components/profile-view/profile-summary.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
@@ -22,7 +23,7 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
  */
 @Component({
   selector: 'page-user-profile',
-  imports: [IonContent, IonIcon, IonSpinner, TitleBarComponent, ProfileSummaryComponent, ProfileCountersComponent],
+  imports: [IonContent, IonIcon, IonSpinner, TitleBarComponent, ProfileSummaryComponent, ProfileCountersComponent, JobberReviewsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar [title]="title()"></app-title-bar>
@@ -47,6 +48,9 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
             <p class="description">{{ p.description }}</p>
           }
           <app-profile-counters [profile]="p"></app-profile-counters>
+          @if (state() === 'read' && p.jobberStatut === true) {
+            <app-jobber-reviews [uidJobber]="uidProfile()!"></app-jobber-reviews>
+          }
           @if (state() === 'reading') {
             <div class="reading"><ion-spinner name="crescent" color="primary" aria-label="Chargement du profil"></ion-spinner></div>
           }

@@ -3,6 +3,7 @@ import type { BackendConnection } from './backend-connection';
 import { appFor, hostAndPort } from './sdk-app';
 
 export { child, get, increment, off, onValue, push, ref, set, update } from 'firebase/database';
+export { equalTo, orderByChild, query, serverTimestamp } from 'firebase/database';
 
 let webSocketsForced = false;
 
