@@ -31,7 +31,7 @@ describe('attacks of signed-in users on the demo data set', { timeout: 120_000 }
   let offers: Records;
   /** A request of someone else on which the jobbeur already offered. */
   let offeredRequest: string;
-  /** A request of someone else on which the jobbeur has not offered. */
+  /** An open request of someone else on which the jobbeur has not offered. */
   let freeRequest: string;
 
   const db = (who: Who): Database => clients.get(who)!.db;
@@ -60,7 +60,8 @@ describe('attacks of signed-in users on the demo data set', { timeout: 120_000 }
     offers = await read('offer-list');
     const mine = Object.values(offers).filter((offer) => offer['uidProfile'] === uid('jobbeur')).map((offer) => String(offer['uidRequest']));
     offeredRequest = mine.find((key) => requests[key]!['uidProfile'] !== uid('jobbeur'))!;
-    freeRequest = Object.keys(requests).find((key) => !mine.includes(key) && requests[key]!['uidProfile'] !== uid('jobbeur'))!;
+    // Open: no jobbeur chosen yet, so that offers are still taken.
+    freeRequest = Object.keys(requests).find((key) => !mine.includes(key) && requests[key]!['uidProfile'] !== uid('jobbeur') && !requests[key]!['mission'])!;
     assert.ok(offeredRequest && freeRequest, 'the demo has a request with and one without an offer of the jobbeur');
   });
 
