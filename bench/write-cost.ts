@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { openDataStore } from '../server/src/data-store.js';
-import { RealtimeTree } from '../server/src/database/realtime-tree.js';
-import { TreeStore } from '../server/src/database/tree-store.js';
+import { RealtimeTree } from '../server/src/database/tree/realtime-tree.js';
+import { TreeStore } from '../server/src/database/store/tree-store.js';
 import { DatabaseRules } from '../server/src/rules/database-rules.js';
 import { makeDataDir, projectRules } from '../test/support/backend.js';
 import { newProfile, newRequest } from '../test/support/records.js';

@@ -1,11 +1,16 @@
-// The import graph of the app's sources: which file loads which, statically or through import().
-// Type-only imports are left out: they vanish from the build and cannot form a loading circle.
-// Run alone: `npx tsx scripts/import-graph.ts [dir]` prints every circle found (exit 1 if any).
+// The import graph of a source tree: which file imports which, statically, through import(), or
+// for its types only. Type imports count: they vanish from the build, but a circle through them
+// still ties the files into one piece that cannot be read or moved apart.
+// Run alone: `npx tsx scripts/import-graph.ts [dir...]` prints every circle found in the app's
+// and the server's sources (or in the given folders), exit 1 if any.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 export type ImportGraph = Map<string, string[]>;
+
+/** The source trees kept free of circles: the app's and the server's (relative to the repository). */
+export const SOURCE_TREES = ['src', 'server/src'];
 
 export function importGraph(rootDir: string): ImportGraph {
   const graph: ImportGraph = new Map();
@@ -19,13 +24,15 @@ export function importGraph(rootDir: string): ImportGraph {
   return graph;
 }
 
-/** A module a file loads: `import ... from` (static) or `import()` (dynamic). */
+/** A module a file imports: `import ... from` (static), `import()` (dynamic), or for its types only. */
 export interface ModuleLoad {
   specifier: string;
   dynamic: boolean;
+  /** `import type`, `export type ... from`, every name imported with `type`, or `typeof import(...)`: gone from the build. */
+  typeOnly: boolean;
 }
 
-/** What one source file loads, type-only imports left out. */
+/** What one source file imports, its type imports included. */
 export function moduleLoads(file: string): ModuleLoad[] {
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const loads: ModuleLoad[] = [];
@@ -44,8 +51,8 @@ export function staticClosure(entry: string): string[] {
   const walk = (file: string): void => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const { specifier, dynamic } of moduleLoads(file)) {
-      const target = !dynamic && specifier.startsWith('.') ? resolveSource(path.dirname(file), specifier) : undefined;
+    for (const { specifier, dynamic, typeOnly } of moduleLoads(file)) {
+      const target = !dynamic && !typeOnly && specifier.startsWith('.') ? resolveSource(path.dirname(file), specifier) : undefined;
       if (target) walk(target);
     }
   };
@@ -73,16 +80,20 @@ export function importCycles(graph: ImportGraph): string[][] {
 }
 
 function loadedModule(node: ts.Node): ModuleLoad | undefined {
-  const load = (specifier: string | undefined, dynamic = false) => (specifier === undefined ? undefined : { specifier, dynamic });
+  const load = (specifier: string | undefined, typeOnly: boolean, dynamic = false) => (specifier === undefined ? undefined : { specifier, dynamic, typeOnly });
   if (ts.isImportDeclaration(node)) {
     const clause = node.importClause;
-    if (clause?.isTypeOnly) return undefined;
     const bindings = clause?.namedBindings;
-    const onlyTypes = !clause?.name && bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly);
-    return onlyTypes ? undefined : load(literal(node.moduleSpecifier));
+    const onlyTypeNames = !clause?.name && bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly);
+    return load(literal(node.moduleSpecifier), Boolean(clause?.isTypeOnly || onlyTypeNames));
   }
-  if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) return load(literal(node.moduleSpecifier));
-  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) return load(literal(node.arguments[0]), true);
+  if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
+    const clause = node.exportClause;
+    const onlyTypeNames = clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((element) => element.isTypeOnly);
+    return load(literal(node.moduleSpecifier), Boolean(node.isTypeOnly || onlyTypeNames));
+  }
+  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) return load(literal(node.arguments[0]), false, true);
+  if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) return load(literal(node.argument.literal), true);
   return undefined;
 }
 
@@ -104,9 +115,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const root = path.resolve(process.argv[2] ?? 'src');
-  const cycles = importCycles(importGraph(root));
-  for (const cycle of cycles) console.log([...cycle, cycle[0]].map((file) => path.relative(root, file)).join(' → '));
+  const roots = process.argv.length > 2 ? process.argv.slice(2) : SOURCE_TREES;
+  const cycles = roots.flatMap((root) => importCycles(importGraph(path.resolve(root))));
+  for (const cycle of cycles) console.log([...cycle, cycle[0]].map((file) => path.relative(process.cwd(), file)).join(' → '));
   console.log(cycles.length ? `${cycles.length} import circle(s)` : 'no import circle');
   process.exitCode = cycles.length ? 1 : 0;
 }

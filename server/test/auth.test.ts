@@ -14,6 +14,7 @@ import {
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { SIGNING_KEY_FILE } from '../src/auth/signing-key.js';
+import { untilNextSecond } from '../../test/support/polling.js';
 
 let backend: TestBackend;
 let client: FirebaseClient;
@@ -197,7 +198,7 @@ describe('tokens', () => {
   test('getIdToken(true) refreshes through the secure-token endpoint', async () => {
     const { user } = await createUserWithEmailAndPassword(client.auth, uniqueEmail('refresh'), 'secret1');
     const first = await user.getIdToken();
-    await new Promise((resolve) => setTimeout(resolve, 1100)); // a new iat needs a new second
+    await untilNextSecond(); // a new iat needs a new second
     const second = await user.getIdToken(true);
     assert.notEqual(second, first);
     assert.equal(decodePayload(second).sub, user.uid);
@@ -229,7 +230,7 @@ describe('tokens', () => {
     const { user } = await createUserWithEmailAndPassword(client.auth, email, 'secret1');
     const before = await signInWithEmailAndPassword(other.auth, email, 'secret1');
     const oldToken = await before.user.getIdToken();
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await untilNextSecond();
     await updatePassword(user, 'secret2');
 
     assert.equal(await backend.auth.verifyIdToken(oldToken), null);

@@ -29,11 +29,12 @@ import {
   type Query,
 } from 'firebase/database';
 import { openDataStore } from '../src/data-store.js';
-import { TreeStore } from '../src/database/tree-store.js';
+import { TreeStore } from '../src/database/store/tree-store.js';
 import { exportData, importDatabase } from '../src/operator/transfer.js';
 import { makeDataDir, OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
+import { until } from '../../test/support/polling.js';
 
 let backend: TestBackend;
 let writer: FirebaseClient;
@@ -56,14 +57,6 @@ const serverTimePriority = serverTimestamp() as unknown as number;
 /** What the server holds at a path, priorities included, read by a client that listens to nothing. */
 async function stored(path: string): Promise<unknown> {
   return (await get(ref(checker.db, path))).exportVal();
-}
-
-async function until(check: () => boolean, what: () => string) {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(what());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** The latest snapshot a live listener of the listener client got. */

@@ -22,6 +22,7 @@ import {
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { RawClient, type Message } from '../../test/support/raw-database-client.js';
+import { until } from '../../test/support/polling.js';
 
 let backend: TestBackend;
 let writer: FirebaseClient;
@@ -72,14 +73,6 @@ async function answeredAfresh(q: Query): Promise<unknown> {
     children.push([child.key!, child.val()]);
   });
   return snapshot.hasChildren() ? children : snapshot.val();
-}
-
-async function until(check: () => boolean, what: () => string) {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(what());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describe('live queries as their children change', () => {

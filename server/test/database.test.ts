@@ -133,7 +133,9 @@ describe('operations seen by another client', () => {
     const own = logValues(ref(writer.db, `${base}/x`));
     await own.until(null);
     await set(ref(writer.db, `${base}/x`), 'kept');
-    await new Promise((r) => setTimeout(r, 100));
+    // The server answers a socket in order: once a later write is acknowledged, whatever it sent
+    // about x before has arrived.
+    await set(ref(writer.db, `${base}/later`), 1);
     own.stop();
     assert.deepEqual(own.values, [null, 'kept']);
   });

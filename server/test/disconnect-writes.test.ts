@@ -9,7 +9,7 @@ import { setValueOutsideServer } from '../src/database/index.js';
 import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } from '../src/config.js';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
-import { until } from '../../test/support/polling.js';
+import { until, untilNextSecond } from '../../test/support/polling.js';
 import { newProfile } from '../../test/support/records.js';
 
 // Refused writes are the point here: keep the SDK's warnings out of the output.
@@ -86,7 +86,7 @@ describe('disconnect writes under the project rules', () => {
     const { client, uid, email } = await member();
     await onDisconnect(ref(client.db, `profiles/${uid}/job`)).set('Parti');
     // Tokens are dated to the second: the change must come in a later second than the sign-in.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await untilNextSecond();
     const elsewhere = firebaseClient(backend);
     clients.push(elsewhere);
     const { user } = await signInWithEmailAndPassword(elsewhere.auth, email, 'secret1');
@@ -100,7 +100,7 @@ describe('disconnect writes under the project rules', () => {
     const { client, uid } = await member();
     const observer = await member();
     await onDisconnect(ref(client.db, `profiles/${uid}/job`)).set('Parti');
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await untilNextSecond();
     await updatePassword(client.auth.currentUser!, 'secret2');
     // The socket is on the new token once a write needing the sign-in passes again.
     await set(ref(client.db, `profiles/${uid}/location`), 'Nantes');

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { valueHash } from '../../server/src/database/hash.js';
+import { valueHash } from '../src/database/values/hash.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { RawClient, type Message } from '../../test/support/raw-database-client.js';
 

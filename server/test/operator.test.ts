@@ -7,7 +7,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } f
 import { onValue, ref, set, update } from 'firebase/database';
 import { REPO_ROOT } from '../src/config.js';
 import { setValueOutsideServer } from '../src/database/index.js';
-import { TreeStore } from '../src/database/tree-store.js';
+import { TreeStore } from '../src/database/store/tree-store.js';
 import { startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
 import { runAdmin } from '../../test/support/operator.js';

@@ -7,7 +7,7 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { openDataStore } from '../src/data-store.js';
-import { TreeStore } from '../src/database/tree-store.js';
+import { TreeStore } from '../src/database/store/tree-store.js';
 import { makeDataDir, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
 import { runAdmin } from '../../test/support/operator.js';

@@ -1,7 +1,7 @@
 // Limits on values as the hosted service has them, checked by the server whatever the client.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MAX_STRING_BYTES } from '../src/database/values.js';
+import { MAX_STRING_BYTES } from '../src/database/values/values.js';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
 

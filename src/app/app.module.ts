@@ -4,7 +4,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { MyApp } from './app.component';
 import { NavStackDirective } from '../navigation/nav-stack.directive';
 import { NavigationService } from '../navigation/navigation.service';
-import { Navigator } from '../navigation/navigator';
+import { Navigator } from '../navigation/nav';
 import { provideScreens } from '../navigation/screen-registry';
 import { provideIonic } from './ionic.providers';
 import { SCREENS } from './screens';

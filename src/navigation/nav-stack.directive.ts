@@ -1,7 +1,7 @@
 import { ApplicationRef, DestroyRef, Directive, ElementRef, EnvironmentInjector, Injector, inject } from '@angular/core';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { Nav } from './nav';
-import { Navigator } from './navigator';
+import { Navigator } from './nav';
 import { ScreenDelegate } from './screen-delegate';
 
 /**

@@ -1,12 +1,23 @@
 import { ElementRef, HostAttributeToken, Injectable, inject } from '@angular/core';
 import type { NavComponent } from '@ionic/core/components';
-import { Navigator } from './navigator';
 import { ScreenRegistry, type ScreenName } from './screen-registry';
 
 export type StackKind = 'root' | 'tab' | 'modal';
 
 /** Navigation parameters: passed by reference, each one a declared input of the opened screen. */
 export type NavParams = Record<string, unknown>;
+
+/**
+ * What a stack asks of the app-wide navigation: to be known, and the verbs that reach beyond
+ * the stack itself. Provided at the top of the app by `NavigationService`, so that the stacks
+ * and the modal's own stack do not load the service that creates them.
+ */
+export abstract class Navigator {
+  abstract register(nav: Nav): void;
+  abstract unregister(nav: Nav): void;
+  abstract setRootOnRootStack(name: ScreenName, params?: NavParams): Promise<void>;
+  abstract presentModal(name: ScreenName, params?: NavParams, cssClass?: string): Promise<unknown>;
+}
 
 /**
  * The navigation verbs, bound to the stack that holds the screen that injects it:

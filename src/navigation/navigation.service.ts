@@ -1,8 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import type { Nav, NavParams } from './nav';
 import { IONIC_SETTINGS } from './ionic-settings';
-import { Navigator } from './navigator';
+import { Navigator, type Nav, type NavParams } from './nav';
 import { ScreenRegistry, type ScreenName } from './screen-registry';
 
 /** Knows the app's stacks: the root stack, the tab stacks and one stack per open modal. */

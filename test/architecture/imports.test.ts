@@ -1,15 +1,86 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { REPO_ROOT } from '../../server/src/config.js';
-import { importCycles, importGraph, moduleLoads, staticClosure } from '../../scripts/import-graph.ts';
+import { importCycles, importGraph, moduleLoads, SOURCE_TREES, staticClosure } from '../../scripts/import-graph.ts';
 
 const SRC = path.join(REPO_ROOT, 'src');
 const relative = (file: string) => path.relative(SRC, file);
 
-test('the app sources import each other without a circle', () => {
-  const cycles = importCycles(importGraph(SRC)).map((cycle) => cycle.map(relative).join(' → '));
-  assert.deepEqual(cycles, []);
+test('the app and the server sources import each other without a circle, type imports counted', () => {
+  for (const tree of SOURCE_TREES) {
+    const root = path.join(REPO_ROOT, tree);
+    const cycles = importCycles(importGraph(root)).map((cycle) => cycle.map((file) => path.relative(root, file)).join(' → '));
+    assert.deepEqual(cycles, [], tree);
+  }
+});
+
+test('a circle closed by a type import alone is found', (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-imports-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    'owner.ts': "import { helper } from './helper.js';\nexport interface Shape { size: number }\nexport const made = helper();\n",
+    // Each of these forms alone closes the circle back to owner.ts.
+    'helper.ts': "import type { Shape } from './owner.js';\nexport const helper = (): Shape => ({ size: 1 });\n",
+    'named.ts': "import { type Shape } from './owner.js';\nexport type Named = Shape;\n",
+    'reexport.ts': "export type { Shape } from './owner.js';\n",
+    'inline.ts': "export type Inline = import('./owner.js').Shape;\n",
+    'user.ts': "import './named.js';\nimport './reexport.js';\nimport './inline.js';\n",
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  fs.appendFileSync(path.join(dir, 'owner.ts'), "import './user.js';\n");
+  const fromOwner = (cycle: string[]) => {
+    const names = cycle.map((file) => path.basename(file));
+    const at = names.indexOf('owner.ts');
+    return [...names.slice(at), ...names.slice(0, at)].join(' → ');
+  };
+  const cycles = importCycles(importGraph(dir)).map(fromOwner);
+  assert.deepEqual(cycles.sort(), [
+    'owner.ts → helper.ts',
+    'owner.ts → user.ts → inline.ts',
+    'owner.ts → user.ts → named.ts',
+    'owner.ts → user.ts → reexport.ts',
+  ]);
+});
+
+/**
+ * The database server's folders, each with the folders it may import (its README says why):
+ * imports point one way, from the connection down to values. `errors.ts` is open to all;
+ * only `index.ts` (the entry) imports the folders from above.
+ */
+const DATABASE_LAYERS: Record<string, readonly string[]> = {
+  values: [],
+  store: ['values'],
+  sender: [],
+  receiver: [],
+  reads: ['values', 'store', 'sender'],
+  listens: ['values', 'sender'],
+  tree: ['values', 'store', 'reads', 'listens', 'sender'],
+  delivery: ['sender', 'receiver'],
+  connection: ['values', 'reads', 'listens', 'tree', 'sender'],
+};
+
+test("the database server's folders import only the folders below them", () => {
+  const root = path.join(REPO_ROOT, 'server/src/database');
+  const folderOf = (file: string) => path.relative(root, file).split(path.sep)[0];
+  const folders = fs.readdirSync(root, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  assert.deepEqual(folders.sort(), Object.keys(DATABASE_LAYERS).sort());
+  const wrong: string[] = [];
+  for (const [file, targets] of importGraph(root)) {
+    const from = folderOf(file);
+    if (!(from in DATABASE_LAYERS)) continue;
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to === '..') continue; // the server's other modules (json, config, rules, auth)
+      if (to === from || to === 'errors.ts' || DATABASE_LAYERS[from].includes(to)) continue;
+      wrong.push(`${path.relative(root, file)} imports ${path.relative(root, target)}`);
+    }
+  }
+  assert.deepEqual(wrong, []);
+  const topFiles = fs.readdirSync(root).filter((name) => name.endsWith('.ts'));
+  assert.ok(topFiles.length <= 10, `files left at the top of server/src/database: ${topFiles.join(', ')}`);
 });
 
 test('only the root module imports the screen table, and navigation imports no screen', () => {
@@ -26,11 +97,12 @@ test('only the root module imports the screen table, and navigation imports no s
 test("the start-up path and the first screens load no Angular wrapper of Ionic, nor Angular's forms or router", () => {
   // The bundler keeps every file a start-up module imports in the start-up chunks: one wrapper
   // would bring Ionic's shared Angular module, and with it the forms, the overlays and the router.
+  // Type imports are gone from the build, so they load nothing.
   const entries = ['main.ts', 'pages/welcome/welcome.page.ts', 'pages/login/login.page.ts'].map((file) => path.join(SRC, file));
   const offending = entries.flatMap((entry) =>
     staticClosure(entry).flatMap((file) =>
       moduleLoads(file)
-        .filter(({ specifier, dynamic }) => !dynamic && /^@ionic\/angular|^@angular\/(forms|router)|^ionicons$/.test(specifier))
+        .filter(({ specifier, dynamic, typeOnly }) => !dynamic && !typeOnly && /^@ionic\/angular|^@angular\/(forms|router)|^ionicons$/.test(specifier))
         .map(({ specifier }) => `${relative(file)} imports ${specifier}`),
     ),
   );

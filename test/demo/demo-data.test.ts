@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../../server/src/config.js';
 import { openDataStore } from '../../server/src/data-store.js';
-import { TreeStore } from '../../server/src/database/tree-store.js';
+import { TreeStore } from '../../server/src/database/store/tree-store.js';
 import { makeDataDir } from '../support/backend.ts';
 
 const run = promisify(execFile);

@@ -6,6 +6,7 @@ import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts'
 import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { settle, rootScreens } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const field = (page: Page, placeholder: string) => screen(page, 'page-login').locator(`input[placeholder="${placeholder}"]`);
 const button = (page: Page, text: string) => screen(page, 'page-login').locator('ion-button', { hasText: text });
@@ -149,7 +150,7 @@ describe('the login screen', () => {
       const dialog = page.locator('ion-alert');
       await dialog.locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
       assert.equal(await dialog.locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       await assertAccessible(page, 'sign-out confirmation');
       await dialog.locator('button', { hasText: 'Oui' }).click();
       await toast(page, 'Déconnexion réussie').waitFor();

@@ -9,6 +9,8 @@ import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts'
 import { firebaseClient } from '../support/firebase-client.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { settle } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
+import { until } from '../support/polling.ts';
 
 /** A 16×16 JPEG: what the user picks in the file chooser. */
 const PICTURE = Buffer.from(
@@ -69,7 +71,7 @@ describe('the profile form', () => {
     const dialog = page.locator('ion-alert');
     await dialog.waitFor({ timeout: 10_000 });
     const title = await dialog.locator('.alert-title').textContent();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await assertAccessible(page, 'profile welcome dialog');
     assert.equal(await dialog.locator('.alert-message').innerText(), 'Votre compte a bien été créé. Vous pouvez maintenant poster un besoin !');
     await dialog.locator('button', { hasText: "C'est parti !" }).click();
@@ -103,7 +105,7 @@ describe('the profile form', () => {
     // The date picker opens on this day 30 years back; "Valider" picks it.
     await form.locator('.date-field').click();
     await page.locator('ion-modal.birth-date-modal ion-datetime').waitFor();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await assertAccessible(page, 'birth-date picker');
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Valider' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
@@ -118,7 +120,7 @@ describe('the profile form', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Uploader une image depuis' }).waitFor();
     assert.deepEqual(await sheet.locator('button').allTextContents(), ['Camera', 'Gallerie', 'Annuler']);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Gallerie' }).click();
@@ -160,13 +162,13 @@ describe('the profile form', () => {
     await uploading;
 
     await form.locator('ion-button', { hasText: 'Enregistrer' }).click();
-    for (let i = 0; i < 100 && !(await stored(user, `profiles/${user.uid}`)); i++) await page.waitForTimeout(50);
+    await until(async () => Boolean(await stored(user, `profiles/${user.uid}`)), 'the profile to be stored');
     assert.equal((await stored(user, `profiles/${user.uid}`)).avatar, './assets/img/default.jpg');
 
     release();
     await page.waitForFunction(() => document.querySelector('page-edit-profile img.avatar')?.getAttribute('src')?.startsWith('http'));
     const url = (await form.locator('img.avatar').getAttribute('src'))!;
-    for (let i = 0; i < 100 && (await stored(user, `profiles/${user.uid}`)).avatar !== url; i++) await page.waitForTimeout(50);
+    await until(async () => (await stored(user, `profiles/${user.uid}`)).avatar === url, 'the uploaded picture in the stored profile');
     const profile = await stored(user, `profiles/${user.uid}`);
     assert.deepEqual({ avatar: profile.avatar, email: profile.email, requestPost: profile.requestPost }, { avatar: url, email: user.email, requestPost: 0 });
   });
@@ -203,7 +205,7 @@ describe('the profile form', () => {
 
     await form.locator('ion-button', { hasText: 'Enregistrer' }).dblclick();
     await page.locator('ion-alert').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     assert.equal(await page.locator('ion-alert').count(), 1, 'one press, one save');
     assert.equal((await stored(user, `profiles/${user.uid}`)).email, user.email);
   });

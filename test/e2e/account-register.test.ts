@@ -6,6 +6,7 @@ import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts'
 import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
 import { settle } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 type Field = 'email' | 'password' | 'password2';
 const PLACEHOLDERS: Record<Field, string> = { email: 'Adresse mail', password: 'Mot de passe', password2: 'Confirmation' };
@@ -145,7 +146,7 @@ describe('the registration screen', () => {
     assert.deepEqual(await dialog.locator('button').allTextContents(), ['Annuler', 'Créer son profil']);
     assert.equal(await page.locator('ion-loading').count(), 0, 'the overlay is gone');
     assert.equal(await page.locator('ion-alert').count(), 1, 'one attempt, one dialog');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await assertAccessible(page, 'sign-up done dialog');
     await dialog.locator('button', { hasText: 'Créer son profil' }).click();
     await screen(page, 'page-edit-profile').locator('input[placeholder="Prénom"]').waitFor();
@@ -163,7 +164,7 @@ describe('the registration screen', () => {
     await form.fillAndLeave({ ...GOOD, email: existing.email });
     await form.register();
     await page.locator('ion-loading').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await assertAccessible(page, 'sign-up overlay');
     await page.locator('ion-toast', { hasText: 'Cette adresse mail est déjà utilisée par un autre compte' }).waitFor({ timeout: 10_000 });
     assert.equal(await page.locator('ion-alert').count(), 0);

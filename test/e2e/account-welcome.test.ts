@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
+import { animationsDone } from '../support/motion.ts';
 
 /** The slide shown, as its dot and as the slide itself say it. */
 async function shownSlide(page: Page): Promise<number> {
@@ -21,7 +22,7 @@ async function waitForSlide(page: Page, index: number): Promise<void> {
     index,
   ).catch(async () => assert.fail(`slide ${index} never shown (shown: ${await shownSlide(page)})`));
   // Let the 1000 ms move end (real time: CSS transitions do not follow the page clock).
-  await page.waitForTimeout(1100);
+  await animationsDone(page);
 }
 
 /**
@@ -87,7 +88,7 @@ describe('the welcome screen', () => {
       await waitForSlide(page, index);
     }
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     assert.equal(await shownSlide(page), 3);
     // axe-core waits on timers of its own: the clock runs again first.
     await page.clock.resume();
@@ -105,7 +106,7 @@ describe('the welcome screen', () => {
     await swipe(page, 'right');
     await waitForSlide(page, 1);
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     assert.equal(await shownSlide(page), 1);
   });
 

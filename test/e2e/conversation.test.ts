@@ -7,6 +7,7 @@ import type { TestUser } from '../support/accounts.ts';
 import { captureMailLinks } from '../support/mail-links.ts';
 import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
 import { settle } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const tab = (page: Page, name: string) => modal(page).getByRole('tab', { name });
@@ -185,7 +186,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       await modal(page).getByRole('button', { name: 'Envoyer' }).tap();
       await page.locator('ion-alert .alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
       await reached(page, `permission request (${permission})`);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await page.locator('ion-alert button', { hasText: 'Oui' }).tap();
       await page.waitForFunction(() => (window as any).mails.length === 1);
       assert.equal(await field(page).inputValue(), 'Une question', 'the typed text stays');
@@ -268,7 +269,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
       assert.equal((await toggle.innerText()).trim(), label);
       await toggle.tap();
       if (!shown) {
-        await page.waitForTimeout(200);
+        await animationsDone(page);
         assert.equal(await modal(page).locator('.description .text').count(), 1, 'the description stays');
       } else {
         await modal(page).locator('.photos img').first().waitFor();

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { captureMailLinks } from '../support/mail-links.ts';
+import { animationsDone } from '../support/motion.ts';
 
 /** Starts a service call in the page; its answer lands in window.answer ('pending' until then). */
 async function start(page: Page, service: string, method: string, ...args: unknown[]): Promise<void> {
@@ -39,7 +40,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
     for (const { act, expected } of cases) {
       await start(page, 'AlertService', 'presentAlertWithCallback', 'Etes vous sûr ?', 'Vraiment ?');
       await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       if (expected) await assertAccessible(page, 'confirmation dialog');
       await act();
       await page.waitForFunction(() => (window as any).answer !== 'pending');
@@ -61,12 +62,14 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       await input.waitFor({ state: 'visible' });
       assert.equal(await input.inputValue(), 'Lyon');
       assert.deepEqual(await page.locator('ion-alert .alert-button').allInnerTexts(), ['Effacer', 'OK']);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       if (fill === 'Marseille') await assertAccessible(page, 'text input dialog');
       if (fill !== undefined) await input.fill(fill);
       await act();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
+      // An answer comes as the dialog goes; none comes for a tap outside.
+      if (expected === 'pending') await animationsDone(page);
+      else await page.waitForFunction(() => (window as any).answer !== 'pending');
       assert.equal(await answer(page), expected);
     }
   });
@@ -79,7 +82,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
     assert.equal(await message.innerText(), 'Première ligne\nSeconde <b>ligne</b> <img src=x onerror="window.hacked=1">');
     assert.equal(await page.locator('ion-alert b, ion-alert img').count(), 0);
     assert.equal(await page.evaluate(() => (window as any).hacked), undefined);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await assertAccessible(page, 'message dialog');
     await page.locator('ion-alert button', { hasText: 'OK' }).tap();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -92,7 +95,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       void toasts.create('Second');
     });
     await page.locator('ion-toast', { hasText: 'Second' }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     assert.deepEqual(await page.locator('ion-toast').evaluateAll((all) => all.map((t: any) => t.message)), ['Second']);
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
 
@@ -101,7 +104,9 @@ describe('dialogs and toasts in Chromium (test build)', () => {
     await start(page, 'ToastService2', 'show', 'Besoin enregistré', 500);
     await page.waitForFunction(() => (window as any).answer === 'settled');
     assert.equal(await page.locator('ion-toast').count(), 2);
-    await page.waitForTimeout(1200);
+    // Once the 500 ms toast has gone, the one made for 300 ms with a button would have gone too.
+    await page.locator('ion-toast', { hasText: 'Besoin enregistré' }).waitFor({ state: 'detached' });
+    await animationsDone(page);
     assert.deepEqual(await page.locator('ion-toast').evaluateAll((all) => all.map((t: any) => t.message)), ['Photo envoyée'], 'the ok toast outlives its duration');
     await assertAccessible(page, 'toast with its button');
     await page.locator('ion-toast').locator('button', { hasText: 'OK' }).tap();
@@ -115,7 +120,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       await start(page, 'PermissionRequestService', 'requestPermission', profile);
       await page.locator('ion-alert .alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
       assert.match(await page.locator('ion-alert .alert-message').innerText(), /^Pour des raisons de sécurité, une autorisation de l'administrateur/);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       if (button === 'Oui') await assertAccessible(page, 'permission request dialog');
       await page.locator('ion-alert button', { hasText: button }).tap();
       await page.waitForFunction(() => (window as any).answer !== 'pending');
@@ -134,7 +139,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
   test('the app\'s look: dialog buttons as written and tall enough, a toast clear of the screen\'s edges', async () => {
     await start(page, 'AlertService', 'presentAlertWithCallback', 'Etes vous sûr ?', 'Vraiment ?');
     await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     for (const button of await page.locator('ion-alert .alert-button').all()) {
       const look = await button.evaluate((element) => ({ height: element.getBoundingClientRect().height, transform: getComputedStyle(element).textTransform }));
       assert.ok(look.height >= 44, `dialog button ${look.height} px high`);
@@ -145,7 +150,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
 
     await start(page, 'ToastService', 'create', 'Photo envoyée', true);
     await page.waitForFunction(() => (window as any).answer === 'settled');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const toast = await page.locator('ion-toast').evaluate((element) => {
       const card = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
       const button = element.shadowRoot!.querySelector('button')!.getBoundingClientRect();

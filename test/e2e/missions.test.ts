@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { push, ref, serverTimestamp, set, update } from 'firebase/database';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.ts';
+import { setValueOutsideServer } from '../../server/src/database/index.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { asUser, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';

@@ -5,6 +5,7 @@ import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTes
 import type { TestUser } from '../support/accounts.ts';
 import { pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
 import { settle } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 /** Drags an item to the left, as a finger uncovers its actions. */
 async function swipeLeft(page: Page, item: Locator): Promise<void> {
@@ -14,7 +15,7 @@ async function swipeLeft(page: Page, item: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await animationsDone(page);
 }
 
 describe('my offers and offer editing in Chromium (test build)', () => {

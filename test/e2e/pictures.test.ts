@@ -6,6 +6,7 @@ import { harnessReady, signInInPage, startAppUnderTest, type AppUnderTest } from
 import { holdRequests } from '../support/network.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const JPEG = SAMPLE_JPEG;
 
@@ -44,7 +45,7 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
     await page.evaluate((uid) => { void (window as any).byteUpload(`avatars/${uid}`); }, user.uid);
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     await page.locator('ion-loading', { hasText: 'Upload de la photo de profil en cours...' }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await assertAccessible(page, 'upload indicator');
     upload.release();
     await page.waitForFunction(() => (window as any).steps.includes('done'));
@@ -107,7 +108,7 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
     assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Camera', 'Gallerie', 'Annuler']);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const cancelColour = await sheet.locator('button', { hasText: 'Annuler' }).evaluate((button) => getComputedStyle(button).color);
     assert.equal(cancelColour, 'rgb(197, 0, 15)', '"Annuler" in the destructive red');

@@ -1,12 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.ts';
+import { ref, set } from 'firebase/database';
+import { setValueOutsideServer } from '../../server/src/database/tree/outside-writes.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { assertAccessible } from '../support/accessibility.ts';
 import { settle } from '../support/signed-in.ts';
+import { asUser } from '../support/conversation.ts';
+import { animationsDone } from '../support/motion.ts';
 
 describe("another user's profile (test build)", () => {
   let app: AppUnderTest;
@@ -88,8 +91,11 @@ describe("another user's profile (test build)", () => {
     const user = await shownUser({ firstName: 'Camille' });
     const { page, view } = await openUserProfile(user.uid);
     await view.locator('.name', { hasText: 'Camille' }).waitFor();
-    setValueOutsideServer(app.backend.sqlite, ['profiles', user.uid, 'firstName'], 'Zoé');
-    await page.waitForTimeout(600);
+    // Its owner changes it: the server pushes a change to every listener before the writer's "ok",
+    // and the page's own round trip then comes back behind anything sent to it.
+    await asUser(app, user, (db) => set(ref(db, `profiles/${user.uid}/firstName`), 'Zoé'));
+    await page.evaluate(() => (window as any).talvoro.get('DataService').readProfile('nobody').catch(() => null));
+    await animationsDone(page);
     assert.equal(await text(view, '.name'), 'Camille Durand');
     await page.evaluate(() => (window as any).talvoro.nav().pop());
     await page.locator('page-user-profile').waitFor({ state: 'detached' });

@@ -1,13 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.ts';
+import { setValueOutsideServer } from '../../server/src/database/tree/outside-writes.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { assertAccessible } from '../support/accessibility.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { openSignedIn, selectTab, settle, storedProfile, storedProfileWhen, writesIn, type DatabaseRequest } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const JOBBEUR: Partial<Profile> = { jobberStatut: true, job: 'Technicien', description: 'Je répare les ordinateurs depuis dix ans.' };
 
@@ -72,11 +73,11 @@ describe('the own profile screen', () => {
       if (c.act === 'type') await dialog(page).locator('input').fill(c.text!);
       if (c.act === 'empty') await dialog(page).locator('input').fill('');
       // The backdrop takes taps once the dialog has finished opening.
-      if (c.act === 'outside') await page.waitForTimeout(300).then(() => page.touchscreen.tap(12, 12));
+      if (c.act === 'outside') await animationsDone(page).then(() => page.touchscreen.tap(12, 12));
       else await dialog(page).locator('button', { hasText: c.act === 'clear' ? 'Effacer' : 'OK' }).click();
       if (c.act === 'outside') {
         await dialogClosed(page);
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         assert.equal(writesIn(requests).length, writesBefore, `${what}: nothing written`);
       } else {
         const stored = await storedProfileWhen(app, user, (p) => p?.[c.field] === c.stored);
@@ -200,8 +201,9 @@ describe('the own profile screen', () => {
     assert.equal(await toast.evaluate((t: any) => t.message), "Erreur : vous n'avez pas le droit d'envoyer cette photo.");
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await assertAccessible(page, 'upload error toast');
-    await page.waitForTimeout(2500);
-    assert.equal(await toast.isVisible(), true, 'the toast stays until "OK"');
+    // No duration: only "OK" dismisses it.
+    assert.equal(await toast.evaluate((t: any) => t.duration), 0, 'the toast stays until "OK"');
+    assert.equal(await toast.isVisible(), true);
     await toast.locator('button', { hasText: 'OK' }).click();
     await toast.waitFor({ state: 'detached' });
     assert.deepEqual(writesIn(requests), []);

@@ -8,6 +8,7 @@ import { newRequest } from '../support/records.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { recordDatabaseRequests, selectTab, settle } from '../support/signed-in.ts';
 import { asUser } from '../support/conversation.ts';
+import { animationsDone } from '../support/motion.ts';
 
 /** What the rows of a list screen show, top to bottom. */
 async function rows(list: Locator): Promise<{ title: string; author: string }[]> {
@@ -39,7 +40,7 @@ async function slideOpen(row: Locator): Promise<string[]> {
   await row.locator('ion-item button.item-native').focus();
   await row.page().keyboard.press('ArrowLeft');
   await row.locator('ion-item-sliding.item-sliding-active-slide').waitFor();
-  await row.page().waitForTimeout(300);
+  await animationsDone(row.page());
   return row.locator('ion-item-option').allInnerTexts().then((texts) => texts.map((t) => t.trim()));
 }
 

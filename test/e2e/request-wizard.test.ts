@@ -7,6 +7,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { captureMailLinks, capturedMailLinks } from '../support/mail-links.ts';
 import { failMaps, fakeMaps, serveFakeMaps, type FakePlace } from '../support/fake-maps.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
+import { animationsDone } from '../support/motion.ts';
 
 const PLACES: FakePlace[] = [
   { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
@@ -59,7 +60,13 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   async function goToStep(page: Page, wizard: Locator, index: number, title: string): Promise<void> {
     await wizard.getByRole('button', { name: STEP[index] }).click();
     await wizard.locator('ion-title', { hasText: title }).waitFor();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
+  }
+
+  /** Until the photo source sheet is open and still. */
+  async function sheetOpened(page: Page): Promise<void> {
+    await page.locator('ion-action-sheet .action-sheet-title').waitFor({ state: 'visible' });
+    await animationsDone(page);
   }
 
   /** Picks the sample picture for the photo button of that text. */
@@ -67,7 +74,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await modal.locator('ion-button', { hasText: buttonText }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Gallerie' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
@@ -256,7 +263,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await page.waitForFunction((src) => document.querySelector('page-photo-modal .slide.shown img')?.getAttribute('src') !== src, shownFirst);
 
     await modal.getByRole('button', { name: 'Remplacer la photo 1' }).click();
-    await page.waitForTimeout(300);
+    await sheetOpened(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
@@ -270,7 +277,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       : route.continue());
     const refusedChooser = page.waitForEvent('filechooser');
     await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
-    await page.waitForTimeout(300);
+    await sheetOpened(page);
     await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
     await (await refusedChooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     await toast(page, "La photo n'a pas pu être envoyée, veuillez réessayer");
@@ -280,11 +287,11 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
     const cancelChooser = page.waitForEvent('filechooser');
     await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
-    await page.waitForTimeout(300);
+    await sheetOpened(page);
     await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
     await cancelChooser;
     await page.evaluate(() => document.querySelector('#_capacitor-camera-input')!.dispatchEvent(new Event('cancel')));
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     assert.equal(await page.locator('ion-loading').count(), 0);
     assert.deepEqual(await photoButtons(modal), ['Photo 2', '', '1', '2', '3']);
   });
@@ -352,7 +359,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await sheet.locator('.action-sheet-title', { hasText: 'Dernière position: 48.85660, 2.35220' }).waitFor({ state: 'visible' });
     assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Recharger', 'Supprimer', 'Annuler']);
     await assertAccessible(page, 'location, stored position sheet');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await sheet.locator('button', { hasText: 'Supprimer' }).click();
     await toast(page, 'Position supprimée !');
     await page.waitForFunction(() => (window as any).fakeMaps.maps.length === 2);
@@ -405,8 +412,9 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.getByText('Something went wrong with the Internet Connection. Please check your Internet.').waitFor();
     assert.deepEqual(await alert.locator('button').allInnerTexts(), ['OK', 'Continuer sans carte']);
     await assertAccessible(page, 'maps error alert');
+    const first = await alert.elementHandle();
     await alert.locator('button', { hasText: 'OK' }).click();
-    await page.waitForTimeout(300);
+    await page.waitForFunction((dismissed) => !dismissed?.isConnected, first);
     await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
     await page.locator('ion-alert button', { hasText: 'Continuer sans carte' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -514,13 +522,13 @@ describe('the location step of the local build, which has no maps key', { timeou
     });
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await alert.locator('button', { hasText: 'Continuer sans carte' }).click();
     await alert.waitFor({ state: 'detached' });
     const wizard = screen(page, 'page-add-request');
     await wizard.getByRole('button', { name: STEP[1] }).click();
     await wizard.locator('ion-title', { hasText: 'Localisation' }).waitFor();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await wizard.locator('ion-searchbar input').pressSequentially('Brest');
     assert.equal(await wizard.locator('ion-searchbar input').inputValue(), 'Brest');
     assert.deepEqual(scripts, []);

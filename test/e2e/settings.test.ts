@@ -3,13 +3,15 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, update } from 'firebase/database';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.ts';
+import { setValueOutsideServer } from '../../server/src/database/tree/outside-writes.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { grantPermissionByCommand, type TestUser } from '../support/accounts.ts';
 import { assertAccessible } from '../support/accessibility.ts';
 import { firebaseClient } from '../support/firebase-client.ts';
 import { openSignedIn, rootScreens, selectTab, settle, storedProfile, storedProfileWhen, writesIn, type DatabaseRequest } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
+import { until } from '../support/polling.ts';
 
 const JOBBER_ON_TEXT = [
   "Devenir jobbeur vous offre la possibilité d'arrondir facilement vos fins de mois.",
@@ -96,7 +98,7 @@ describe('the settings screen', () => {
     for (const title of ['Profil jobbeur', 'Profil utilisateur']) {
       await jobberSwitch(list).click();
       await dialog(page).locator('.alert-title', { hasText: title }).waitFor();
-      await page.waitForTimeout(250);
+      await animationsDone(page);
       await dialog(page).locator('button', { hasText: 'OK' }).click();
       await dialog(page).waitFor({ state: 'detached' });
     }
@@ -132,7 +134,7 @@ describe('the settings screen', () => {
     await page.waitForFunction(() => (document.querySelector('page-settings ion-toggle') as HTMLInputElement | null)?.checked === true);
     grantPermissionByCommand(app.backend.dataDir, user.email, 2);
     await list.locator('ion-item', { hasText: 'Admin' }).waitFor();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     assert.equal(await dialog(page).count(), 0, 'no dialog');
     assert.deepEqual(writesIn(requests), [], 'nothing written');
     assert.equal((await storedProfile(app, user))?.jobberStatut, true);
@@ -171,8 +173,7 @@ describe('the settings screen', () => {
       await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
       await settle(page);
     }
-    for (let i = 0; i < 20 && !requests.some((r) => r.action === 'n' && r.path === '/profile-list'); i++) await page.waitForTimeout(100);
-    assert.ok(requests.some((r) => r.action === 'n' && r.path === '/profile-list'), 'the listener is released');
+    await until(() => requests.some((r) => r.action === 'n' && r.path === '/profile-list'), 'the profile-list listener to be released');
   });
 
   test('sign-out: "Annuler" stays; "Oui" leaves the welcome screen alone, signed out', async () => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { settle } from '../support/signed-in.ts';
+import { animationsDone } from '../support/motion.ts';
 
 /** Records every Ionic view event sent to a screen, by the screen's element name. */
 async function recordViewEvents(page: Page): Promise<void> {
@@ -211,7 +212,7 @@ describe('the navigation verbs in Chromium (test build)', () => {
       await page.evaluate(([name, method]) => (window as any).talvoro.get(name)[method]('Votre profil a été mis à jour'), [service, call]);
       const wrapper = page.locator('ion-toast .toast-wrapper');
       await wrapper.waitFor({ state: 'visible' });
-      await page.waitForTimeout(600); // its slide in
+      await animationsDone(page); // its slide in
       const box = (await wrapper.boundingBox())!;
       await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((toast) => toast.dismiss())));
       await page.locator('ion-toast').waitFor({ state: 'detached' });

@@ -66,10 +66,10 @@ describe('list stores against the local backend (project rules)', () => {
     assert.equal(request.key, key);
     assert.ok(key.length > 0);
     let stored: Request | undefined;
-    for (let i = 0; i < 100 && stored?.key !== key; i++) {
+    await until(async () => {
       stored = (await requests.readRequestList()).find((child) => child.key === key)?.value;
-      if (stored?.key !== key) await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+      return stored?.key === key;
+    }, 'the key in the stored request');
     assert.deepEqual(stored, { ...newRequest(uid), key });
   });
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createEnvironmentInjector, runInInjectionContext, type EnvironmentInjector } from '@angular/core';
-import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { firstValueFrom, filter } from 'rxjs';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../support/backend.ts';
 import { appServices, type AppServices } from '../support/app-services.ts';
 import { grantPermissionByCommand, newProfile, uniqueEmail } from '../support/accounts.ts';
@@ -9,15 +9,8 @@ import { AuthService, type AuthUser } from '../../src/providers/auth/auth.servic
 import { DataService } from '../../src/providers/data/data.service.ts';
 import { followOwnProfile } from '../../src/providers/data/own-profile.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
+import { until } from '../support/polling.ts';
 
-/** Resolves when `check` holds, polling (the live listener delivers asynchronously). */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  assert.fail(`never happened: ${what}`);
-}
 
 for (const rulesName of ['project rules', 'open rules'] as const) {
   describe(`DataService against the local backend (${rulesName})`, () => {
@@ -48,16 +41,23 @@ for (const rulesName of ['project rules', 'open rules'] as const) {
 
     test('a live follower gets null while no record exists, then the record once created', async () => {
       const { user, data } = await signedIn();
-      const deliveries = firstValueFrom(data.getProfile(user).valueChanges().pipe(take(2), toArray()));
-      const snapshots = firstValueFrom(data.getUid(user.uid).snapshotChanges().pipe(take(2), toArray()));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      const values: Array<Profile | null> = [];
+      const snapshots: Array<{ key: string; exists: boolean }> = [];
+      const following = [
+        data.getProfile(user).valueChanges().subscribe((value) => values.push(value)),
+        data.getUid(user.uid).snapshotChanges().subscribe(({ key, exists }) => snapshots.push({ key, exists })),
+      ];
+      // The record is created only once both followers have said there is none.
+      await until(() => values.length === 1 && snapshots.length === 1, 'the first deliveries');
       await data.saveProfile(user, newProfile(user.email!));
-      const [absent, created] = await deliveries;
-      assert.equal(absent, null);
-      assert.equal(created?.email, user.email);
-      const [noRecord, record] = await snapshots;
-      assert.deepEqual({ key: noRecord.key, exists: noRecord.exists }, { key: user.uid, exists: false });
-      assert.equal(record.exists, true);
+      await until(() => values.length === 2 && snapshots.length === 2, 'the record delivered');
+      for (const subscription of following) subscription.unsubscribe();
+      assert.equal(values[0], null);
+      assert.equal(values[1]?.email, user.email);
+      assert.deepEqual(snapshots, [
+        { key: user.uid, exists: false },
+        { key: user.uid, exists: true },
+      ]);
     });
 
     if (rulesName === 'open rules') {
@@ -91,25 +91,29 @@ for (const rulesName of ['project rules', 'open rules'] as const) {
       const screen: EnvironmentInjector = createEnvironmentInjector([], client.injector as EnvironmentInjector);
       const seen: Array<Profile | null> = [];
       const own = runInInjectionContext(screen, () => followOwnProfile({ onProfile: (copy) => seen.push(copy) }));
-      await eventually(() => own.profile() !== null, 'first delivery');
+      await until(() => own.profile() !== null, 'first delivery');
       assert.equal(own.profile()!.uid, user.uid);
       assert.equal(own.user()?.uid, user.uid);
 
       // A counter raised on the copy and merged back arrives as the next copy.
       const copy = own.profile()!;
       await data.updateProfile(user, { ...copy, requestPost: copy.requestPost! + 1 });
-      await eventually(() => own.profile()?.requestPost === 1, 'raised counter delivered');
+      await until(() => own.profile()?.requestPost === 1, 'raised counter delivered');
       assert.equal((await data.readProfile(user.uid))?.uid, user.uid, 'the stored record now holds uid');
 
       client.get(AuthService).onLogout();
       await firstValueFrom(client.get(AuthService).getAuthenticatedUser().pipe(filter((u) => u === null)));
-      await eventually(() => own.user() === null, 'signed out');
+      await until(() => own.user() === null, 'signed out');
       assert.equal(own.profile()?.requestPost, 1, 'the copy is kept');
 
       screen.destroy();
       const count = seen.length;
       await client.get(AuthService).signInWithEmailAndPassword({ email: user.email!, password: 'secret-password' });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await firstValueFrom(client.get(AuthService).getAuthenticatedUser().pipe(filter((u) => u !== null)));
+      // A change another follower of the same client hears would have reached the released one too.
+      const changed = firstValueFrom(data.getProfile(user).valueChanges().pipe(filter((profile) => profile?.requestPost === 2)));
+      await data.updateProfile(user, { requestPost: 2 });
+      await changed;
       assert.equal(seen.length, count, 'nothing delivered after release');
     });
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { animationsDone } from './motion.js';
 
 /**
  * axe-core over what the phone shows now; fails on any serious or critical finding.
@@ -16,8 +17,9 @@ export async function assertAccessible(page: Page, state: string): Promise<void>
   assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
 }
 
-/** No page move and no tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */
+/** No page move, overlay fade or tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */
 async function stillScreen(page: Page): Promise<void> {
+  await animationsDone(page);
   await page.waitForFunction(() => {
     if (document.querySelector('.ion-page-invisible, .ion-animating')) return false;
     const rippling = (root: Document | ShadowRoot): boolean =>

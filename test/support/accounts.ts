@@ -3,7 +3,7 @@ import { REPO_ROOT } from '../../server/src/config.js';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import type { Sqlite } from '../../server/src/data-store.js';
-import { setValueOutsideServer } from '../../server/src/database/outside-writes.js';
+import { setValueOutsideServer } from '../../server/src/database/tree/outside-writes.js';
 import type { Profile } from '../../src/models/profile/profile.js';
 import { firebaseClient, type BackendAddress } from './firebase-client.js';
 import { newProfile } from './records.js';

@@ -1,6 +1,6 @@
 import { openDataStore } from '../data-store.js';
 import { AccountStore } from '../auth/account-store.js';
-import { TreeStore } from '../database/tree-store.js';
+import { TreeStore } from '../database/store/tree-store.js';
 import { setValueOutsideServer } from '../database/index.js';
 
 /** 0: new account, may not post; 1: may post; 2: administrator. */

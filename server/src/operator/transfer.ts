@@ -9,8 +9,8 @@ import path from 'node:path';
 import { openDataStore, type Sqlite } from '../data-store.js';
 import { AccountStore, type Account } from '../auth/account-store.js';
 import { ObjectStore } from '../storage/object-store.js';
-import { TreeStore } from '../database/tree-store.js';
-import { setValueOutsideServer } from '../database/outside-writes.js';
+import { TreeStore } from '../database/store/tree-store.js';
+import { setValueOutsideServer } from '../database/tree/outside-writes.js';
 import { isObject, type Json } from '../json.js';
 import { AdminError } from './permission.js';
 

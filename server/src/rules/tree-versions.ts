@@ -4,7 +4,7 @@
 // in proportion to the writes at and below it, not to all the writes of the update.
 // Priorities are read apart from values, and only when a rule asks for one.
 import { isObject, ownChild, setChild, type Json, type JsonObject } from '../json.js';
-import { PRIORITY, priorityOf } from '../database/priority.js';
+import { PRIORITY, priorityOf } from '../database/values/priority.js';
 import type { DataSource } from './expression-eval.js';
 
 export interface TreeReaderLike {

@@ -1,4 +1,4 @@
-import { invalidPath } from './errors.js';
+import { invalidPath } from '../errors.js';
 
 /** Deepest path (counted in keys, the value's own nesting included) the tree accepts. */
 export const MAX_DEPTH = 32;

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { isRevokedBy, type AuthClaims, type SessionRevocation, type TokenVerifier } from '../auth/claims.js';
-import { isObject, type Json } from '../json.js';
-import { DatabaseRequestError, invalidData, permissionDenied } from './errors.js';
-import type { RealtimeLimits } from '../config.js';
+import { isRevokedBy, type AuthClaims, type SessionRevocation, type TokenVerifier } from '../../auth/claims.js';
+import { isObject, type Json } from '../../json.js';
+import { DatabaseRequestError, internalError, invalidData, invalidToken, missingAction, permissionDenied, tooManyListens, unknownAction } from '../errors.js';
+import type { RealtimeLimits } from '../../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
-import type { ClientSocket } from './client-socket.js';
-import { parsePath, parseWritePath, wirePath } from './paths.js';
-import { isQueryObject, type QueryObject } from './query.js';
-import type { Listen, RealtimeTree } from './realtime-tree.js';
-import { HeldPushes, whenReady } from './snapshot-reads.js';
-import { dataMessageText, Push } from './push-frames.js';
+import type { ClientSocket } from '../sender/client-socket.js';
+import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
+import { isQueryObject, type QueryObject } from '../values/query.js';
+import type { Listen } from '../listens/listen.js';
+import type { RealtimeTree } from '../tree/realtime-tree.js';
+import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
+import { dataMessageText, Push } from '../sender/push-frames.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -102,7 +103,7 @@ export class Connection {
     if (message.t !== 'd') return this.controlError('Malformed message: unknown type');
     const { r, a, b } = message.d as { r?: unknown; a?: unknown; b?: unknown };
     const request = typeof r === 'number' ? r : null;
-    if (typeof a !== 'string') return this.reply(request, 'error', 'Malformed request: missing action');
+    if (typeof a !== 'string') return this.refuse(request, missingAction());
     const body = (isObject(b) ? b : {}) as Body;
     try {
       const pending = this.handleAction(request, a, body);
@@ -114,11 +115,15 @@ export class Connection {
 
   private failed(request: number | null, action: string, error: unknown, settlesWrite = false): void {
     if (error instanceof DatabaseRequestError) {
-      this.reply(request, error.status, error.message, settlesWrite);
+      this.refuse(request, error, settlesWrite);
     } else {
       this.context.log(`database: action "${action}" failed: ${error instanceof Error ? error.stack : String(error)}`);
-      this.reply(request, 'error', 'Internal server error', settlesWrite);
+      this.refuse(request, internalError(), settlesWrite);
     }
+  }
+
+  private refuse(request: number | null, refusal: DatabaseRequestError, settlesWrite = false): void {
+    this.reply(request, refusal.status, refusal.message, settlesWrite);
   }
 
   private handleAction(request: number | null, action: string, body: Body): Promise<void> | void {
@@ -165,7 +170,7 @@ export class Connection {
         this.setAuth(null);
         return this.reply(request, 'ok', '');
       default:
-        return this.reply(request, 'error', `Unknown action "${action.slice(0, 40)}"`);
+        return this.refuse(request, unknownAction(action));
     }
   }
 
@@ -197,7 +202,7 @@ export class Connection {
     const wire = wirePath(path);
     const id = listenId(wire, tag as number | null);
     if (!this.listens.has(id) && this.listens.size >= this.context.limits.maxListensPerSocket) {
-      throw new DatabaseRequestError('too_many_listens', `Too many listens on one connection (at most ${this.context.limits.maxListensPerSocket})`);
+      throw tooManyListens(this.context.limits.maxListensPerSocket);
     }
     // Writes made while a large first result is read reach the client after it.
     const target = new HeldPushes(this);
@@ -216,7 +221,7 @@ export class Connection {
     // The data goes first: an "ok" alone tells the client the place is empty.
     return whenReady(this.context.tree.snapshots.result(path, query), (result) => {
       // Withdrawn while its first data was read (the user signed out meanwhile).
-      if (this.listens.get(id) !== listen) return this.reply(request, 'permission_denied', 'Permission denied');
+      if (this.listens.get(id) !== listen) return this.refuse(request, permissionDenied());
       if (body.h !== result.hash) {
         this.sendText(dataMessageText('d', wire, result.text, listen.tag));
       }
@@ -259,7 +264,7 @@ export class Connection {
     }
     if (this.closed) return;
     this.setAuth(claims);
-    if (!claims) return this.reply(request, 'invalid_token', 'Invalid or expired token');
+    if (!claims) return this.refuse(request, invalidToken());
     const exp = typeof claims.token.exp === 'number' ? claims.token.exp : null;
     this.reply(request, 'ok', { auth: claims.token as Json, expires: exp ?? 0 });
   }

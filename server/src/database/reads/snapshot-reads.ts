@@ -2,13 +2,13 @@
 // (more leaves than READ_ON_THE_SPOT_LEAVES) is read, windowed and serialised in a worker
 // thread, so that other clients are served meanwhile.
 import { Worker } from 'node:worker_threads';
-import { READ_ON_THE_SPOT_LEAVES } from '../config.js';
-import type { Json } from '../json.js';
-import { valueHash } from './hash.js';
-import type { Push } from './push-frames.js';
-import { applyQuery, type QueryObject } from './query.js';
+import { READ_ON_THE_SPOT_LEAVES } from '../../config.js';
+import type { Json } from '../../json.js';
+import { valueHash } from '../values/hash.js';
+import type { Push } from '../sender/push-frames.js';
+import { applyQuery, type QueryObject } from '../values/query.js';
 import type { SnapshotReply, SnapshotRequest } from './snapshot-worker.js';
-import type { TreeStore } from './tree-store.js';
+import type { TreeStore } from '../store/tree-store.js';
 
 export interface ResultText {
   /** The result's JSON. */

@@ -1,12 +1,12 @@
-import { isObject, type Json, type JsonObject } from '../json.js';
+import { isObject, type Json, type JsonObject } from '../../json.js';
 import { ListenIndex } from './listen-index.js';
-import { dataMessageText, Push } from './push-frames.js';
-import { isPrefix, wirePath } from './paths.js';
-import { PRIORITY } from './priority.js';
-import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from './query.js';
-import type { Listen, PushTarget } from './realtime-tree.js';
+import { dataMessageText, Push } from '../sender/push-frames.js';
+import { isPrefix, wirePath } from '../values/paths.js';
+import { PRIORITY } from '../values/priority.js';
+import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from '../values/query.js';
+import type { Listen, PushTarget } from './listen.js';
 import { SortedChildren } from './sorted-children.js';
-import { setChild } from './values.js';
+import { setChild } from '../values/values.js';
 
 /** More children than this changed in one write at a query's location: its windows are recomputed whole. */
 const MAX_INCREMENTAL_CHILDREN = 256;

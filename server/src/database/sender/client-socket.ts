@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import type { Push } from './push-frames.js';
 import type { BackloggedSocket, SendBacklogs } from './send-backlog.js';
-import { heldThisTurn, holdThisTurn, releaseNow, type TurnBatchedSocket } from './send-batching.js';
+import type { TurnBatchedSocket, TurnBatches } from './send-batching.js';
 
 /**
  * A client's socket as a connection sees it: in this process, or held by a delivery process. Each
@@ -27,6 +27,7 @@ export class LocalClientSocket implements ClientSocket, TurnBatchedSocket, Backl
     /** The TCP socket under `ws`. */
     private readonly transport: Duplex,
     private readonly backlogs: SendBacklogs,
+    private readonly turns: TurnBatches,
     private readonly log: (message: string) => void,
   ) {
     ws.once('close', () => backlogs.forget(this));
@@ -40,8 +41,8 @@ export class LocalClientSocket implements ClientSocket, TurnBatchedSocket, Backl
     if (!this.open) return;
     // What is still unsent from earlier turns is what the client did not read; this turn's writes
     // (one value shared by many sockets, until the kernel takes it) are not counted.
-    if (!heldThisTurn(this) && !this.backlogs.admit(this)) return;
-    holdThisTurn(this, push);
+    if (!this.turns.holds(this) && !this.backlogs.admit(this)) return;
+    this.turns.hold(this, push);
   }
 
   writeHeld(pushes: readonly Push[]): void {
@@ -64,7 +65,7 @@ export class LocalClientSocket implements ClientSocket, TurnBatchedSocket, Backl
 
   close(code: number, reason: string): void {
     // Nothing of this turn may follow the close frame.
-    releaseNow(this);
+    this.turns.releaseNow(this);
     this.ws.close(code, reason);
   }
 }

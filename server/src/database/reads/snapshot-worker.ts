@@ -3,9 +3,9 @@
 // list does not hold up the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { valueHash } from './hash.js';
-import { applyQuery, type QueryObject } from './query.js';
-import { TreeStore } from './tree-store.js';
+import { valueHash } from '../values/hash.js';
+import { applyQuery, type QueryObject } from '../values/query.js';
+import { TreeStore } from '../store/tree-store.js';
 
 export interface SnapshotRequest {
   id: number;

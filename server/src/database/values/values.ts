@@ -1,5 +1,5 @@
-import { isObject, setChild, type Json, type JsonObject } from '../json.js';
-import { invalidData } from './errors.js';
+import { isObject, setChild, type Json, type JsonObject } from '../../json.js';
+import { invalidData } from '../errors.js';
 import { keyProblem, MAX_DEPTH } from './paths.js';
 import { leafOf, PRIORITY, VALUE } from './priority.js';
 

@@ -1,4 +1,4 @@
-import type { RealtimeLimits } from '../config.js';
+import type { RealtimeLimits } from '../../config.js';
 import { FrameJoiner, type SharedBudget } from './frames.js';
 
 /** What a reader does with a socket: hand on a whole message, or close it for breaking a limit. */

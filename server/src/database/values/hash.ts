@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isObject, type Json, type JsonObject } from '../json.js';
+import { isObject, type Json, type JsonObject } from '../../json.js';
 import { compareKeys } from './key-order.js';
 import { priorityOf, PRIORITY, VALUE } from './priority.js';
 import { compareChildren, type OrderedChild } from './query.js';

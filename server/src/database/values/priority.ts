@@ -1,4 +1,4 @@
-import { isObject, setChild, type Json, type JsonObject } from '../json.js';
+import { isObject, setChild, type Json, type JsonObject } from '../../json.js';
 
 /**
  * Priorities travel and are kept in the SDK's export form: an object with a priority holds it

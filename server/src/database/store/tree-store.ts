@@ -1,8 +1,8 @@
 import type { RunResult, Statement } from 'better-sqlite3';
-import type { Sqlite } from '../data-store.js';
-import { isObject, type Json, type JsonObject } from '../json.js';
-import { PRIORITY, VALUE } from './priority.js';
-import { setChild } from './values.js';
+import type { Sqlite } from '../../data-store.js';
+import { isObject, type Json, type JsonObject } from '../../json.js';
+import { PRIORITY, VALUE } from '../values/priority.js';
+import { setChild } from '../values/values.js';
 
 const SLASH = 0x2f;
 

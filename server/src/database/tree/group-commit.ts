@@ -1,6 +1,6 @@
-import type { Push } from './push-frames.js';
-import type { PushTarget } from './realtime-tree.js';
-import { PartialWriteError } from './tree-store.js';
+import type { Push } from '../sender/push-frames.js';
+import type { PushTarget } from '../listens/listen.js';
+import { PartialWriteError } from '../store/tree-store.js';
 
 /** Shortest time between two commits after a heavy one (see `heavy`). */
 const MIN_COMMIT_GAP_MS = 5;

@@ -16,9 +16,9 @@ import { buildSync } from 'esbuild';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { ClientSocket } from './client-socket.js';
+import type { ClientSocket } from '../sender/client-socket.js';
 import type { DeliverySettings, FromDelivery, ToDelivery } from './delivery-protocol.js';
-import type { Push } from './push-frames.js';
+import type { Push } from '../sender/push-frames.js';
 
 /** What the owner does with a handed-over socket's messages and its end. */
 export interface RemoteSocketEvents {

@@ -1,6 +1,6 @@
-import { isObject, type Json } from '../json.js';
-import { PRIORITY } from './priority.js';
-import type { OrderedChild } from './query.js';
+import { isObject, type Json } from '../../json.js';
+import { PRIORITY } from '../values/priority.js';
+import type { OrderedChild } from '../values/query.js';
 
 /** Objects all sort alike; the index keeps this one in their place rather than a copy of each. */
 const ANY_OBJECT: Json = Object.freeze({}) as Json;

@@ -3,12 +3,12 @@
 // next start, and each is judged again when it runs: against the data and rules of that moment,
 // under the auth it was registered with, and not at all once that auth was signed out or revoked.
 import { randomBytes } from 'node:crypto';
-import type { AuthClaims } from '../auth/claims.js';
-import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } from '../config.js';
-import type { Sqlite } from '../data-store.js';
-import { DatabaseRequestError } from './errors.js';
-import { isPrefix, wirePath } from './paths.js';
-import type { RealtimeTree } from './realtime-tree.js';
+import type { AuthClaims } from '../../auth/claims.js';
+import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } from '../../config.js';
+import type { Sqlite } from '../../data-store.js';
+import { writeTooBig } from '../errors.js';
+import { isPrefix, wirePath } from '../values/paths.js';
+import type { RealtimeTree } from '../tree/realtime-tree.js';
 
 /** What tells whether a sign-in still holds: the account exists and its tokens were not revoked since. */
 export interface SignInRecords {
@@ -26,7 +26,6 @@ interface StoredWrite {
 
 type Row = [id: number, action: string, path: string, bytes: number, auth: string | null];
 
-const tooMany = (message: string) => new DatabaseRequestError('write_too_big', message);
 
 export class DisconnectWriteStore {
   private readonly insert;
@@ -145,10 +144,10 @@ export class SocketDisconnectWrites {
     const text = JSON.stringify(data ?? null);
     const bytes = Buffer.byteLength(text, 'utf8');
     if (this.writes.length >= MAX_DISCONNECT_WRITES_PER_SOCKET) {
-      throw tooMany(`At most ${MAX_DISCONNECT_WRITES_PER_SOCKET} disconnect writes per connection`);
+      throw writeTooBig(`At most ${MAX_DISCONNECT_WRITES_PER_SOCKET} disconnect writes per connection`);
     }
     if (this.bytes + bytes > MAX_DISCONNECT_BYTES_PER_SOCKET) {
-      throw tooMany(`At most ${MAX_DISCONNECT_BYTES_PER_SOCKET} bytes of disconnect writes per connection`);
+      throw writeTooBig(`At most ${MAX_DISCONNECT_BYTES_PER_SOCKET} bytes of disconnect writes per connection`);
     }
     this.store.check(action, path, data, auth);
     const id = this.store.add(this.socket, action, path, text, auth);

@@ -5,11 +5,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { writeFrames } from './client-socket.js';
+import { writeFrames } from '../sender/client-socket.js';
 import type { DeliverySettings, FromDelivery, ToDelivery } from './delivery-protocol.js';
-import { MAX_FRAME_BYTES } from './frames.js';
-import { okReplyText, textFrame } from './push-frames.js';
-import { SendBacklogs, type BackloggedSocket } from './send-backlog.js';
+import { MAX_FRAME_BYTES } from '../receiver/frames.js';
+import { okReplyText, textFrame } from '../sender/push-frames.js';
+import { SendBacklogs, type BackloggedSocket } from '../sender/send-backlog.js';
 
 // Run as `node - talvoro-delivery-process SETTINGS`, its script on standard input.
 const settings = JSON.parse(process.argv[3]) as DeliverySettings;

@@ -1,10 +1,10 @@
-import type { Sqlite } from '../data-store.js';
-import type { Json } from '../json.js';
-import { invalidPath } from './errors.js';
-import { keyProblem, MAX_DEPTH } from './paths.js';
+import type { Sqlite } from '../../data-store.js';
+import type { Json } from '../../json.js';
+import { invalidPath } from '../errors.js';
+import { keyProblem, MAX_DEPTH } from '../values/paths.js';
 import type { RealtimeTree } from './realtime-tree.js';
-import { ensureTreeTables, TreeStore } from './tree-store.js';
-import { normalizeIncoming } from './values.js';
+import { ensureTreeTables, TreeStore } from '../store/tree-store.js';
+import { normalizeIncoming } from '../values/values.js';
 
 /**
  * Sets `value` at `path` (keys, root = []) in the data tree of an SQLite file, from a process

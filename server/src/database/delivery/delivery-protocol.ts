@@ -1,4 +1,4 @@
-import type { RealtimeLimits } from '../config.js';
+import type { RealtimeLimits } from '../../config.js';
 
 /** What a delivery process is started with (its last argument, as JSON). */
 export interface DeliverySettings {

@@ -1,4 +1,4 @@
-import { isObject, type Json, type JsonObject } from '../json.js';
+import { isObject, type Json, type JsonObject } from '../../json.js';
 import { compareKeys, MAX_NAME, MIN_NAME } from './key-order.js';
 import { leafOf, PRIORITY, priorityOf } from './priority.js';
 import { childAt, setChild } from './values.js';

@@ -1,35 +1,18 @@
-import type { AuthClaims } from '../auth/claims.js';
-import { isObject, type Json } from '../json.js';
-import type { DatabaseRules, PendingWrite, TreeReader } from '../rules/database-rules.js';
-import { DatabaseRequestError, invalidData, invalidPath, permissionDenied } from './errors.js';
-import { valueHash } from './hash.js';
+import type { AuthClaims } from '../../auth/claims.js';
+import { isObject, type Json } from '../../json.js';
+import type { DatabaseRules, PendingWrite, TreeReader } from '../../rules/database-rules.js';
+import { dataStale, invalidData, invalidPath, permissionDenied } from '../errors.js';
+import { valueHash } from '../values/hash.js';
 import { GroupCommit } from './group-commit.js';
-import { ListenIndex } from './listen-index.js';
-import { isPrefix, parseWritePath, wirePath } from './paths.js';
-import { hasPriorities, plainValue, PRIORITY } from './priority.js';
-import { dataMessageText, Push } from './push-frames.js';
-import type { QueryObject } from './query.js';
-import { QueryListens } from './query-listens.js';
-import { SnapshotReads } from './snapshot-reads.js';
-import { entryJson, type TreeStore, type UpdateEntry } from './tree-store.js';
-import { childAt, normalizeIncoming, normalizePriority } from './values.js';
-
-/** Where pushes for a listen go (a client socket). */
-export interface PushTarget {
-  /** The push is serialised and framed once for every socket it goes to. */
-  send(message: Push): void;
-}
-
-/** One listen of one socket: a plain one (tag null) or a tagged query. */
-export interface Listen {
-  readonly target: PushTarget;
-  readonly path: readonly string[];
-  readonly wirePath: string;
-  readonly tag: number | null;
-  readonly query: QueryObject | null;
-  /** Identifies the query's result: listens with equal keys share one serialised value per push. */
-  readonly resultKey: string;
-}
+import type { Listen } from '../listens/listen.js';
+import { ListenIndex } from '../listens/listen-index.js';
+import { isPrefix, parseWritePath, wirePath } from '../values/paths.js';
+import { hasPriorities, plainValue, PRIORITY } from '../values/priority.js';
+import { dataMessageText, Push } from '../sender/push-frames.js';
+import { QueryListens } from '../listens/query-listens.js';
+import { SnapshotReads } from '../reads/snapshot-reads.js';
+import { entryJson, type TreeStore, type UpdateEntry } from '../store/tree-store.js';
+import { childAt, normalizeIncoming, normalizePriority } from '../values/values.js';
 
 /** Who is writing: a client with its verified claims (rules apply), or the server itself. */
 export type Writer = { auth: AuthClaims | null } | 'trusted';
@@ -87,7 +70,7 @@ export class RealtimeTree {
     const value = this.store.checkedWrite(
       () => {
         if (expectedHash !== undefined && valueHash(this.store.read(path)) !== expectedHash) {
-          throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+          throw dataStale();
         }
         const now = Date.now();
         const normalized = normalizeIncoming(raw, path, this.reader.get, now);
@@ -108,7 +91,7 @@ export class RealtimeTree {
     const priority = this.store.checkedWrite(
       () => {
         if (expectedHash !== undefined && valueHash(this.store.read([...path, PRIORITY])) !== expectedHash) {
-          throw new DatabaseRequestError('datastale', 'The stored value changed: retry the transaction with fresh data');
+          throw dataStale();
         }
         const now = Date.now();
         const priority = this.normalizeAt([...path, PRIORITY], raw, now);
