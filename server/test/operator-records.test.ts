@@ -7,7 +7,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import { openDataStore } from '../src/data-store.js';
 import { setValueOutsideServer } from '../src/database/index.js';
-import { TreeStore } from '../src/database/tree-store.js';
+import { TreeStore } from '../src/database/store/tree-store.js';
 import { REMOVAL_LOG_FILE } from '../src/operator/remove.js';
 import { makeDataDir, startTestBackend } from '../../test/support/backend.js';
 import { createUser } from '../../test/support/accounts.js';

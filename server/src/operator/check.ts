@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { DATABASE_RULES_FILE } from '../config.js';
 import { openDataStore, type Sqlite } from '../data-store.js';
 import { isObject, ownChild, type Json, type JsonObject } from '../json.js';
-import { TreeStore } from '../database/tree-store.js';
+import { TreeStore } from '../database/store/tree-store.js';
 import { setValueOutsideServer } from '../database/index.js';
 
 /** The shape of the SDK's push keys, which the rules ask of every record key of a list. */

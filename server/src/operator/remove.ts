@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDataStore } from '../data-store.js';
 import { isObject } from '../json.js';
-import { TreeStore } from '../database/tree-store.js';
+import { TreeStore } from '../database/store/tree-store.js';
 import { setValueOutsideServer } from '../database/index.js';
 import { AdminError } from './permission.js';
 
