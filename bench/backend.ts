@@ -3,7 +3,8 @@
 // from /proc.
 //   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000 --query-listens 1000
 //     --query-writes 200 --idle 10000 --offered 1000:2000,10:30000
-//     --sections throughput,fanout,offered,queries,idle]
+//     --query-sizes 2000,200000,1000000 --query-listen-sizes 2000,200000,1000000
+//     --sections throughput,fanout,offered,queries,query-sizes,idle]
 // `offered` is the raw protocol in separate processes: ten writers at a paced offered load
 // (listeners:writes per second, for all ten together), acknowledged writes/s and delivery delays.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -18,6 +19,7 @@ import { get, push, ref, set, update } from 'firebase/database';
 import { firebaseClient, type FirebaseClient } from '../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../test/support/records.js';
 import { REPO_ROOT } from '../server/src/config.js';
+import { querySizes } from './backend-query-sizes.js';
 
 const { values } = parseArgs({
   options: {
@@ -27,7 +29,9 @@ const { values } = parseArgs({
     'query-writes': { type: 'string', default: '200' },
     idle: { type: 'string', default: '10000' },
     offered: { type: 'string', default: '1000:500,1000:2000,10:10000,10:30000' },
-    sections: { type: 'string', default: 'throughput,fanout,offered,queries,idle' },
+    'query-sizes': { type: 'string', default: '2000,200000,1000000' },
+    'query-listen-sizes': { type: 'string', default: '2000,200000,1000000' },
+    sections: { type: 'string', default: 'throughput,fanout,offered,queries,query-sizes,idle' },
   },
 });
 const SECTIONS = new Set(values.sections!.split(','));
@@ -45,8 +49,7 @@ interface Server {
   dataDir: string;
 }
 
-async function startServer(rulesFile: string, flags: string[] = []): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'));
+async function startServer(rulesFile: string, flags: string[] = [], dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'))): Promise<Server> {
   const child = spawn(
     process.execPath,
     // BENCH_SERVER_NODE_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
@@ -449,6 +452,21 @@ if (SECTIONS.has('throughput')) await throughputWithRules();
 if (SECTIONS.has('fanout')) await fanOut();
 if (SECTIONS.has('offered')) await offeredLoad();
 if (SECTIONS.has('queries')) await queryListens();
+if (SECTIONS.has('query-sizes')) {
+  const sizes = (list: string) => list.split(',').filter(Boolean).map(Number);
+  await querySizes<Server & { startMs: number }>({
+    sizes: sizes(values['query-sizes']!),
+    listenSizes: sizes(values['query-listen-sizes']!),
+    listens: QUERY_LISTENS,
+    writes: QUERY_WRITES,
+    start: async (rulesFile, dataDir) => {
+      const started = now();
+      const server = await startServer(rulesFile, [], dataDir);
+      return Object.assign(server, { startMs: Math.round(now() - started) });
+    },
+    stop: stopServer,
+  });
+}
 if (SECTIONS.has('idle')) await idleConnections(false);
 if (SECTIONS.has('idle')) await idleConnections(true);
 process.exit(0);

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { openDataStore } from '../server/src/data-store.js';
 import { RealtimeTree } from '../server/src/database/tree/realtime-tree.js';
 import { TreeStore } from '../server/src/database/store/tree-store.js';
+import { indexRulesOf } from '../server/src/database/store/child-indexes.js';
 import { DatabaseRules } from '../server/src/rules/database-rules.js';
 import { makeDataDir, projectRules } from '../test/support/backend.js';
 import { newProfile, newRequest } from '../test/support/records.js';
@@ -60,12 +61,21 @@ if (!onePathOnly) withTree((tree) => {
   console.log(`  write: ${before[1]} µs alone, ${after[1]} µs beside five strings of 10 MB`);
 });
 
-console.log('update of three fields at one path with 10 listens there, in commits of 100 (CPU time, best of 5 rounds of 20,000):');
-{
+/**
+ * The offered load's write, in process: an update of three fields with 10 listens at its place;
+ * with `indexed`, the updated node is a child of a list whose `.indexOn` keeps two of the fields.
+ */
+function onePath(indexed: boolean): void {
+  console.log(
+    `update of three fields at one path with 10 listens there${indexed ? ', a child of a list indexed on two of them' : ''}, in commits of 100 (CPU time, best of 5 rounds of 20,000):`,
+  );
   const dataDir = makeDataDir();
   const sqlite = openDataStore(dataDir);
   try {
-    const tree = new RealtimeTree(new TreeStore(sqlite), new DatabaseRules({ rules: { '.read': true, '.write': true } }));
+    const rules = { rules: { '.read': true, '.write': true, ...(indexed ? { bench: { '.indexOn': ['writer', 'seq'] } } : {}) } };
+    const store = new TreeStore(sqlite);
+    store.indexes.follow(indexRulesOf(rules));
+    const tree = new RealtimeTree(store, new DatabaseRules(rules));
     let pushes = 0;
     const target = { send: () => void pushes++ };
     for (let i = 0; i < 10; i++) {
@@ -92,3 +102,6 @@ console.log('update of three fields at one path with 10 listens there, in commit
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+onePath(false);
+onePath(true);

@@ -17,6 +17,7 @@ import { DisconnectWriteStore } from './connection/disconnect-writes.js';
 import { OutsideWriteWatcher } from './tree/outside-writes.js';
 import { RealtimeTree } from './tree/realtime-tree.js';
 import { TreeStore } from './store/tree-store.js';
+import { indexRulesOf } from './store/child-indexes.js';
 
 export { setValueOutsideServer } from './tree/outside-writes.js';
 
@@ -41,7 +42,10 @@ export interface RealtimeDatabase {
 /** The Realtime Database endpoint: the SDK's WebSocket protocol over the tree stored in SQLite. */
 export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeDatabase {
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
-  const tree = new RealtimeTree(new TreeStore(deps.sqlite), deps.rules);
+  const store = new TreeStore(deps.sqlite);
+  const indexing = Date.now();
+  if (store.indexes.follow(indexRulesOf(deps.rules.source))) log(`database: query indexes made from the rules in ${Date.now() - indexing} ms`);
+  const tree = new RealtimeTree(store, deps.rules, log);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
   const disconnectWrites = new DisconnectWriteStore(deps.sqlite, tree, new AccountStore(deps.sqlite), log);
   disconnectWrites.runLeftOver();

@@ -1,73 +1,100 @@
-import { isObject, type Json, type JsonObject } from '../../json.js';
+import type { Json } from '../../json.js';
 import { ListenIndex } from './listen-index.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
 import { isPrefix, wirePath } from '../values/paths.js';
 import { PRIORITY } from '../values/priority.js';
-import { compileQuery, queryFilters, type CompiledQuery, type OrderedChild } from '../values/query.js';
+import { inRange, windowSpec, type WindowChild, type WindowSpec } from '../values/query-window.js';
 import type { Listen, PushTarget } from './listen.js';
 import { SortedChildren } from './sorted-children.js';
-import { setChild } from '../values/values.js';
 
-/** More children than this changed in one write at a query's location: its windows are recomputed whole. */
+/** More children than this changed in one write at a query's location: its windows are sent whole. */
 const MAX_INCREMENTAL_CHILDREN = 256;
 
-/** Where a tagged listen's result is in its location's sorted children. */
+/** What query listens read of the tree: values, and the indexes of the orders the rules keep (see `ChildIndexes`). */
+export interface QueriedTree {
+  read(path: readonly string[]): Json;
+  readChildren(path: readonly string[], keys: readonly string[]): Json;
+  readonly indexes: {
+    serves(location: readonly string[], order: string): boolean;
+    window(location: readonly string[], spec: WindowSpec): WindowChild[];
+    sortOf(location: readonly string[], order: string, key: string): Buffer | undefined;
+  };
+}
+
+/** Where a location's children are found in one order: the store's index of it, or a copy in memory. */
+interface ChildSource {
+  /** The children in the window, in order. */
+  window(spec: WindowSpec): WindowChild[];
+  /** The sort key of a child as the tree is now, undefined when there is no such child. */
+  sortOf(key: string): Buffer | undefined;
+  /** After a write: the children written (the store's index already follows them), or all of them. */
+  changed(keys: Iterable<string> | 'all'): void;
+}
+
+/** The tagged listens at one location with one query: they share its window. */
 interface Window {
-  readonly query: CompiledQuery;
-  /** All of the location's children, not only a range (a tagged listen that does not filter). */
-  readonly whole: boolean;
-  /** The first and last child of the result; everything between is in it. */
-  first: OrderedChild | null;
-  last: OrderedChild | null;
-  /** How many children the result has. */
-  size: number;
+  readonly spec: WindowSpec;
+  readonly listens: Set<Listen>;
+  /** The children in the result and their sort keys (not kept for a window of the whole location). */
+  keys: Map<string, Buffer>;
+  /** With a limit: the first and last child of the result (null when it is empty). */
+  first: Buffer | null;
+  last: Buffer | null;
 }
 
 /** The tagged listens at one location that share one order of its children. */
 interface Group {
   readonly path: readonly string[];
   readonly id: string;
-  readonly children: SortedChildren;
-  readonly listens: Map<Listen, Window>;
+  readonly source: ChildSource;
+  readonly windows: Map<string, Window>;
 }
 
-type Read = (path: readonly string[]) => Json;
-
 /**
- * Tagged (query) listens, kept up to date as children change: each location's children are
- * kept sorted in each order a query uses, and each query's result is a window of them, so a
- * write to one child is checked against every query at its location by binary search and
- * pushes only the children that enter, leave or change in the windows it alters.
+ * Tagged (query) listens, kept up to date as children change: each query's result is a window
+ * of its location's children in its order, found in the store's index of that order (or, where
+ * no `.indexOn` keeps it, in a sorted copy of the location made once). A write is checked against
+ * each window at its location by comparing sort keys with the window's ends; a window it may
+ * change is found again (a range read of the window's size) and only the children that enter,
+ * leave or change are pushed.
  */
 export class QueryListens {
   private readonly groups = new Map<string, Group>();
   private readonly index = new ListenIndex<Group>();
 
   constructor(
-    private readonly read: Read,
+    private readonly store: QueriedTree,
     /** Sends a push to a listen's socket (held back while a group of writes is being committed). */
     private readonly deliver: (target: PushTarget, push: Push) => void,
+    /** Told once per location and order that no index keeps (see `QueryHints`). */
+    private readonly unindexed: (path: readonly string[], order: string) => void = () => {},
   ) {}
 
-  /** Adds a tagged listen (replacing none): its window is placed in the children as they are now. */
+  /** Adds a tagged listen (replacing none): its window is found in the children as they are now. */
   add(listen: Listen): void {
-    const id = groupId(listen);
+    const spec = windowSpec(listen.query);
+    const id = `${listen.wirePath}\n${spec.index}`;
     let group = this.groups.get(id);
     if (!group) {
-      const query = compileQuery(listen.query ?? {});
-      group = { path: listen.path, id, children: new SortedChildren(query.compare, query.sortValueOf), listens: new Map() };
-      group.children.reset(this.read(listen.path));
+      group = { path: listen.path, id, source: this.sourceOf(listen.path, spec), windows: new Map() };
       this.groups.set(id, group);
       this.index.add(group);
     }
-    const window: Window = { query: compileQuery(listen.query ?? {}), whole: !queryFilters(listen.query), first: null, last: null, size: 0 };
-    group.listens.set(listen, window);
-    this.place(group, window);
+    let window = group.windows.get(listen.resultKey);
+    if (!window) {
+      window = { spec, listens: new Set(), keys: new Map(), first: null, last: null };
+      if (!spec.whole) setChildren(window, group.source.window(spec));
+      group.windows.set(listen.resultKey, window);
+    }
+    window.listens.add(listen);
   }
 
   delete(listen: Listen): void {
-    const group = this.groups.get(groupId(listen));
-    if (!group?.listens.delete(listen) || group.listens.size > 0) return;
+    const group = this.groups.get(`${listen.wirePath}\n${windowSpec(listen.query).index}`);
+    const window = group?.windows.get(listen.resultKey);
+    if (!group || !window?.listens.delete(listen) || window.listens.size > 0) return;
+    group.windows.delete(listen.resultKey);
+    if (group.windows.size > 0) return;
     this.groups.delete(group.id);
     this.index.delete(group);
   }
@@ -80,15 +107,12 @@ export class QueryListens {
   /** After a write at `path` of the children at `written` (paths relative to it; [] is `path` itself). */
   afterWrite(path: readonly string[], written: readonly (readonly string[])[]): void {
     if (this.groups.size === 0) return;
-    const childValues = new Map<string, { value: Json; json: string }>();
-    const childAt = (group: Group, key: string) => {
+    const values = new Map<string, string>();
+    const childJson = (group: Group, key: string) => {
       const id = `${wirePath(group.path)}\n${key}`;
-      let child = childValues.get(id);
-      if (!child) {
-        const value = this.read([...group.path, key]);
-        childValues.set(id, (child = { value, json: JSON.stringify(value) }));
-      }
-      return child;
+      let json = values.get(id);
+      if (json === undefined) values.set(id, (json = JSON.stringify(this.store.read([...group.path, key]))));
+      return json;
     };
     const affected: [Group, Set<string> | 'all'][] = [];
     for (const groups of this.index.atOrAbove(path)) {
@@ -108,69 +132,96 @@ export class QueryListens {
     }
     for (const [group, keys] of affected) {
       if (keys === 'all' || keys.size > MAX_INCREMENTAL_CHILDREN) {
-        this.recompute(group);
+        this.resend(group);
         continue;
       }
-      for (const key of keys) {
-        if (key === PRIORITY) this.priorityChanged(group);
-        else this.childChanged(group, key, childAt(group, key));
-      }
+      if (keys.delete(PRIORITY)) this.priorityChanged(group);
+      if (keys.size > 0) this.childrenChanged(group, keys, childJson);
     }
   }
 
-  /** The location was replaced: every window is found again and its result sent whole. */
-  private recompute(group: Group): void {
-    const value = this.read(group.path);
-    group.children.reset(value);
-    const results = new Map<string, string>();
-    for (const [listen, window] of group.listens) {
-      const [from, to] = this.place(group, window);
-      let data = results.get(listen.resultKey);
-      if (data === undefined) {
-        data = JSON.stringify(window.whole ? value : resultOf(group, from, to, (key) => childOf(value, key)));
-        results.set(listen.resultKey, data);
+  private sourceOf(path: readonly string[], spec: WindowSpec): ChildSource {
+    const store = this.store;
+    if (store.indexes.serves(path, spec.index)) {
+      return {
+        window: (windowed) => store.indexes.window(path, windowed),
+        sortOf: (key) => store.indexes.sortOf(path, spec.index, key),
+        changed: () => {},
+      };
+    }
+    if (!spec.whole) this.unindexed(path, spec.index);
+    const children = new SortedChildren(spec.index);
+    children.reset(store.read(path));
+    return {
+      window: (windowed) => children.window(windowed),
+      sortOf: (key) => children.sortOf(key),
+      changed: (keys) => {
+        if (keys === 'all') children.reset(store.read(path));
+        else for (const key of keys) children.update(key, store.read([...path, key]));
+      },
+    };
+  }
+
+  /** The location was replaced, or many of its children: each window is found again and sent whole. */
+  private resend(group: Group): void {
+    group.source.changed('all');
+    let whole: string | undefined;
+    for (const window of group.windows.values()) {
+      let data: string;
+      if (window.spec.whole) {
+        data = whole ??= JSON.stringify(this.store.read(group.path));
+      } else {
+        const children = group.source.window(window.spec);
+        setChildren(window, children);
+        data = JSON.stringify(this.resultOf(group.path, children));
       }
-      this.deliver(listen.target, taggedPush(listen.wirePath, data, listen.tag!));
+      for (const listen of window.listens) this.deliver(listen.target, taggedPush(listen.wirePath, data, listen.tag!));
     }
   }
 
-  /** One child changed: each window it moves in, into or out of gets the children it gains, loses or sees change. */
-  private childChanged(group: Group, key: string, child: { value: Json; json: string }): void {
-    const children = group.children;
-    const previous = children.update(key, child.value);
-    if (previous === undefined && child.value === null) return;
-    const position = children.positionOfKey(key);
-    const current = position >= 0 ? children.at(position) : null;
-    // No closures in this loop: it runs for every query listen at the location.
-    for (const [listen, window] of group.listens) {
-      const keyWasIn = previous !== undefined && within(window, previous);
-      if (!keyWasIn && !(current && mayEnter(window, current))) continue;
-      const old = { first: window.first, last: window.last, query: window.query };
-      const [from, to] = this.place(group, window);
+  /**
+   * Some children changed: each window they were in, or may now enter, gets the children it
+   * loses (removals first: the client's limited view only takes a child in while it has room),
+   * then those it gains or that changed in it.
+   */
+  private childrenChanged(group: Group, keys: Set<string>, childJson: (group: Group, key: string) => string): void {
+    group.source.changed(keys);
+    const sorts = new Map<string, Buffer | undefined>();
+    for (const key of keys) sorts.set(key, group.source.sortOf(key));
+    for (const window of group.windows.values()) {
+      if (window.spec.whole) {
+        for (const key of keys) this.push(window, group.path, key, childJson(group, key));
+        continue;
+      }
       const left: string[] = [];
-      const entered: string[] = [];
-      // Besides the changed child, only children next to the window's ends can enter or leave it.
-      for (const at of new Set([from - 2, from - 1, from, from + 1, to - 2, to - 1, to, to + 1])) {
-        if (at < 0 || at >= children.size) continue;
-        const entry = children.at(at);
-        if (entry.key === key) continue;
-        const before = within(old, entry);
-        const now = at >= from && at < to;
-        if (before && !now) left.push(entry.key);
-        else if (!before && now) entered.push(entry.key);
+      const now: string[] = [];
+      if (window.spec.limit === undefined) {
+        for (const [key, sort] of sorts) {
+          const isIn = sort !== undefined && inRange(window.spec, sort);
+          if (window.keys.has(key) && !isIn) {
+            window.keys.delete(key);
+            left.push(key);
+          } else if (isIn) {
+            window.keys.set(key, sort);
+            now.push(key);
+          }
+        }
+      } else {
+        if (![...sorts].some(([key, sort]) => window.keys.has(key) || (sort !== undefined && mayEnter(window, sort)))) continue;
+        const before = window.keys;
+        const children = group.source.window(window.spec);
+        setChildren(window, children);
+        for (const key of before.keys()) if (!window.keys.has(key)) left.push(key);
+        for (const { key } of children) if (!before.has(key) || keys.has(key)) now.push(key);
       }
-      const keyIsIn = position >= 0 && position >= from && position < to;
-      if (keyWasIn && !keyIsIn) left.push(key);
-      if (left.length === 0 && entered.length === 0 && !keyIsIn) continue;
-      // Removals first: the client's limited view only takes a child in while it has room.
-      const tag = listen.tag!;
-      for (const gone of left) this.deliver(listen.target, taggedPush(wirePath([...group.path, gone]), 'null', tag));
-      if (keyIsIn) this.deliver(listen.target, taggedPush(wirePath([...group.path, key]), child.json, tag));
-      for (const added of entered) {
-        const value = JSON.stringify(this.read([...group.path, added]));
-        this.deliver(listen.target, taggedPush(wirePath([...group.path, added]), value, tag));
-      }
+      for (const key of left) this.push(window, group.path, key, 'null');
+      for (const key of now) this.push(window, group.path, key, childJson(group, key));
     }
+  }
+
+  private push(window: Window, path: readonly string[], key: string, json: string): void {
+    const at = wirePath([...path, key]);
+    for (const listen of window.listens) this.deliver(listen.target, taggedPush(at, json, listen.tag!));
   }
 
   /**
@@ -179,62 +230,30 @@ export class QueryListens {
    */
   private priorityChanged(group: Group): void {
     let json: string | undefined;
-    for (const [listen, window] of group.listens) {
-      if (!window.whole) continue;
-      json ??= JSON.stringify(this.read([...group.path, PRIORITY]));
-      this.deliver(listen.target, taggedPush(wirePath([...group.path, PRIORITY]), json, listen.tag!));
+    for (const window of group.windows.values()) {
+      if (!window.spec.whole) continue;
+      json ??= JSON.stringify(this.store.read([...group.path, PRIORITY]));
+      for (const listen of window.listens) this.deliver(listen.target, taggedPush(wirePath([...group.path, PRIORITY]), json, listen.tag!));
     }
   }
 
-  /** Finds the window's place in its location's children, remembers its ends, and returns [from, to). */
-  private place(group: Group, window: Window): [number, number] {
-    const children = group.children;
-    const query = window.query;
-    let from = window.whole ? 0 : children.firstWhere(query.afterStart);
-    let to = window.whole ? children.size : children.firstWhere(query.pastEnd);
-    if (to < from) to = from;
-    if (!window.whole && query.limit !== undefined) {
-      if (query.fromRight) from = Math.max(from, to - query.limit);
-      else to = Math.min(to, from + query.limit);
-    }
-    window.first = to > from ? children.at(from) : null;
-    window.last = to > from ? children.at(to - 1) : null;
-    window.size = to - from;
-    return [from, to];
+  private resultOf(path: readonly string[], children: readonly WindowChild[]): Json {
+    return this.store.readChildren(path, children.map((child) => child.key));
   }
 }
 
-/** Whether a child sorts between a window's first and last child. */
-function within(window: Pick<Window, 'first' | 'last' | 'query'>, child: OrderedChild): boolean {
-  return window.first !== null && window.query.compare(window.first, child) <= 0 && window.query.compare(child, window.last!) <= 0;
+function setChildren(window: Window, children: readonly WindowChild[]): void {
+  window.keys = new Map(children.map((child) => [child.key, child.sort]));
+  window.first = children.length > 0 ? children[0].sort : null;
+  window.last = children.length > 0 ? children[children.length - 1].sort : null;
 }
 
-/** Whether a child not in a window before can be in it now, from the window's ends alone. */
-function mayEnter(window: Window, child: OrderedChild): boolean {
-  if (window.whole) return true;
-  const { query, first, last } = window;
-  if (!query.afterStart(child) || query.pastEnd(child)) return false;
-  if (query.limit === undefined || window.size < query.limit) return true;
-  return query.fromRight ? query.compare(child, first!) > 0 : query.compare(child, last!) < 0;
-}
-
-/** Listens at one location in one order share their sorted children. */
-function groupId(listen: Listen): string {
-  return `${listen.wirePath}\n${listen.query?.i ?? ''}`;
-}
-
-function resultOf(group: Group, from: number, to: number, valueOf: (key: string) => Json): Json {
-  if (to <= from) return null;
-  const result: JsonObject = {};
-  for (let at = from; at < to; at++) {
-    const key = group.children.at(at).key;
-    setChild(result, key, valueOf(key));
-  }
-  return result;
-}
-
-function childOf(value: Json, key: string): Json {
-  return isObject(value) && Object.hasOwn(value, key) ? value[key] : null;
+/** Whether a child not in a limited window before can be in it now, from the window's ends alone. */
+function mayEnter(window: Window, sort: Buffer): boolean {
+  const spec = window.spec;
+  if (!inRange(spec, sort)) return false;
+  if (window.keys.size < spec.limit!) return true;
+  return spec.fromRight ? Buffer.compare(sort, window.first!) > 0 : Buffer.compare(sort, window.last!) < 0;
 }
 
 function taggedPush(path: string, dataJson: string, tag: number): Push {

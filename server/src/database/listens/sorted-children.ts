@@ -1,22 +1,17 @@
 import { isObject, type Json } from '../../json.js';
 import { PRIORITY } from '../values/priority.js';
-import type { OrderedChild } from '../values/query.js';
-
-/** Objects all sort alike; the index keeps this one in their place rather than a copy of each. */
-const ANY_OBJECT: Json = Object.freeze({}) as Json;
+import { childSortKey, inRange, type WindowChild, type WindowSpec } from '../values/query-window.js';
 
 /**
- * The children of one location in one query order (key and sort value only, no values), kept
- * sorted as single children change, so that a query's window is found by binary search.
+ * The children of one location in one order (names and sort keys only, no values), kept in
+ * memory and sorted as single children change: the windows of a location whose order no index
+ * keeps (the whole location is read once, as the hosted service reads it for such a query).
  */
 export class SortedChildren {
-  private readonly entries: OrderedChild[] = [];
-  private readonly byKey = new Map<string, OrderedChild>();
+  private readonly entries: WindowChild[] = [];
+  private readonly byKey = new Map<string, Buffer>();
 
-  constructor(
-    private readonly compare: (a: OrderedChild, b: OrderedChild) => number,
-    private readonly sortValueOf: (child: Json) => Json,
-  ) {}
+  constructor(private readonly index: string) {}
 
   /** Replaces every child with those of `value`. */
   reset(value: Json): void {
@@ -25,44 +20,49 @@ export class SortedChildren {
     if (!isObject(value)) return;
     for (const key of Object.keys(value)) {
       if (key === PRIORITY) continue; // the location's own, not a child
-      const entry = this.entryOf(key, value[key]);
-      this.entries.push(entry);
-      this.byKey.set(key, entry);
+      const sort = childSortKey(this.index, key, value[key]);
+      this.entries.push({ key, sort });
+      this.byKey.set(key, sort);
     }
-    this.entries.sort(this.compare);
+    this.entries.sort((a, b) => Buffer.compare(a.sort, b.sort));
   }
 
-  get size(): number {
-    return this.entries.length;
-  }
-
-  at(position: number): OrderedChild {
-    return this.entries[position];
-  }
-
-  /** Puts the child `key` where its new value sorts (null removes it); returns its previous entry. */
-  update(key: string, value: Json): OrderedChild | undefined {
+  /** Puts the child `key` where its new value sorts (null removes it). */
+  update(key: string, value: Json): void {
     const previous = this.byKey.get(key);
-    if (previous) {
-      this.entries.splice(this.positionOf(previous), 1);
+    if (previous !== undefined) {
+      this.entries.splice(this.firstAtOrAfter(previous), 1);
       this.byKey.delete(key);
     }
     if (value !== null) {
-      const entry = this.entryOf(key, value);
-      this.entries.splice(this.firstWhere((e) => this.compare(entry, e) <= 0), 0, entry);
-      this.byKey.set(key, entry);
+      const sort = childSortKey(this.index, key, value);
+      this.entries.splice(this.firstAtOrAfter(sort), 0, { key, sort });
+      this.byKey.set(key, sort);
     }
-    return previous;
   }
 
-  /** Position of a child of this index, or -1. */
-  positionOfKey(key: string): number {
-    const entry = this.byKey.get(key);
-    return entry ? this.positionOf(entry) : -1;
+  sortOf(key: string): Buffer | undefined {
+    return this.byKey.get(key);
+  }
+
+  /** The children in the window, in order: two binary searches and the window. */
+  window(spec: WindowSpec): WindowChild[] {
+    let from = spec.start === null ? 0 : this.firstWhere((entry) => inRange({ ...spec, end: null }, entry.sort));
+    let to = spec.end === null ? this.entries.length : this.firstWhere((entry) => !inRange({ ...spec, start: null }, entry.sort));
+    if (to < from) to = from;
+    if (spec.limit !== undefined) {
+      if (spec.fromRight) from = Math.max(from, to - spec.limit);
+      else to = Math.min(to, from + spec.limit);
+    }
+    return this.entries.slice(from, to);
+  }
+
+  private firstAtOrAfter(sort: Buffer): number {
+    return this.firstWhere((entry) => Buffer.compare(entry.sort, sort) >= 0);
   }
 
   /** First position whose child satisfies `test`, which must be false then true along the order. */
-  firstWhere(test: (entry: OrderedChild) => boolean): number {
+  private firstWhere(test: (entry: WindowChild) => boolean): number {
     let low = 0;
     let high = this.entries.length;
     while (low < high) {
@@ -71,14 +71,5 @@ export class SortedChildren {
       else low = middle + 1;
     }
     return low;
-  }
-
-  private positionOf(entry: OrderedChild): number {
-    return this.firstWhere((e) => this.compare(entry, e) <= 0);
-  }
-
-  private entryOf(key: string, value: Json): OrderedChild {
-    const sortValue = this.sortValueOf(value);
-    return { key, sortValue: isObject(sortValue) ? ANY_OBJECT : sortValue };
   }
 }

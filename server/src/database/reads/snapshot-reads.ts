@@ -6,9 +6,14 @@ import { READ_ON_THE_SPOT_LEAVES } from '../../config.js';
 import type { Json } from '../../json.js';
 import { valueHash } from '../values/hash.js';
 import type { Push } from '../sender/push-frames.js';
-import { applyQuery, type QueryObject } from '../values/query.js';
+import { applyQuery, queryFilters, type QueryObject } from '../values/query.js';
+import type { QueryHints } from '../values/query-hints.js';
+import { windowSpec } from '../values/query-window.js';
 import type { SnapshotReply, SnapshotRequest } from './snapshot-worker.js';
 import type { TreeStore } from '../store/tree-store.js';
+
+/** Windows of more children than this (found in an index) are read in the worker. */
+const READ_ON_THE_SPOT_CHILDREN = 200;
 
 export interface ResultText {
   /** The result's JSON. */
@@ -25,15 +30,31 @@ export class SnapshotReads {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(result: ResultText): void; reject(error: Error): void }>();
 
-  constructor(private readonly store: TreeStore) {}
+  constructor(
+    private readonly store: TreeStore,
+    private readonly hints?: QueryHints,
+  ) {}
 
-  /** The value at `path` (windowed by `query`): at once when small, else later from the worker. */
+  /**
+   * The value at `path` (windowed by `query`): at once when small, else later from the worker.
+   * A window of an order an index keeps is found there and only its children are read.
+   */
   result(path: readonly string[], query: QueryObject | null): ResultText | Promise<ResultText> {
-    if (!this.store.hasMoreLeavesThan(path, READ_ON_THE_SPOT_LEAVES)) {
+    let keys: string[] | undefined;
+    if (queryFilters(query)) {
+      const spec = windowSpec(query);
+      if (this.store.indexes.serves(path, spec.index)) {
+        keys = this.store.indexes.window(path, spec).map((child) => child.key);
+        if (keys.length <= READ_ON_THE_SPOT_CHILDREN) return resultTextOf(this.store.readChildren(path, keys));
+      } else {
+        this.hints?.unindexed(path, spec.index);
+      }
+    }
+    if (keys === undefined && !this.store.hasMoreLeavesThan(path, READ_ON_THE_SPOT_LEAVES)) {
       return resultTextOf(query ? applyQuery(this.store.read(path), query) : this.store.read(path));
     }
     const id = this.nextId++;
-    const request: SnapshotRequest = { id, path: [...path], query };
+    const request: SnapshotRequest = { id, path: [...path], query, keys };
     return new Promise<ResultText>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.started().postMessage(request);

@@ -12,6 +12,8 @@ export interface SnapshotRequest {
   path: string[];
   /** The query window, or null for the whole value. */
   query: QueryObject | null;
+  /** The window's children, when an index found them. */
+  keys?: string[];
 }
 
 export type SnapshotReply = { id: number; text: string; hash: string } | { id: number; error: string };
@@ -20,6 +22,7 @@ const sqlite = new Database((workerData as { file: string }).file, { fileMustExi
 sqlite.pragma('busy_timeout = 5000');
 const store = new TreeStore(sqlite);
 const inSnapshot = sqlite.transaction((request: SnapshotRequest) => {
+  if (request.keys) return store.readChildren(request.path, request.keys);
   const value = store.read(request.path);
   return request.query ? applyQuery(value, request.query) : value;
 });

@@ -1,6 +1,7 @@
 import type { RunResult, Statement } from 'better-sqlite3';
 import type { Sqlite } from '../../data-store.js';
 import { isObject, type Json, type JsonObject } from '../../json.js';
+import { AN_OBJECT, ChildIndexes } from './child-indexes.js';
 import { PRIORITY, VALUE } from '../values/priority.js';
 import { setChild } from '../values/values.js';
 
@@ -76,6 +77,11 @@ export class TreeStore {
    * transaction begins or ends, and when a write fails part-way.
    */
   private known: { node: string; bareChildren: Set<string> } | null = null;
+  /** The children of the locations an `.indexOn` names, in their orders: kept by every write here. */
+  readonly indexes: ChildIndexes;
+  private readonly selectRangeInOrder;
+  private readonly selectExactAsStored;
+  private readonly selectAllInOrder;
 
   constructor(readonly sqlite: Sqlite) {
     ensureTreeTables(sqlite);
@@ -94,6 +100,36 @@ export class TreeStore {
     // IMMEDIATE: the write lock is taken before the first read, so what a write is checked against
     // cannot change (by another process) before it commits.
     this.inTransaction = sqlite.transaction((work: () => unknown) => work()).immediate;
+    this.selectExactAsStored = sqlite.prepare('SELECT value FROM rtdb_leaves WHERE path = ?').pluck();
+    this.selectRangeInOrder = sqlite.prepare('SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ? ORDER BY path').raw();
+    this.selectAllInOrder = sqlite.prepare('SELECT path, value FROM rtdb_leaves ORDER BY path').raw();
+    this.indexes = new ChildIndexes(sqlite, {
+      nodeAt: (path) => this.nodeAt(path),
+      rowsUnder: (path) => this.rowsUnder(path),
+    });
+  }
+
+  /**
+   * The leaf at `path` without its priority, `AN_OBJECT` for an object, null for nothing: a look
+   * or two. A leaf still waiting to be written is read where it waits, and a row not waiting is
+   * read without handing SQLite the others (the leaves waiting are only upserts of their own rows).
+   */
+  nodeAt(path: readonly string[]): Json {
+    const key = path.join('/');
+    const leaf = this.unwritten.get(key) ?? (this.selectExactAsStored.get(key) as string | undefined);
+    if (leaf !== undefined) return JSON.parse(leaf) as Json;
+    if (path[path.length - 1] === PRIORITY) return null;
+    const own = priorityRow(key);
+    return this.rowsBelow(key).some((row) => row !== own) ? AN_OBJECT : null;
+  }
+
+  /** The rows at or below `path` (`[path, json]`) in path order, one at a time. */
+  private rowsUnder(path: readonly string[]): IterableIterator<[string, string]> {
+    this.writeUnwritten();
+    const key = path.join('/');
+    const exact = key === '' ? undefined : (this.selectExact.get(key) as string | undefined);
+    const rows = (key === '' ? this.selectAllInOrder.iterate() : this.selectRangeInOrder.iterate(key + '/', key + '0')) as IterableIterator<[string, string]>;
+    return exact === undefined ? rows : [[key, exact] as [string, string]][Symbol.iterator]();
   }
 
   /** The value at `path` (export form), null when nothing is there. Reads only that subtree. */
@@ -131,6 +167,16 @@ export class TreeStore {
     return rows.length === 1 && Object.hasOwn(root, PRIORITY) ? null : root;
   }
 
+  /** The children `keys` of the node at `path`, as one object (null when none of them exists). */
+  readChildren(path: readonly string[], keys: readonly string[]): Json {
+    let result: JsonObject | null = null;
+    for (const key of keys) {
+      const child = this.read([...path, key]);
+      if (child !== null) setChild((result ??= {}), key, child);
+    }
+    return result;
+  }
+
   /** Whether more than `count` leaves lie at or under `path` (reads at most count + 1 index entries). */
   hasMoreLeavesThan(path: readonly string[], count: number): boolean {
     const key = path.join('/');
@@ -147,7 +193,13 @@ export class TreeStore {
    * its share of the upsert made at the commit when the same transaction already wrote leaves
    * there (see `known` and `unwritten`).
    */
-  replace(path: readonly string[], value: Json, knownNoLeafAbove = 0): void {
+  replace(path: readonly string[], value: Json): void {
+    this.replaceNode(path, value);
+    this.indexes.replaced(path, value);
+    this.indexes.flush();
+  }
+
+  private replaceNode(path: readonly string[], value: Json, knownNoLeafAbove = 0): void {
     const key = path.join('/');
     if (key === '') {
       this.known = null;
@@ -232,13 +284,18 @@ export class TreeStore {
       leaves.length = 0;
       children = true;
       if (at[at.length - 1] === PRIORITY) {
-        this.setPriority(at.slice(0, -1), value);
+        this.setPriorityOf(at.slice(0, -1), value);
       } else {
-        this.replace(at, value, knownNoLeafAbove);
+        this.replaceNode(at, value, knownNoLeafAbove);
         if (value !== null) knownNoLeafAbove = path.length;
       }
     }
     this.writeLeaves(leaves, children && path.length > 0 ? location : null);
+    for (const { path: at, value } of entries) {
+      if (at[at.length - 1] === PRIORITY) this.indexes.priorityChanged(at.slice(0, -1));
+      else this.indexes.replaced(at, value);
+    }
+    this.indexes.flush();
   }
 
   /**
@@ -331,6 +388,13 @@ export class TreeStore {
    * Returns whether the node exists. Must run inside a transaction.
    */
   setPriority(path: readonly string[], priority: Json): boolean {
+    const stored = this.setPriorityOf(path, priority);
+    this.indexes.priorityChanged(path);
+    this.indexes.flush();
+    return stored;
+  }
+
+  private setPriorityOf(path: readonly string[], priority: Json): boolean {
     const key = path.join('/');
     const row = priorityRow(key);
     this.forgetAround(row);
@@ -384,6 +448,7 @@ export class TreeStore {
     } catch (error) {
       this.unwritten.clear(); // rolled back
       this.known = null;
+      this.indexes.forget();
       throw error;
     } finally {
       if (outermost) this.known = null;
@@ -410,6 +475,7 @@ export class TreeStore {
       write(checked);
     } catch (error) {
       this.known = null;
+      this.indexes.forget();
       throw new PartialWriteError(error);
     }
     return checked;

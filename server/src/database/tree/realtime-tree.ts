@@ -9,6 +9,7 @@ import { ListenIndex } from '../listens/listen-index.js';
 import { isPrefix, parseWritePath, wirePath } from '../values/paths.js';
 import { hasPriorities, plainValue, PRIORITY } from '../values/priority.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
+import { QueryHints } from '../values/query-hints.js';
 import { QueryListens } from '../listens/query-listens.js';
 import { SnapshotReads } from '../reads/snapshot-reads.js';
 import { entryJson, type TreeStore, type UpdateEntry } from '../store/tree-store.js';
@@ -30,10 +31,7 @@ interface MergeEntry extends UpdateEntry {
 export class RealtimeTree {
   /** Plain listens; tagged ones are in `queries`. */
   readonly listens = new ListenIndex<Listen>();
-  readonly queries = new QueryListens(
-    (path) => this.store.read(path),
-    (target, push) => this.group.deliver(target, push),
-  );
+  readonly queries: QueryListens;
   /** Client writes of one event-loop turn, committed together (see `GroupCommit`). */
   readonly group = new GroupCommit(
     (work) => this.store.transaction(work),
@@ -47,10 +45,13 @@ export class RealtimeTree {
   constructor(
     readonly store: TreeStore,
     readonly rules: DatabaseRules,
+    log: (message: string) => void = () => {},
   ) {
+    const hints = new QueryHints(log);
+    this.queries = new QueryListens(store, (target, push) => this.group.deliver(target, push), (path, order) => hints.unindexed(path, order));
     // The rules judge values as `val()` gives them, without priorities; `getPriority()` reads a node's priority row.
     this.reader = { get: (path) => plainValue(store.read(path)), priority: (path) => store.read([...path, PRIORITY]) };
-    this.snapshots = new SnapshotReads(store);
+    this.snapshots = new SnapshotReads(store, hints);
   }
 
   read(path: readonly string[]): Json {

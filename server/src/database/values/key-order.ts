@@ -3,7 +3,8 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
-function integerKey(key: string): number | null {
+/** The number a key reads as when it is a 32-bit integer, else null. */
+export function integerKey(key: string): number | null {
   if (!INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;

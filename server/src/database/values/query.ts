@@ -33,7 +33,15 @@ export function isQueryObject(value: unknown): value is QueryObject {
   if (q.en !== undefined && typeof q.en !== 'string') return false;
   if (q.l !== undefined && !(Number.isInteger(q.l) && (q.l as number) > 0)) return false;
   if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r') return false;
+  if (typeof q.i === 'string' && (q.i.length > 768 || q.i.split('/').every((key) => key.length === 0))) return false;
+  if (!isBoundValue(q.sp) || !isBoundValue(q.ep)) return false;
+  if ((q.sin !== undefined && typeof q.sin !== 'boolean') || (q.ein !== undefined && typeof q.ein !== 'boolean')) return false;
   return true;
+}
+
+/** A query bound's value: nothing, a boolean, a finite number or a string. */
+function isBoundValue(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
 /** A child as an ordering sees it: its key and the value it is sorted by. */
@@ -109,7 +117,7 @@ function bound(value: Json, name: string, byKey: boolean): { key: string; sortVa
 }
 
 /** What a child is sorted by in an index; children are in export form, priorities never take part in a value. */
-function sortValueReader(index: string | undefined): (child: Json) => Json {
+export function sortValueReader(index: string | undefined): (child: Json) => Json {
   if (index === '.value') return leafOf;
   if (index === undefined || index === '.priority') return priorityOf;
   if (index === '.key') return () => null;
