@@ -1,106 +1,149 @@
-// List benchmark: the list of all requests opened with 100, 1,000 and 10,000 stored requests by
-// 100 authors, at phone size (390×844) in Chromium with the CPU slowed down (4× by default).
-// Build first: `npm run build`.
-//   npm run bench:list -- [--sizes 100,1000,10000] [--authors 100] [--runs 3] [--cpu 4] [--json FILE]
+// List benchmark: the list of all requests opened on sites of 100, 10,000 and 100,000 stored
+// requests by 2,000 authors, at phone size (390×844) in Chromium with the CPU slowed down (4× by
+// default). The data sets are loaded with the operator's import (`scripts/demo/bulk.ts`) and kept
+// in a cache folder, so a second run starts at once. Build first: `npm run build`.
+//   npm run bench:list -- [--sizes 100,10000,100000] [--authors 2000] [--runs 3] [--cpu 4]
+//                         [--fling-rows 20000] [--grow-seconds 60] [--www DIR] [--cache DIR] [--json FILE]
+// `--www` measures another build (one of main, say) on the same data sets.
 // For each size (median of the runs):
 //  - first screen: from the screen about to be shown (its ionViewWillEnter) to the first frame
-//    where every row in sight shows its request and its author (the first rows in stored order),
-//    both when the app is opened at the tabs (SDK loaded and connected meanwhile) and when
-//    "Besoins" is selected again (the running app reloads the list);
-//  - all listed: until the list holds every request;
-//  - listeners: database listens the page sent for profiles (one per author is expected);
-//  - fling: the list scrolled from top to end in 5 s; frames over 50 ms, the longest frame and
-//    the longest task while scrolling;
-//  - heap: the page's used JS heap after a garbage collection, list loaded.
+//    where every row in sight shows a request and its author, when the app is opened at the
+//    tabs (SDK loaded and connected meanwhile) and when "Besoins" is selected again;
+//  - profile listens: those the page sent once the first screen was shown, and the most held at
+//    once while the list was scrolled (listens less unlistens);
+//  - profile change: from an author's new first name written (by the operator's path, which the
+//    server picks up within 200 ms) to the frame where his row shows it;
+//  - fling: the list scrolled until it holds `--fling-rows` rows (or all, or what `--grow-seconds`
+//    of scrolling brought), then from top to end in 5 s; frames over 50 ms, the longest frame and the longest task while flinging;
+//  - own lists: "Mes annonces" (the reader's 50 requests) and "Mes offres" (his 20 offers) opened
+//    from "Paramètres", until their rows are drawn;
+//  - heap: the page's used JS heap after a garbage collection.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../server/src/config.js';
-import { startTestBackend } from '../test/support/backend.js';
+import { openDataStore } from '../server/src/data-store.js';
+import { setValueOutsideServer } from '../server/src/database/index.js';
+import { createUser } from '../test/support/accounts.js';
+import { makeDataDir, startTestBackend } from '../test/support/backend.js';
 import { launchChromium, openPhonePage } from '../test/support/browser.js';
-import { demoRequestTitle, seedDemo } from '../scripts/demo/seed.js';
+import { loadBulkDataSet, orderedKeys } from '../scripts/demo/bulk.js';
+import { medianRun, timeUntil } from './page-timing.js';
 
 const { values } = parseArgs({
   options: {
-    sizes: { type: 'string', default: '100,1000,10000' },
-    authors: { type: 'string', default: '100' },
+    sizes: { type: 'string', default: '100,10000,100000' },
+    authors: { type: 'string', default: '2000' },
     runs: { type: 'string', default: '3' },
     cpu: { type: 'string', default: '4' },
+    'fling-rows': { type: 'string', default: '20000' },
+    'grow-seconds': { type: 'string', default: '60' },
+    www: { type: 'string', default: path.join(REPO_ROOT, 'www') },
+    cache: { type: 'string', default: path.join(os.tmpdir(), 'talvoro-bench-data') },
     json: { type: 'string' },
   },
 });
 const sizes = values.sizes!.split(',').map(Number);
 const runs = Number(values.runs);
 const cpuRate = Number(values.cpu);
+const flingRows = Number(values['fling-rows']);
 const ROW_HEIGHT = 96;
 const FLING_MS = 5000;
 
-const www = path.join(REPO_ROOT, 'www');
-if (!fs.existsSync(path.join(www, 'index.html'))) throw new Error('No build in www/: run `npm run build` first.');
+const www = path.resolve(values.www!);
+if (!fs.existsSync(path.join(www, 'index.html'))) throw new Error(`No build in ${www}: run \`npm run build\` first.`);
 
 interface Run {
-  /** The app opened at the tabs: includes loading the SDK and connecting. */
   coldFirstScreenMs: number;
-  coldAllListedMs: number;
-  /** "Besoins" selected again: the list reloaded by the running app. */
   firstScreenMs: number;
-  allListedMs: number;
-  listeners: number;
+  profileListens: number;
+  mostHeldWhileScrolling: number;
+  profileChangeMs: number;
+  rowsFlung: number;
   frames: number;
   framesOver50: number;
   longestFrameMs: number;
   longestTaskWhileScrollingMs: number;
+  myRequestsMs: number;
+  myOffersMs: number;
   heapMB: number;
 }
 
-/**
- * Set up in the page before the app starts: the moment the list screen is about to be shown,
- * long tasks, and a check at every frame for the first screen and for the whole list.
- */
-function pageProbe(total: number): string {
-  const titles = Array.from({ length: 12 }, (_, i) => demoRequestTitle(i));
-  return `
-    const bench = (window.__bench = { longTasks: [] });
-    const titles = ${JSON.stringify(titles)};
-    // Each watch waits for the next showing of the list, sees it empty, then times its filling.
-    bench.watch = () => {
-      Object.assign(bench, { shownAt: null, sawEmpty: false, firstScreen: null, allListed: null });
-      const check = (now) => {
-        const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport');
-        if (bench.shownAt !== null && viewport) {
-          const rows = [...viewport.querySelectorAll('app-request-item')];
-          if (!bench.sawEmpty) bench.sawEmpty = rows.length === 0;
-          if (bench.sawEmpty) {
-            const inSight = Math.min(${total}, Math.ceil(viewport.parentElement.clientHeight / ${ROW_HEIGHT}));
-            const complete = rows.length >= inSight && rows.slice(0, inSight).every((row, i) =>
-              row.querySelector('.request-title')?.textContent?.trim() === titles[i] && !!row.querySelector('.request-author-name')?.textContent?.trim());
-            if (bench.firstScreen === null && complete) bench.firstScreen = now - bench.shownAt;
-            const spacer = viewport.querySelector('.cdk-virtual-scroll-spacer');
-            if (bench.firstScreen !== null && spacer && spacer.offsetHeight === ${total * ROW_HEIGHT}) {
-              bench.allListed = now - bench.shownAt;
-              return;
-            }
-          }
+const OWN_REQUESTS = 50;
+const OWN_OFFERS = 20;
+
+/** Set up in the page before the app starts: the moment the list is about to be shown, long tasks, the first screen's frame. */
+const PAGE_PROBE = `
+  const bench = (window.__bench = { longTasks: [] });
+  const viewport = () => document.querySelector('page-request cdk-virtual-scroll-viewport');
+  const rowsInSight = () => {
+    const list = viewport();
+    if (!list) return null;
+    const top = list.getBoundingClientRect().top, bottom = list.parentElement.getBoundingClientRect().bottom;
+    return [...list.querySelectorAll('app-request-item')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > top && box.top < bottom;
+    });
+  };
+  const shown = (row) => !!row.querySelector('.request-title')?.textContent?.trim() && !!row.querySelector('.request-author-name')?.textContent?.trim();
+  bench.watch = () => {
+    Object.assign(bench, { shownAt: null, sawEmpty: false, firstScreen: null });
+    const check = (now) => {
+      const rows = bench.shownAt !== null ? rowsInSight() : null;
+      if (rows) {
+        if (!bench.sawEmpty) bench.sawEmpty = rows.length === 0;
+        if (bench.sawEmpty && rows.length >= Math.min(5, bench.expected) && rows.every(shown)) {
+          bench.firstScreen = now - bench.shownAt;
+          return;
         }
-        requestAnimationFrame(check);
-      };
+      }
       requestAnimationFrame(check);
     };
-    document.addEventListener('ionViewWillEnter', (event) => {
-      if (event.target.tagName === 'PAGE-REQUEST' && bench.shownAt === null) bench.shownAt = performance.now();
-    }, true);
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    bench.watch();
-  `;
+    requestAnimationFrame(check);
+  };
+  /** Times the first frame where the first row shows this author name. */
+  bench.watchName = (name) => {
+    const start = performance.now();
+    bench.nameShown = null;
+    const check = (now) => {
+      const first = rowsInSight()?.[0]?.querySelector('.request-author-name')?.textContent ?? '';
+      if (first.startsWith(name)) bench.nameShown = now - start;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  };
+  document.addEventListener('ionViewWillEnter', (event) => {
+    if (event.target.tagName === 'PAGE-REQUEST' && bench.shownAt === null) bench.shownAt = performance.now();
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  bench.watch();
+`;
+
+async function watchLoad(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).__bench?.firstScreen !== null, undefined, { timeout: 180_000, polling: 250 });
+  return page.evaluate(() => (window as any).__bench.firstScreen);
 }
 
-/** Waits for the probe's two moments (ms after the screen was about to be shown). */
-async function watchLoad(page: Page): Promise<{ firstScreen: number; allListed: number }> {
-  await page.waitForFunction(() => (window as any).__bench?.allListed !== null, undefined, { timeout: 120_000, polling: 250 });
-  return page.evaluate(() => (window as any).__bench);
+/** Scrolls to the end until the list holds `rows` rows, stops growing or the time is up; returns the rows held. */
+async function growList(page: Page, rows: number, seconds: number): Promise<number> {
+  let held = 0;
+  const until = Date.now() + seconds * 1000;
+  for (let still = 0; still < 20 && Date.now() < until; ) {
+    const now = await page.evaluate(() => {
+      const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement;
+      viewport.scrollTop = viewport.scrollHeight;
+      return Math.round((viewport.querySelector('.cdk-virtual-scroll-spacer') as HTMLElement).offsetHeight / 96);
+    });
+    if (now >= rows) return now;
+    still = now === held ? still + 1 : 0;
+    held = now;
+    await page.waitForTimeout(250);
+  }
+  return held;
 }
 
 /** In the page: scrolls the list from top to end in a fixed time, frame by frame. */
@@ -109,6 +152,7 @@ function fling(page: Page): Promise<{ frames: number; framesOver50: number; long
     (duration) =>
       new Promise((resolve) => {
         const viewport = document.querySelector('page-request cdk-virtual-scroll-viewport') as HTMLElement;
+        viewport.scrollTop = 0;
         const end = viewport.scrollHeight - viewport.clientHeight;
         const bench = (window as any).__bench;
         const frames: number[] = [];
@@ -138,27 +182,30 @@ function fling(page: Page): Promise<{ frames: number; framesOver50: number; long
   );
 }
 
-const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)];
 
 const authorCount = Number(values.authors);
-const PASSWORD = 'banc-liste';
 const browser = await launchChromium();
 const results: Record<number, Run> = {};
 try {
   for (const size of sizes) {
-    // Each size in a data folder of its own, filled by the demo data generator. Its authors'
-    // phones all connect and sign up from this one address, more than the limits per address let
-    // through: the benchmark measures the list, not those limits.
-    const backend = await startTestBackend({
-      staticDir: www,
-      signInBurst: authorCount + 100,
-      signInsPerMinute: authorCount + 100,
-      realtimeLimits: { maxConnectionsPerAddress: authorCount + 100 },
-    });
-    const seeding = performance.now();
-    const demo = await seedDemo({ host: backend.host, port: backend.port, dataDir: backend.dataDir }, { requests: size, authors: authorCount, pictures: false, password: PASSWORD });
-    console.log(`\n${size} requests by ${authorCount} authors stored (seeding ${Math.round(performance.now() - seeding)} ms)`);
-    const reader = { email: demo.accounts.find((account) => account.permission === 0)!.email, password: PASSWORD };
+    const dataDir = makeDataDir();
+    const loading = performance.now();
+    const data = loadBulkDataSet(dataDir, { requests: size, authors: authorCount }, values.cache);
+    const backend = await startTestBackend({ staticDir: www, dataDir });
+    console.log(`\n${size} requests by ${authorCount} authors loaded (${Math.round(performance.now() - loading)} ms)`);
+    const reader = await createUser(backend, { permission: 1, profile: { firstName: 'Lise', lastName: 'Lecteur' } });
+    // The reader's own requests (stored before every other: the list's last rows) and offers,
+    // written by the operator's path.
+    const operator = openDataStore(dataDir);
+    const ownKey = orderedKeys(0);
+    for (let n = 0; n < OWN_REQUESTS; n++) {
+      setValueOutsideServer(operator, ['request-list', ownKey(n)], { key: ownKey(n), uidProfile: reader.uid, title: `Mon besoin ${n + 1}`, description: 'À moi', category: 'Autres', photo: '', photo2: '', photo3: '', position: 'Lyon', date: '', date2: '', priceMin: 15, priceMax: 40 });
+    }
+    const offerKey = orderedKeys(4);
+    for (let n = 0; n < OWN_OFFERS; n++) {
+      setValueOutsideServer(operator, ['offer-list', offerKey(n)], { uidProfile: reader.uid, uidRequest: data.requests[n * 3 % data.requests.length]!, price: 20 + n, comment: `Mon offre ${n + 1}` });
+    }
+    operator.close();
     const measured: Run[] = [];
     for (let run = 0; run < runs; run++) {
       const { context, page } = await openPhonePage(browser);
@@ -169,72 +216,119 @@ try {
         await page.locator('input[placeholder="Mot de passe"]').fill(reader.password);
         await page.locator('ion-button', { hasText: 'Connexion' }).click();
         await page.locator('page-tabs').waitFor();
-        await context.addInitScript(pageProbe(size));
-        const listens: string[] = [];
+        await context.addInitScript(`${PAGE_PROBE}; window.__bench.expected = ${size};`);
+        let listens = 0;
+        let held = 0;
+        let mostHeld = 0;
         page.on('websocket', (socket) =>
           socket.on('framesent', ({ payload }) => {
             const text = String(payload);
-            if (text.includes('"a":"q"') && text.includes('"p":"/profiles/')) listens.push(text);
+            if (!text.includes('"p":"/profiles/')) return;
+            if (text.includes('"a":"q"')) {
+              listens++;
+              mostHeld = Math.max(mostHeld, ++held);
+            } else if (text.includes('"a":"n"')) held--;
           }),
         );
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
         await page.goto(`${backend.url}/tabs`);
-        const cold = await watchLoad(page);
-        const coldListens = listens.length;
+        const coldFirstScreen = await watchLoad(page);
         await page.waitForTimeout(500);
+        const profileListens = listens;
+
+        // The first row's author changes his first name: the first row is the newest request, or
+        // in a build that lists oldest first the reader's own oldest one; all three are renamed.
+        const newName = `Renommé${run}`;
+        await page.evaluate((name) => (window as any).__bench.watchName(name), newName);
+        const operator = openDataStore(dataDir);
+        for (const uid of [data.authors[0]!, data.authors[(data.requests.length - 1) % data.authors.length]!, reader.uid]) {
+          setValueOutsideServer(operator, ['profiles', uid, 'firstName'], newName);
+        }
+        operator.close();
+        await page.waitForFunction(() => (window as any).__bench.nameShown !== null, undefined, { timeout: 30_000, polling: 250 });
+        const profileChange: number = await page.evaluate(() => (window as any).__bench.nameShown);
+
+        mostHeld = held;
+        const rowsFlung = await growList(page, Math.min(size + OWN_REQUESTS, flingRows), Number(values['grow-seconds']));
         const scrolling = await fling(page);
+        const mostHeldWhileScrolling = mostHeld;
+
         // Warm: another tab, then "Besoins" again, which reloads the list with the SDK running.
         await page.locator('ion-tab-button', { hasText: 'Paramètres' }).tap();
         await page.locator('page-settings').waitFor();
         await page.waitForTimeout(1000);
         await page.evaluate(() => (window as any).__bench.watch());
         await page.locator('ion-tab-button', { hasText: 'Besoins' }).tap();
-        const warm = await watchLoad(page);
-        if (listens.length - coldListens !== coldListens) console.log(`  (shown again: ${listens.length - coldListens} listeners)`);
+        const warmFirstScreen = await watchLoad(page);
+        // The own lists, from "Paramètres", each closed by its back control.
+        await page.locator('ion-tab-button', { hasText: 'Paramètres' }).tap();
+        await page.locator('page-settings').waitFor();
+        const ownList = async (label: string, screenName: string, rows: string) => {
+          await page.waitForTimeout(500);
+          const shown = timeUntil(page, rows, 120_000);
+          await page.locator('page-settings ion-item', { hasText: label }).click();
+          const { ms } = await shown;
+          await page.locator(`${screenName} .back-button`).click();
+          await page.locator(screenName).waitFor({ state: 'detached' });
+          return ms;
+        };
+        const myRequests = await ownList('Mes annonces', 'page-myrequest', `[...document.querySelectorAll('page-myrequest app-request-item .request-title')].some((t) => t.textContent.trim() === 'Mon besoin 1')`);
+        const myOffers = await ownList('Mes offres', 'page-myoffer', `document.querySelectorAll('page-myoffer ion-item-sliding').length === ${OWN_OFFERS}`);
+
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
         measured.push({
-          coldFirstScreenMs: cold.firstScreen,
-          coldAllListedMs: cold.allListed,
-          firstScreenMs: warm.firstScreen,
-          allListedMs: warm.allListed,
-          listeners: coldListens,
+          coldFirstScreenMs: coldFirstScreen,
+          firstScreenMs: warmFirstScreen,
+          profileListens,
+          mostHeldWhileScrolling,
+          profileChangeMs: profileChange,
+          rowsFlung,
           frames: scrolling.frames,
           framesOver50: scrolling.framesOver50,
           longestFrameMs: scrolling.longestFrame,
           longestTaskWhileScrollingMs: scrolling.longestTask,
+          myRequestsMs: myRequests,
+          myOffersMs: myOffers,
           heapMB: heap.usedSize / 1024 / 1024,
         });
         const m = measured.at(-1)!;
         console.log(
-          `  run ${run + 1}: opened: first screen ${m.coldFirstScreenMs.toFixed(0)} ms, all listed ${m.coldAllListedMs.toFixed(0)} ms; ` +
-            `shown again: first screen ${m.firstScreenMs.toFixed(0)} ms, all listed ${m.allListedMs.toFixed(0)} ms; ` +
-            `${m.listeners} listeners, fling: ${m.framesOver50} of ${m.frames} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
-            `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms), heap ${m.heapMB.toFixed(1)} MB`,
+          `  run ${run + 1}: opened: first screen ${m.coldFirstScreenMs.toFixed(0)} ms; shown again: ${m.firstScreenMs.toFixed(0)} ms; ` +
+            `${m.profileListens} profile listens, at most ${m.mostHeldWhileScrolling} held while scrolling; profile change shown in ${m.profileChangeMs.toFixed(0)} ms; ` +
+            `fling over ${m.rowsFlung} rows: ${m.framesOver50} of ${m.frames} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
+            `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms); Mes annonces ${m.myRequestsMs.toFixed(0)} ms, Mes offres ${m.myOffersMs.toFixed(0)} ms; heap ${m.heapMB.toFixed(1)} MB`,
         );
+      } catch (error) {
+        console.log(`  run ${run + 1} did not finish: ${(error as Error).message.split('\n')[0]}`);
       } finally {
         await context.close();
       }
     }
-    const keys = Object.keys(measured[0]) as (keyof Run)[];
-    results[size] = Object.fromEntries(keys.map((key) => [key, median(measured.map((run) => run[key]))])) as unknown as Run;
     await backend.dispose();
+    if (measured.length === 0) continue;
+    results[size] = medianRun(measured);
   }
 
-  console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844:`);
-  console.log('requests | opened: first screen | all listed | shown again: first screen | all listed | listeners | frames > 50 ms | longest frame | longest task scrolling | JS heap');
+  console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844, ${authorCount} authors (${www}):`);
+  console.log('requests | opened: first screen | shown again | profile listens | most held scrolling | profile change | rows flung | frames > 50 ms | longest frame | longest task | Mes annonces | Mes offres | JS heap');
   for (const size of sizes) {
     const r = results[size];
+    if (!r) {
+      console.log(`${String(size).padStart(8)} | did not finish`);
+      continue;
+    }
     console.log(
-      `${String(size).padStart(8)} | ${r.coldFirstScreenMs.toFixed(0).padStart(17)} ms | ${r.coldAllListedMs.toFixed(0).padStart(7)} ms | ` +
-        `${r.firstScreenMs.toFixed(0).padStart(23)} ms | ${r.allListedMs.toFixed(0).padStart(7)} ms | ` +
-        `${String(r.listeners).padStart(9)} | ${`${r.framesOver50} of ${r.frames}`.padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
-        `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(19)} ms | ${r.heapMB.toFixed(1)} MB`,
+      `${String(size).padStart(8)} | ${r.coldFirstScreenMs.toFixed(0).padStart(17)} ms | ${r.firstScreenMs.toFixed(0).padStart(8)} ms | ` +
+        `${String(r.profileListens).padStart(15)} | ${String(r.mostHeldWhileScrolling).padStart(19)} | ${r.profileChangeMs.toFixed(0).padStart(11)} ms | ` +
+        `${String(r.rowsFlung).padStart(10)} | ${`${r.framesOver50} of ${r.frames}`.padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
+        `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(9)} ms | ${r.myRequestsMs.toFixed(0).padStart(9)} ms | ${r.myOffersMs.toFixed(0).padStart(7)} ms | ${r.heapMB.toFixed(1)} MB`,
     );
   }
-  if (values.json) fs.writeFileSync(values.json, JSON.stringify({ cpuRate, results }, null, 2));
+  if (values.json) fs.writeFileSync(values.json, JSON.stringify({ cpuRate, authors: authorCount, www, results }, null, 2));
 } finally {
   await browser.close();
 }
+

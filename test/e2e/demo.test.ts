@@ -19,10 +19,11 @@ describe('the demo data in the app', () => {
     const marcel = demo.accounts.find((account) => account.email.startsWith('marcel.dupuis'))!;
     const { page } = await openSignedIn(app, { uid: marcel.uid, email: marcel.email, password: PASSWORD, profile: null });
     const list = page.locator('page-request:not(.ion-page-hidden)');
+    // Newest first: the data set's last requests.
     const expected = [
-      { title: demoRequestTitle(0), author: 'Marcel D.' },
-      { title: demoRequestTitle(1), author: 'Josiane L.' },
-      { title: demoRequestTitle(2), author: 'Karim B.' },
+      { title: demoRequestTitle(29), author: 'Nathalie F.' },
+      { title: demoRequestTitle(28), author: 'Bernard R.' },
+      { title: demoRequestTitle(27), author: 'Sophie G.' },
     ];
     await page.waitForFunction(
       (want) => {

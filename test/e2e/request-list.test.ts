@@ -115,11 +115,11 @@ describe('the list of all requests and the own requests', () => {
   });
   after(() => app.close());
 
-  test('every request, oldest first, joined with its author; one profile listener per author', async () => {
+  test('every request, newest first, joined with its author; one profile listener per author', async () => {
     const page = await openAs(reader, '/tabs');
     const sent = recordDatabaseRequests(page);
     const list = screen(page, 'page-request');
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente']);
+    await waitForTitles(list, ['Tablette lente', 'Box internet', 'Écran cassé']);
     await settle(page);
     assert.equal(await page.locator('ion-title:visible').innerText(), 'Liste des besoins');
     assert.deepEqual((await rows(list)).map((row) => row.author), ['Camille D.', 'Jean M.', 'Camille D.']);
@@ -128,9 +128,9 @@ describe('the list of all requests and the own requests', () => {
     assert.equal(await second.locator('.request-price').innerText(), '20 - 60');
     assert.equal(await second.locator('.request-position').innerText(), 'Villeurbanne');
     assert.equal(await second.locator('img.request-avatar').getAttribute('src'), './assets/icon/user.png');
-    const third = list.locator('app-request-item').nth(2);
-    assert.equal(await third.locator('.request-position').innerText(), '', 'an empty place: the compass alone');
-    assert.equal(await third.locator('.request-position .icon').count(), 1);
+    const newest = list.locator('app-request-item').nth(0);
+    assert.equal(await newest.locator('.request-position').innerText(), '', 'an empty place: the compass alone');
+    assert.equal(await newest.locator('.request-position .icon').count(), 1);
     const profileListens = sent.filter((request) => request.action === 'q' && request.path.startsWith('/profiles/')).map((request) => request.path);
     assert.deepEqual(profileListens.sort(), [`/profiles/${camille.uid}`, `/profiles/${jean.uid}`].sort());
     assert.equal(await list.getByRole('button', { name: 'Poster un besoin' }).count(), 1);
@@ -146,13 +146,13 @@ describe('the list of all requests and the own requests', () => {
   test('an author\'s profile change shows in each of that author\'s rows, in place', async () => {
     const page = await openAs(reader, '/tabs');
     const list = screen(page, 'page-request');
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente']);
+    await waitForTitles(list, ['Tablette lente', 'Box internet', 'Écran cassé']);
     await as(camille, (db) => update(ref(db, `profiles/${camille.uid}`), { firstName: 'Camilla', avatar: './assets/icon/user2.png' }));
     await page.waitForFunction(() => document.querySelectorAll('page-request app-request-item .request-author-name')[2]?.textContent?.trim() === 'Camilla D.');
     assert.deepEqual(await rows(list), [
-      { title: 'Écran cassé', author: 'Camilla D.' },
-      { title: 'Box internet', author: 'Jean M.' },
       { title: 'Tablette lente', author: 'Camilla D.' },
+      { title: 'Box internet', author: 'Jean M.' },
+      { title: 'Écran cassé', author: 'Camilla D.' },
     ]);
     assert.equal(await list.locator('app-request-item').nth(0).locator('img.request-avatar').getAttribute('src'), './assets/icon/user2.png');
     await as(camille, (db) => update(ref(db, `profiles/${camille.uid}`), { firstName: 'Camille', avatar: './assets/img/default.jpg' }));
@@ -161,12 +161,12 @@ describe('the list of all requests and the own requests', () => {
   test('a pull reloads the list after a while, with the new requests and no row twice; so does showing it again', async () => {
     const page = await openAs(reader, '/tabs');
     const list = screen(page, 'page-request');
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente']);
+    await waitForTitles(list, ['Tablette lente', 'Box internet', 'Écran cassé']);
     await settle(page);
     const [added] = await post(jean, [{ title: 'Cours de tableur' }]);
     await pullDown(page);
     await list.locator('ion-refresher-content', { hasText: 'Actualisation des données...' }).waitFor();
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de tableur']);
+    await waitForTitles(list, ['Cours de tableur', 'Tablette lente', 'Box internet', 'Écran cassé']);
     await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' }).catch(() => undefined);
     await assertAccessible(page, 'list after a refresh');
 
@@ -174,26 +174,26 @@ describe('the list of all requests and the own requests', () => {
     await as(jean, (db) => update(ref(db, `request-list/${added}`), { title: 'Cours de traitement de texte' }));
     await selectTab(page, 'Paramètres');
     await selectTab(page, 'Besoins');
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de traitement de texte']);
+    await waitForTitles(list, ['Cours de traitement de texte', 'Tablette lente', 'Box internet', 'Écran cassé']);
   });
 
   test('the author\'s own rows offer "Modifier", which opens the editing wizard; "Profil" opens the author; a tap opens the detail', async () => {
     const page = await openAs(camille, '/tabs');
     const list = screen(page, 'page-request');
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de traitement de texte']);
+    await waitForTitles(list, ['Cours de traitement de texte', 'Tablette lente', 'Box internet', 'Écran cassé']);
     await settle(page);
     const row = (n: number) => list.locator('app-request-item').nth(n);
-    assert.deepEqual(await slideOpen(row(1)), ['Profil']);
-    await row(1).locator('ion-item-option', { hasText: 'Profil' }).click();
+    assert.deepEqual(await slideOpen(row(2)), ['Profil']);
+    await row(2).locator('ion-item-option', { hasText: 'Profil' }).click();
     await screen(page, 'page-user-profile').waitFor();
     await settle(page);
     assert.equal(await page.evaluate(async () => (await (window as any).talvoro.nav().element.getActive()).params.uidProfile), jean.uid);
     await page.evaluate(() => (window as any).talvoro.nav().pop());
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de traitement de texte']);
+    await waitForTitles(list, ['Cours de traitement de texte', 'Tablette lente', 'Box internet', 'Écran cassé']);
     await settle(page);
 
-    assert.deepEqual(await slideOpen(row(2)), ['Profil', 'Modifier']);
-    await row(2).locator('ion-item-option', { hasText: 'Modifier' }).click();
+    assert.deepEqual(await slideOpen(row(1)), ['Profil', 'Modifier']);
+    await row(1).locator('ion-item-option', { hasText: 'Modifier' }).click();
     await wizardOpened(page);
     const edited = await page.evaluate(async () => {
       const { request } = (await (window as any).talvoro.nav().element.getActive()).params;
@@ -202,10 +202,10 @@ describe('the list of all requests and the own requests', () => {
     assert.deepEqual({ title: edited.title, author: edited.author }, { title: 'Tablette lente', author: 'Camille' });
     assert.ok(edited.uidRequest);
     await page.evaluate(() => (window as any).talvoro.nav().pop());
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de traitement de texte']);
+    await waitForTitles(list, ['Cours de traitement de texte', 'Tablette lente', 'Box internet', 'Écran cassé']);
     await settle(page);
 
-    await row(0).locator('.request-title').click();
+    await row(3).locator('.request-title').click();
     const modal = page.locator('ion-modal.inset-modal');
     await modal.locator('page-request-modal').waitFor();
     const shown = await page.evaluate(async () => (await (window as any).talvoro.nav().element.getActive()).params.request.title);
@@ -223,7 +223,7 @@ describe('the list of all requests and the own requests', () => {
     await assertAccessible(page, 'list that could not be read');
     await signInInPage(page, reader);
     await pullDown(page);
-    await waitForTitles(list, ['Écran cassé', 'Box internet', 'Tablette lente', 'Cours de traitement de texte']);
+    await waitForTitles(list, ['Cours de traitement de texte', 'Tablette lente', 'Box internet', 'Écran cassé']);
     assert.equal(await message.count(), 0);
   });
 

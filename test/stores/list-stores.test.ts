@@ -156,9 +156,9 @@ test('the list of requests shows every author when the backend refuses some of t
   assert.ok((await reader.get(AuthService).signInWithEmailAndPassword(user)).result);
   const feed = runInInjectionContext(reader.injector, () => requestFeed());
   await feed.load();
-  await until(() => feed.items().length === authors.length, 'every request of the list');
+  await until(() => feed.items().length === authors.length && feed.items().every((item) => item.userRequest), 'every request of the list with its author');
   assert.deepEqual(
     feed.items().map((item) => [item.title, item.userRequest?.firstName]),
-    authors.map((_, i) => [`Demande ${i}`, `Prénom ${i}`]),
+    authors.map((_, i) => [`Demande ${i}`, `Prénom ${i}`]).reverse(),
   );
 });

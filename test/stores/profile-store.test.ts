@@ -8,6 +8,7 @@ import { grantPermissionByCommand, newProfile, uniqueEmail } from '../support/ac
 import { AuthService, type AuthUser } from '../../src/providers/auth/auth.service.ts';
 import { DataService } from '../../src/providers/data/data.service.ts';
 import { followOwnProfile } from '../../src/providers/data/own-profile.ts';
+import { followAuthors } from '../../src/providers/data/author-profiles.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { until } from '../support/polling.ts';
 
@@ -133,6 +134,54 @@ describe('the operator command and a live follower', () => {
       assert.equal((await granted)?.userPermission, 1);
     } finally {
       await client.close();
+      await backend.dispose();
+    }
+  });
+});
+
+describe('following the authors of listed records', () => {
+  test('exactly the authors asked for: released ones kept for their return, refreshed when followed again; a uid that names no path is null at once', async () => {
+    const backend = await startTestBackend();
+    const clients: AppServices[] = [];
+    try {
+      const authors: AuthUser[] = [];
+      for (const firstName of ['Anne', 'Basile', 'Chloé']) {
+        const client = appServices(backend);
+        clients.push(client);
+        const user = (await client.get(AuthService).createUserWithEmailAndPassword({ email: uniqueEmail(), password: 'secret-password' })).result!;
+        await client.get(DataService).saveProfile(user, newProfile(user.email!, { firstName }));
+        authors.push(user);
+      }
+      const [anne, basile, chloe] = authors.map((user) => user.uid);
+      const reader = clients[0];
+      const screen = createEnvironmentInjector([], reader.injector as EnvironmentInjector);
+      const followed = runInInjectionContext(screen, () => followAuthors());
+      const name = (uid: string) => followed.byUid().get(uid)?.firstName;
+
+      followed.follow([anne, basile, 'a.b']);
+      assert.equal(followed.byUid().get('a.b'), null, 'known as nobody at once');
+      assert.equal(followed.followed(), 2);
+      await until(() => name(anne) === 'Anne' && name(basile) === 'Basile', 'both delivered');
+
+      followed.follow([basile, chloe]);
+      assert.equal(followed.followed(), 2);
+      assert.equal(name(anne), 'Anne', 'a released author is kept');
+      await clients[0].get(DataService).updateProfile(authors[0], { firstName: 'Annie' });
+      await until(() => name(chloe) === 'Chloé', 'the new one delivered');
+      assert.equal(name(anne), 'Anne', 'no delivery once released');
+
+      followed.follow([anne]);
+      assert.equal(name(anne), 'Anne', 'shown at once when followed again');
+      await until(() => name(anne) === 'Annie', 'then refreshed');
+
+      // A path the SDK refuses ends the listener through its error path.
+      const refused = await new Promise<unknown>((resolve) => reader.get(DataService).getUid('a.b').valueChanges().subscribe({ error: resolve }));
+      assert.ok(refused instanceof Error);
+
+      screen.destroy();
+      assert.equal(followed.followed(), 0);
+    } finally {
+      for (const client of clients) await client.close();
       await backend.dispose();
     }
   });

@@ -65,11 +65,14 @@ export interface DatabaseRequest {
   action: string;
   path: string;
   data?: unknown;
+  /** A query's parameters (order, ends, limit), as the SDK sends them. */
+  query?: Record<string, unknown>;
 }
 
 /**
  * Records what the page's database client sends from now on: writes ('p' set, 'm' merge),
- * listens ('q') and unlistens ('n'), with their paths, as seen on the wire.
+ * listens ('q'), unlistens ('n') and single reads ('g'), with their paths and query parameters,
+ * as seen on the wire.
  */
 export function recordDatabaseRequests(page: Page): DatabaseRequest[] {
   const requests: DatabaseRequest[] = [];
@@ -78,7 +81,7 @@ export function recordDatabaseRequests(page: Page): DatabaseRequest[] {
       try {
         const message = JSON.parse(String(payload));
         const { a: action, b: body } = message?.d ?? {};
-        if (message?.t === 'd' && ['p', 'm', 'q', 'n'].includes(action)) requests.push({ action, path: body.p, data: body.d });
+        if (message?.t === 'd' && ['p', 'm', 'q', 'n', 'g'].includes(action)) requests.push({ action, path: body.p, data: body.d, query: body.q });
       } catch {
         // not a JSON frame (keep-alive, split frame)
       }

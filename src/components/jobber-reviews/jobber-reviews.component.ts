@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { debugLog } from '../../providers/debug-log';
 import { JobberReviewsService, ratingText, summarize, type ShownReview } from '../../providers/mission/jobber-reviews';
 import { KnownProfiles } from '../../providers/mission/known-profiles';
-import { shortName } from '../request-header/author-name';
+import { authorName } from '../../models/profile/profile';
 import { StarsShownComponent } from '../rating/star-rating.component';
 
 const READ_FAILED = 'Les avis n\'ont pas pu être chargés. Vérifiez votre connexion.';
@@ -122,7 +122,7 @@ export class JobberReviewsComponent {
   }
 
   protected reviewerName(uid: string): string {
-    return shortName(this.profiles.profile(uid)());
+    return authorName(this.profiles.profile(uid)());
   }
 
   protected dateText(date: number): string {

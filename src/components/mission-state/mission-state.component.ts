@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { Mission } from '../../models/mission/mission';
 import { KnownProfiles } from '../../providers/mission/known-profiles';
-import { shortName } from '../request-header/author-name';
+import { authorName } from '../../models/profile/profile';
 
 /** "Attribué à Thomas M." (the name once read), or "Terminé". */
 export function missionStateText(mission: Mission, jobberName: string): string {
@@ -46,7 +46,7 @@ export class MissionStateComponent {
   protected readonly text = computed(() => {
     const mission = this.mission();
     if (!mission) return '';
-    const name = mission.state === 'assigned' ? shortName(this.profiles.profile(mission.jobber)()) : '';
+    const name = mission.state === 'assigned' ? authorName(this.profiles.profile(mission.jobber)()) : '';
     return missionStateText(mission, name);
   });
 }

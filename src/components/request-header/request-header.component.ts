@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { compassOutline, logoEuro } from 'ionicons/icons';
 import { iconMask } from '../icon-mask/icon-mask';
-import { DEFAULT_AVATAR } from '../../models/profile/profile';
+import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
-import { fullName, shortName } from './author-name';
+import { fullName } from './author-name';
 
 const ICONS = { place: iconMask(compassOutline), price: iconMask(logoEuro) } as const;
 
@@ -26,9 +26,9 @@ const ICONS = { place: iconMask(compassOutline), price: iconMask(logoEuro) } as 
         <p class="category">{{ request().category }}</p>
       }
     </div>
-    <button type="button" class="author" [attr.aria-label]="'Voir le profil de ' + authorName()" (click)="openAuthor.emit()">
+    <button type="button" class="author" [attr.aria-label]="'Voir le profil de ' + shownName()" (click)="openAuthor.emit()">
       <img [src]="request().userRequest?.avatar || defaultAvatar" alt="" width="70" height="70" />
-      <span class="name">{{ authorName() }}</span>
+      <span class="name">{{ shownName() }}</span>
     </button>
   `,
   styleUrl: './request-header.component.scss',
@@ -40,8 +40,8 @@ export class RequestHeaderComponent {
   readonly withCategory = input(false);
   readonly openAuthor = output<void>();
   protected readonly defaultAvatar = DEFAULT_AVATAR;
-  protected readonly authorName = computed(() =>
-    this.nameForm() === 'full' ? fullName(this.request().userRequest) : shortName(this.request().userRequest),
+  protected readonly shownName = computed(() =>
+    this.nameForm() === 'full' ? fullName(this.request().userRequest) : authorName(this.request().userRequest),
   );
   protected readonly icons = ICONS;
 }

@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, untracked, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
-import { DEFAULT_AVATAR } from '../../models/profile/profile';
 import { MissionStateComponent } from '../mission-state/mission-state.component';
 import type { RequestItem } from '../../models/request/request';
-import { authorName } from './author-name';
+import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from './icon-mask';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
@@ -38,6 +37,19 @@ export class RequestItemComponent {
 
   protected readonly icons = ICONS;
   private readonly sliding = viewChild.required(IonItemSliding);
+  /** Whether the actions may be uncovered: a row given another request closes them. */
+  private slidOpen = false;
+
+  constructor() {
+    effect(() => {
+      this.request();
+      untracked(() => {
+        if (!this.slidOpen) return;
+        this.slidOpen = false;
+        void this.sliding().close();
+      });
+    });
+  }
 
   /** What the row shows, read again at each change of the item or of the version. */
   protected readonly shown = computed(() => {
@@ -46,7 +58,7 @@ export class RequestItemComponent {
     return {
       title: request.title,
       description: request.description,
-      prices: `${request.priceMin} - ${request.priceMax}`,
+      prices: Number.isFinite(request.priceMin) && Number.isFinite(request.priceMax) ? `${request.priceMin} - ${request.priceMax}` : '',
       position: request.position,
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),
@@ -59,11 +71,18 @@ export class RequestItemComponent {
   }
 
   protected async act(action: 'profile' | 'edit'): Promise<void> {
+    this.slidOpen = false;
     await this.sliding().close();
     (action === 'profile' ? this.profileOpened : this.editOpened).emit(this.request());
   }
 
+  /** Dragged by a finger: the actions may be uncovered. */
+  protected dragged(): void {
+    this.slidOpen = true;
+  }
+
   protected slide(open: boolean): void {
+    this.slidOpen = open;
     void (open ? this.sliding().open('end') : this.sliding().close());
   }
 }

@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, viewChild } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import type { ListRange } from '@angular/cdk/collections';
+import { CdkFixedSizeVirtualScroll, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -19,7 +21,7 @@ import { REQUEST_ROW_HEIGHT, RequestItemComponent } from '../request-item/reques
  * loading and failure states, what the screen projects under the rows, and the action button
  * for a new request. A tap opens the request's detail over the list; the sliding buttons open
  * the author's profile and the editing wizard on the listed item itself. The rows scroll virtually (only those in sight and a margin are in the
- * page, so thousands of requests scroll smoothly); the list is the content's scroll host,
+ * page, so any number of requests scroll smoothly); the list is the content's scroll host,
  * which the refresher follows. It fills the content, or with `sizeToRows` is as tall as its rows
  * (at most the space left) so that what the screen projects stands right under them.
  */
@@ -27,7 +29,7 @@ import { REQUEST_ROW_HEIGHT, RequestItemComponent } from '../request-item/reques
   selector: 'app-request-list',
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonSpinner, IonFab, IonFabButton, IonIcon,
-    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, RequestItemComponent,
+    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, RequestItemComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-list.component.html',
@@ -45,7 +47,18 @@ export class RequestListComponent {
 
   protected readonly rowHeight = REQUEST_ROW_HEIGHT;
   protected readonly items = computed(() => this.feed().items() as RequestItem[]);
-  protected readonly byKey = (_: number, item: RequestItem) => item.uidRequest;
+  /** The rows the scroller asks for (those in sight and its margin). */
+  private readonly range = signal<ListRange>({ start: 0, end: 0 });
+  /**
+   * The items of those rows. The rows are kept by place, not by item: scrolling gives each row
+   * element another item to show instead of taking elements out of the page and putting others
+   * in, which is what made a fast fling drop frames.
+   */
+  protected readonly rowsBuilt = computed(() => {
+    const { start, end } = this.range();
+    return this.items().slice(start, end);
+  });
+  private readonly itemStream = toObservable(this.items);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly nav = inject(Nav);
   private refreshTimer?: ReturnType<typeof setTimeout>;
@@ -56,6 +69,15 @@ export class RequestListComponent {
     const destroyRef = inject(DestroyRef);
     // Sized to its rows, the viewport's height changes with them: it measures itself again each time.
     afterNextRender(() => {
+      // The scroller sizes itself on the items' number and says which rows to build: those are
+      // built here, and they are the feed's window.
+      const viewport = this.viewport();
+      viewport.attach({ dataStream: this.itemStream, measureRangeSize: (range) => (range.end - range.start) * this.rowHeight });
+      const rendered = viewport.renderedRangeStream.subscribe((range) => {
+        this.range.set(range);
+        this.feed().shown(range);
+      });
+      destroyRef.onDestroy(() => rendered.unsubscribe());
       if (!this.sizeToRows()) return;
       const observer = new ResizeObserver(() => this.viewport().checkViewportSize());
       observer.observe(host.querySelector('cdk-virtual-scroll-viewport')!);

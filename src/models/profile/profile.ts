@@ -48,3 +48,15 @@ export function profileStartValues(email: string, date: string): Profile {
     date,
   };
 }
+
+/**
+ * An author as the lists show one: the first name, a space, the last name's first letter and a
+ * full stop ("Marcel D."). Either part alone when the other is missing ("Marcel", "D."); the
+ * letter is a whole character, even one outside the basic plane.
+ */
+export function authorName(profile: Pick<Profile, 'firstName' | 'lastName'> | null | undefined): string {
+  const first = typeof profile?.firstName === 'string' ? profile.firstName.trim() : '';
+  const last = typeof profile?.lastName === 'string' ? profile.lastName.trim() : '';
+  const initial = last ? `${String.fromCodePoint(last.codePointAt(0)!)}.` : '';
+  return [first, initial].filter(Boolean).join(' ');
+}

@@ -12,10 +12,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { arrowDown, pencil } from 'ionicons/icons';
-import { shortName } from '../../components/request-header/author-name';
 import { AcceptedTagComponent } from '../../components/mission-state/mission-state.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { DEFAULT_AVATAR } from '../../models/profile/profile';
+import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
 import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
@@ -51,7 +50,7 @@ export class MyofferPage implements OnInit {
   protected readonly loaded = signal(false);
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
-  protected readonly shortName = shortName;
+  protected readonly authorName = authorName;
 
   constructor() {
     addIcons({ pencil, 'arrow-down': arrowDown });
@@ -70,8 +69,8 @@ export class MyofferPage implements OnInit {
     const uid = await this.signedInUid();
     if (!uid) return;
     try {
-      const children = await this.store.readOfferList();
-      const mine = children.filter((child) => child.value.uidProfile === uid).map((child) => ({ ...child.value, uidOffer: child.key }));
+      const children = await this.store.readOwnedBy(uid);
+      const mine = children.map((child) => ({ ...child.value, uidOffer: child.key }));
       this.authors.follow([uid]);
       this.offers.set(mine);
       void this.missions.acceptedAmong(mine).then((accepted) => this.accepted.set(accepted));

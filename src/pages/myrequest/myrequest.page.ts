@@ -31,7 +31,7 @@ import { requestFeed } from '../../providers/request/request-feed';
 })
 export class MyrequestPage {
   private uid?: string;
-  protected readonly feed = requestFeed({ keep: (request) => request.uidProfile === this.uid });
+  protected readonly feed = requestFeed({ ownedBy: () => this.uid });
   /** True while no own request has been listed. */
   protected readonly showContainer = computed(() => this.feed.items().length === 0);
   protected readonly isOwn = () => true;

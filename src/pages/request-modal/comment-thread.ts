@@ -1,9 +1,11 @@
-import { computed, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, computed, effect, inject, signal, type Signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import type { Comment } from '../../models/comment/comment';
 import type { RequestItem } from '../../models/request/request';
 import type { Response } from '../../models/response/response';
 import { CommentListService } from '../../providers/comment/comment-list.service';
 import { followAuthors } from '../../providers/data/author-profiles';
+import type { ListChild } from '../../providers/data/data.service';
 import type { OwnProfile } from '../../providers/data/own-profile';
 import { ProfileCounterService } from '../../providers/data/profile-counter.service';
 import { debugLog } from '../../providers/debug-log';
@@ -22,10 +24,14 @@ export interface ThreadComment extends Comment {
 
 const SEND_FAILED = 'Votre message n\'a pas pu être envoyé. Vérifiez votre connexion puis réessayez.';
 
+/** Comments shown at once when the thread opens, and in each earlier page read on scrolling up. */
+export const THREAD_PAGE = 50;
+
 /**
- * The comment thread of one request and its input line: comments read whole from
- * `comment-list` (with `response-list`, for the responses under each comment), the
- * pending comment or response, and their sending.
+ * The comment thread of one request and its input line: the newest page of its comments
+ * followed live (comments of others appear as they are written), earlier pages read as the user
+ * scrolls up, each once, its responses followed live under their comments, the pending comment
+ * or response, and their sending. Authors are followed for the comments listed.
  */
 export class CommentThread {
   private readonly comments = inject(CommentListService);
@@ -35,7 +41,22 @@ export class CommentThread {
   private readonly toasts = inject(ToastService2);
   readonly authors = followAuthors();
 
-  readonly list = signal<ThreadComment[]>([]);
+  private readonly read = signal<ReadonlyMap<string, Comment>>(new Map());
+  private readonly answers = signal<ReadonlyMap<string, ThreadResponse[]>>(new Map());
+  private listed = new Map<string, ThreadComment>();
+  /** The comments read, oldest first, each with its responses (oldest first). */
+  readonly list = computed(() => {
+    const byComment = this.answers();
+    const previous = this.listed;
+    const thread = [...this.read()]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([key, value]) => unchangedOr(previous.get(key), { ...value, uidComment: key, responses: byComment.get(key) ?? [] }));
+    this.listed = new Map(thread.map((comment) => [comment.uidComment, comment]));
+    return thread;
+  });
+  /** Whether comments older than those listed are left to read. */
+  readonly hasEarlier = signal(false);
+  readonly readingEarlier = signal(false);
   readonly commentText = signal('');
   readonly responseText = signal('');
   readonly showResponseInput = signal(false);
@@ -50,9 +71,21 @@ export class CommentThread {
 
   private request!: Signal<RequestItem>;
   private own!: OwnProfile;
-  private generation = 0;
+  private followed: string | null = null;
+  private listeners: Subscription[] = [];
+  private oldestKey: string | null = null;
+  /** Settles once the followed request's first page is listed (or could not be read). */
+  private firstPage = Promise.resolve();
 
   private shown: () => Promise<void> = () => Promise.resolve();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.release());
+    effect(() => {
+      const thread = this.list();
+      this.authors.follow([...thread.map((c) => c.uidProfile), ...thread.flatMap((c) => c.responses.map((r) => r.uidProfile))]);
+    });
+  }
 
   /** `shown`: settles once the card is on screen; rows are built after it, not during its opening move. */
   bind(request: Signal<RequestItem>, own: OwnProfile, shown: () => Promise<void>): void {
@@ -61,37 +94,93 @@ export class CommentThread {
     this.shown = shown;
   }
 
-  /** Reads the thread again; a read started later wins over an earlier one still under way. */
-  async refreshPage(): Promise<void> {
-    const run = ++this.generation;
+  /**
+   * Follows the request's newest comments and its responses (once per request: the listeners
+   * stay while the card lives). Settles when the first page is listed.
+   */
+  follow(): Promise<void> {
     const uidRequest = this.request().uidRequest;
+    if (this.followed === uidRequest) return this.firstPage;
+    this.release();
+    this.followed = uidRequest;
+    return (this.firstPage = new Promise<void>((settled) => {
+      let first = true;
+      const failed = (error: unknown) => {
+        debugLog('reading the comments failed', error);
+        void this.toasts.show('Les commentaires n\'ont pas pu être chargés. Vérifiez votre connexion.');
+        if (this.followed === uidRequest) this.followed = null;
+        settled();
+      };
+      this.listeners.push(this.comments.followNewestOn(uidRequest, THREAD_PAGE).subscribe({
+        next: async (children) => {
+          await this.shown();
+          if (this.followed !== uidRequest) return;
+          if (first) {
+            first = false;
+            this.oldestKey = children[0]?.key ?? null;
+            this.hasEarlier.set(children.length >= THREAD_PAGE);
+          }
+          this.keep(children);
+          settled();
+        },
+        error: failed,
+      }));
+      this.listeners.push(this.responses.followResponsesOn(uidRequest).subscribe({
+        next: (children) => {
+          const byComment = new Map<string, ThreadResponse[]>();
+          for (const { key, value } of children) {
+            const answers = byComment.get(value.uidComment) ?? [];
+            answers.push({ ...value, uidResponse: key });
+            byComment.set(value.uidComment, answers);
+          }
+          this.answers.set(byComment);
+        },
+        error: (error) => debugLog('reading the responses failed', error),
+      }));
+    }));
+  }
+
+  /** Reads the page of comments before the oldest listed, once at a time. */
+  async readEarlier(): Promise<void> {
+    const uidRequest = this.followed;
+    const before = this.oldestKey;
+    if (!uidRequest || !before || !this.hasEarlier() || this.readingEarlier()) return;
+    this.readingEarlier.set(true);
     try {
-      const [comments, responses] = await Promise.all([
-        this.comments.readCommentList(),
-        this.responses.readResponseList().catch((error) => {
-          debugLog('reading the responses failed', error);
-          return [];
-        }),
-      ]);
-      await this.shown();
-      if (run !== this.generation) return;
-      const byComment = new Map<string, ThreadResponse[]>();
-      for (const { key, value } of responses) {
-        if (value.uidRequest !== uidRequest) continue;
-        const answers = byComment.get(value.uidComment) ?? [];
-        answers.push({ ...value, uidResponse: key });
-        byComment.set(value.uidComment, answers);
-      }
-      const previous = new Map(this.list().map((comment) => [comment.uidComment, comment]));
-      const thread = comments
-        .filter((child) => child.value.uidRequest === uidRequest)
-        .map(({ key, value }) => unchangedOr(previous.get(key), { ...value, uidComment: key, responses: byComment.get(key) ?? [] }));
-      this.authors.follow([...thread.map((c) => c.uidProfile), ...[...byComment.values()].flat().map((r) => r.uidProfile)]);
-      this.list.set(thread);
+      const children = await this.comments.readBefore(uidRequest, before, THREAD_PAGE);
+      if (this.followed !== uidRequest) return;
+      this.oldestKey = children[0]?.key ?? before;
+      this.hasEarlier.set(children.length >= THREAD_PAGE);
+      this.keep(children);
     } catch (error) {
-      debugLog('reading the comments failed', error);
-      if (run === this.generation) void this.toasts.show('Les commentaires n\'ont pas pu être chargés. Vérifiez votre connexion.');
+      debugLog('reading earlier comments failed', error);
+      void this.toasts.show('Les commentaires n\'ont pas pu être chargés. Vérifiez votre connexion.');
+    } finally {
+      this.readingEarlier.set(false);
     }
+  }
+
+  /** Reads earlier pages until the comment `key` is listed (or the thread's start is reached). */
+  async openAt(key: string): Promise<boolean> {
+    await this.follow();
+    while (!this.read().has(key) && this.hasEarlier()) {
+      const before = this.oldestKey;
+      await this.readEarlier();
+      if (this.oldestKey === before) break;
+    }
+    return this.read().has(key);
+  }
+
+  private keep(children: ListChild<Comment>[]): void {
+    const next = new Map(this.read());
+    for (const { key, value } of children) if (typeof value === 'object' && value !== null) next.set(key, value);
+    this.read.set(next);
+  }
+
+  private release(): void {
+    for (const listener of this.listeners) listener.unsubscribe();
+    this.listeners = [];
+    this.followed = null;
   }
 
   startResponse(comment: ThreadComment): void {
@@ -124,7 +213,6 @@ export class CommentThread {
     if (!(await this.push(() => this.comments.addComment(comment)))) return;
     void this.counters.raise(poster, 'commentPost');
     this.commentText.set('');
-    void this.refreshPage();
   }
 
   async addResponse(): Promise<void> {
@@ -141,7 +229,6 @@ export class CommentThread {
     if (!(await this.push(() => this.responses.addResponse(response)))) return;
     this.responseText.set('');
     this.cancelResponse();
-    void this.refreshPage();
   }
 
   /** The poster, or null: profile not arrived yet (nothing happens), no permission (the request for it), a send under way. */

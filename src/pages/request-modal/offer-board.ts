@@ -1,4 +1,5 @@
-import { inject, signal } from '@angular/core';
+import { DestroyRef, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import type { Offer } from '../../models/offer/offer';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { debugLog } from '../../providers/debug-log';
@@ -9,7 +10,10 @@ export interface BoardOffer extends Offer {
   uidOffer: string;
 }
 
-/** The offers made on one request, read whole from `offer-list` on each showing of the card. */
+/**
+ * The offers made on one request, followed live while the card lives: an offer made meanwhile
+ * (by the user on the offer form, or by another jobbeur) shows without reloading.
+ */
 export class OfferBoard {
   private readonly store = inject(OfferListService);
   private readonly toasts = inject(ToastService2);
@@ -17,26 +21,33 @@ export class OfferBoard {
   readonly offers = signal<BoardOffer[]>([]);
   /** Once the user's own offer has been seen it stays seen while the card lives. */
   private ownOfferSeen = false;
-  private generation = 0;
+  private followed: string | null = null;
+  private listener?: Subscription;
 
-  /** `shown`: settles once the card is on screen; rows are built after it. */
-  async load(uidRequest: string, shown: Promise<void>): Promise<void> {
-    const run = ++this.generation;
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.listener?.unsubscribe());
+  }
+
+  /** Follows the request's offers (once per request); `shown` settles once the card is on screen, rows are built after it. */
+  follow(uidRequest: string, shown: Promise<void>): void {
+    if (this.followed === uidRequest) return;
+    this.listener?.unsubscribe();
+    this.followed = uidRequest;
     this.offers.set([]);
-    try {
-      const children = await this.store.readOfferList();
-      await shown;
-      // A later load has started: its results, not these, belong in the list.
-      if (run !== this.generation) return;
-      const offers = children
-        .filter((child) => child.value.uidRequest === uidRequest)
-        .map((child) => ({ ...child.value, uidOffer: child.key }));
-      this.authors.follow(offers.map((offer) => offer.uidProfile));
-      this.offers.set(offers);
-    } catch (error) {
-      debugLog('reading the offers failed', error);
-      if (run === this.generation) void this.toasts.show('Les offres n\'ont pas pu être chargées. Vérifiez votre connexion.');
-    }
+    this.listener = this.store.followOffersOn(uidRequest).subscribe({
+      next: async (children) => {
+        await shown;
+        if (this.followed !== uidRequest) return;
+        const offers = children.map((child) => ({ ...child.value, uidOffer: child.key }));
+        this.authors.follow(offers.map((offer) => offer.uidProfile));
+        this.offers.set(offers);
+      },
+      error: (error) => {
+        debugLog('reading the offers failed', error);
+        if (this.followed === uidRequest) this.followed = null;
+        void this.toasts.show('Les offres n\'ont pas pu être chargées. Vérifiez votre connexion.');
+      },
+    });
   }
 
   /** Whether the signed-in user has an offer among those listed. */

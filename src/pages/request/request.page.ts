@@ -7,7 +7,7 @@ import { AuthService } from '../../providers/auth/auth.service';
 import { requestFeed } from '../../providers/request/request-feed';
 
 /**
- * Every request, oldest first, with its author. Loaded again each time the screen is about to
+ * Every request, newest first, with its author. Loaded again each time the screen is about to
  * be shown and 2500 ms after a pull. Sliding a row: the author's profile, and, on one's own
  * requests, the editing wizard. Requests are never removed, so no row offers to.
  */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
+import type { Observable } from 'rxjs';
 import type { Comment } from '../../models/comment/comment';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
@@ -15,6 +16,20 @@ export class CommentListService {
 
   readCommentList(): Promise<ListChild<Comment>[]> {
     return this.list.readAll();
+  }
+
+  /** The `count` newest comments on a request (oldest of them first), now and after every change. */
+  followNewestOn(uidRequest: string, count: number): Observable<ListChild<Comment>[]> {
+    return this.list.live((sdk) => [sdk.orderByChild('uidRequest'), sdk.equalTo(uidRequest), sdk.limitToLast(count)]);
+  }
+
+  /**
+   * The `count` comments on a request stored right before the comment `key` (oldest first). The
+   * SDK takes one end point per side: the request's own comments start at its key and end before
+   * (its key, `key`).
+   */
+  readBefore(uidRequest: string, key: string, count: number): Promise<ListChild<Comment>[]> {
+    return this.list.read((sdk) => [sdk.orderByChild('uidRequest'), sdk.startAt(uidRequest), sdk.endBefore(uidRequest, key), sdk.limitToLast(count)]);
   }
 
   /** Push; resolves with the new key. */

@@ -1,9 +1,14 @@
-import type { DatabaseReference } from 'firebase/database';
+import { map, type Observable } from 'rxjs';
+import type { DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
 import { debugLog } from '../debug-log';
-import type { FirebaseService } from '../firebase/firebase.service';
+import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
 import type { ListChild } from './data.service';
+import { liveSnapshots } from './live-value';
 
-/** Reads, pushes and merges under one list path; holds no data. */
+/** The constraints of a query on the list, made with the SDK once it is loaded. */
+export type ListQuery = (sdk: DatabaseHandle['sdk']) => QueryConstraint[];
+
+/** Reads, queries, pushes and merges under one list path; holds no data. */
 export class ListStore<T extends object> {
   constructor(
     private readonly firebase: FirebaseService,
@@ -18,12 +23,20 @@ export class ListStore<T extends object> {
   /** One read of the whole list: its children in key order (the order they were added). */
   async readAll(): Promise<ListChild<T>[]> {
     const { sdk } = await this.firebase.database();
-    const snapshot = await sdk.get(await this.ref());
-    const children: ListChild<T>[] = [];
-    snapshot.forEach((child) => {
-      children.push({ key: child.key!, value: child.val() as T });
-    });
-    return children;
+    return childrenOf<T>(await sdk.get(await this.ref()));
+  }
+
+  /** One read of a query's children, in the query's order. */
+  async read(constraints: ListQuery): Promise<ListChild<T>[]> {
+    const { db, sdk } = await this.firebase.database();
+    return childrenOf<T>(await sdk.get(sdk.query(sdk.ref(db, this.path), ...constraints(sdk))));
+  }
+
+  /** A query's children now and after every change, as long as it is subscribed (one listener). */
+  live(constraints: ListQuery): Observable<ListChild<T>[]> {
+    return liveSnapshots(() => this.firebase.database(), ({ db, sdk }) => sdk.query(sdk.ref(db, this.path), ...constraints(sdk))).pipe(
+      map((snapshot) => childrenOf<T>(snapshot)),
+    );
   }
 
   /** Push: resolves with the new key once stored; rejects when refused. */
@@ -46,4 +59,17 @@ export class ListStore<T extends object> {
       return false;
     }
   }
+}
+
+function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
+  const children: ListChild<T>[] = [];
+  snapshot.forEach((child) => {
+    children.push({ key: child.key!, value: child.val() as T });
+  });
+  return children;
+}
+
+/** Keys and uids that may name a path: what the SDK refuses in a path segment is left out. */
+export function isPathKey(key: unknown): key is string {
+  return typeof key === 'string' && key.length > 0 && key.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
 }

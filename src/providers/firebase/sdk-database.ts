@@ -2,8 +2,7 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } 
 import type { BackendConnection } from './backend-connection';
 import { appFor, hostAndPort } from './sdk-app';
 
-export { child, get, increment, off, onValue, push, ref, set, update } from 'firebase/database';
-export { equalTo, orderByChild, query, serverTimestamp } from 'firebase/database';
+export { child, endBefore, equalTo, get, increment, limitToLast, off, onValue, orderByChild, orderByKey, push, query, ref, serverTimestamp, set, startAt, update } from 'firebase/database';
 
 let webSocketsForced = false;
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
+import type { Observable } from 'rxjs';
 import type { Offer, OfferItem } from '../../models/offer/offer';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
@@ -17,6 +18,16 @@ export class OfferListService {
 
   readOfferList(): Promise<ListChild<Offer>[]> {
     return this.list.readAll();
+  }
+
+  /** The offers made on one request, in stored order, now and after every change. */
+  followOffersOn(uidRequest: string): Observable<ListChild<Offer>[]> {
+    return this.list.live((sdk) => [sdk.orderByChild('uidRequest'), sdk.equalTo(uidRequest)]);
+  }
+
+  /** One jobbeur's offers, read once, in stored order. */
+  readOwnedBy(uid: string): Promise<ListChild<Offer>[]> {
+    return this.list.read((sdk) => [sdk.orderByChild('uidProfile'), sdk.equalTo(uid)]);
   }
 
   /**

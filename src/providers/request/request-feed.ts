@@ -2,12 +2,15 @@ import { DestroyRef, inject, signal, type Signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { Profile } from '../../models/profile/profile';
 import type { Request, RequestItem } from '../../models/request/request';
+import { followAuthors, type AuthorProfiles } from '../data/author-profiles';
 import type { ListChild } from '../data/data.service';
-import { DataService } from '../data/data.service';
 import { debugLog } from '../debug-log';
 import { RequestListService } from './request-list.service';
 
-/** 'loading' while `request-list` is being read; 'failed' when the read was refused or never answered. */
+/**
+ * 'loading' while the first page is being read; 'failed' when a page read was refused or never
+ * answered (the rows already listed stay).
+ */
 export type FeedState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /**
@@ -16,8 +19,28 @@ export type FeedState = 'idle' | 'loading' | 'loaded' | 'failed';
  */
 export const READ_TIMEOUT_MS = 15_000;
 
+/** The first page: three screens of rows, followed live. */
+export const FIRST_PAGE = 25;
+/** Each older page, read once as the user scrolls near the end. */
+export const OLDER_PAGE = 50;
+/** Rows beyond those in sight whose authors are followed too, on each side. */
+const AUTHOR_MARGIN = 10;
+/**
+ * The authors of the rows in sight are followed once the rows have stayed this long: rows
+ * flung past are not followed (each listener costs a message each way and a delivery).
+ */
+const FOLLOW_AFTER_MS = 150;
+/** An older page is read when the rows the scroller builds come this close to the end. */
+const NEAR_END = 10;
+
+/** Rows of the list the screen shows (the end excluded), as the virtual scroller reports them. */
+export interface ShownRange {
+  start: number;
+  end: number;
+}
+
 export interface RequestFeed {
-  /** The joined items in stored order (oldest first), each shown once its author's profile has arrived. */
+  /** The joined items: every request newest first, or one user's in stored order. */
   readonly items: Signal<readonly RequestItem[]>;
   readonly state: Signal<FeedState>;
   /**
@@ -25,27 +48,34 @@ export interface RequestFeed {
    * or the caller's own edit of the item object): rows bind it to show the change.
    */
   readonly version: Signal<number>;
-  /** Empties the list, releases the previous load's listeners, reads and joins again. */
+  /** Empties the list, releases the previous load's listeners, reads from the first page again. */
   load(): Promise<void>;
   /** Tells the rows that items were changed in place by the caller. */
   changedInPlace(): void;
+  /** The rows in sight: their authors are followed, and near the end the next page is read. */
+  shown(range: ShownRange): void;
 }
 
 export interface RequestFeedOptions {
-  /** Keeps only the requests that concern the screen (all of them when absent). */
-  keep?: (request: Request) => boolean;
+  /** One user's requests only (read by their `uidProfile`, in stored order); every request when absent. */
+  ownedBy?: () => string | undefined;
 }
 
 /**
  * The requests of `request-list` joined with their authors' profiles, as the list screens show
- * them: one single read of the whole list per load, then one live listener per distinct author
- * (`DataService.authorProfile`), shared by all of that author's rows, so a profile change updates
- * those rows in place.
- * A later load (or the screen going) releases the earlier load's listeners and ignores its
- * late answers. Call it in an injection context (a field initialiser of the screen).
+ * them. Every request: newest first, the first page followed live (a request posted meanwhile
+ * shows at the top; rows already listed stay), older pages read as the user scrolls near the end,
+ * each once. One user's: read by their author. Authors are followed only for the rows in sight
+ * and a margin (`followAuthors`), so a profile change updates those rows in place. A later load
+ * (or the screen going) releases the earlier load's listeners and ignores its late answers.
+ * Call it in an injection context (a field initialiser of the screen).
  */
 export function requestFeed(options: RequestFeedOptions = {}): RequestFeed {
-  const feed = new JoinedRequestList(inject(RequestListService), inject(DataService), options.keep ?? (() => true));
+  const feed: JoinedRequestList = new JoinedRequestList(
+    inject(RequestListService),
+    followAuthors({ onProfile: (uid, profile) => feed.authorArrived(uid, profile) }),
+    options.ownedBy,
+  );
   inject(DestroyRef).onDestroy(() => feed.release());
   return feed;
 }
@@ -60,106 +90,195 @@ class JoinedRequestList implements RequestFeed {
 
   /** Each load's number: answers of an older load are dropped. */
   private generation = 0;
-  private listeners: Subscription[] = [];
-  /** The kept children's items by their place in the read; null until the author has arrived. */
-  private slots: (RequestItem | null)[] = [];
+  private firstPage?: Subscription;
+  private readonly byKey = new Map<string, RequestItem>();
+  private readonly byAuthor = new Map<string, RequestItem[]>();
+  /** The oldest key read; null once the list's start is reached (or for one user's requests). */
+  private oldestKey: string | null = null;
+  private readingOlder = false;
+  private range: ShownRange = { start: 0, end: FIRST_PAGE };
   private publishPending = false;
+  private followTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly requests: RequestListService,
-    private readonly data: DataService,
-    private readonly keep: (request: Request) => boolean,
+    private readonly authors: AuthorProfiles,
+    private readonly ownedBy: (() => string | undefined) | undefined,
   ) {}
 
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.release();
-    this.slots = [];
+    this.byKey.clear();
+    this.byAuthor.clear();
+    this.oldestKey = null;
+    this.readingOlder = false;
     this.list.set([]);
     this.loadState.set('loading');
     const unanswered = setTimeout(() => {
       if (generation === this.generation && this.loadState() === 'loading') this.loadState.set('failed');
     }, READ_TIMEOUT_MS);
-    let children: ListChild<Request>[];
-    try {
-      children = await this.requests.readRequestList();
-    } catch (error) {
-      if (generation !== this.generation) return;
-      debugLog('reading request-list failed', error);
-      this.loadState.set('failed');
+    if (this.ownedBy) {
+      try {
+        const uid = this.ownedBy();
+        const children = uid ? await this.requests.readOwnedBy(uid) : [];
+        if (generation !== this.generation) return;
+        this.add(children, 'append');
+        this.loadState.set('loaded');
+      } catch (error) {
+        if (generation === this.generation) this.failed('reading the own requests failed', error);
+      } finally {
+        clearTimeout(unanswered);
+      }
       return;
-    } finally {
-      clearTimeout(unanswered);
     }
-    if (generation !== this.generation) return;
-    const kept = children.filter((child) => isRequest(child.value) && this.keep(child.value));
-    this.slots = kept.map(() => null);
-    this.loadState.set('loaded');
-    for (const [uid, places] of placesByAuthor(kept)) {
-      const listener = this.data.authorProfile(uid).subscribe({
-        next: (profile) => this.authorArrived(generation, kept, places, profile),
-        error: (error) => debugLog('reading an author profile failed', uid, error),
-      });
-      this.listeners.push(listener);
-    }
+    let first = true;
+    this.firstPage = this.requests.followNewest(FIRST_PAGE).subscribe({
+      next: (children) => {
+        if (generation !== this.generation) return;
+        if (first) {
+          first = false;
+          clearTimeout(unanswered);
+          this.oldestKey = children.length < FIRST_PAGE ? null : children[0].key;
+        }
+        this.add(children.reverse(), 'newest-first');
+        this.loadState.set('loaded');
+      },
+      error: (error) => {
+        clearTimeout(unanswered);
+        if (generation === this.generation) this.failed('reading the newest requests failed', error);
+      },
+    });
   }
 
   changedInPlace(): void {
     this.revision.update((n) => n + 1);
   }
 
-  release(): void {
-    for (const listener of this.listeners) listener.unsubscribe();
-    this.listeners = [];
+  shown(range: ShownRange): void {
+    this.range = range;
+    this.followSoon();
+    if (range.end >= this.list().length - NEAR_END) void this.readOlder();
   }
 
-  private authorArrived(generation: number, kept: ListChild<Request>[], places: number[], profile: Profile | null): void {
-    if (generation !== this.generation) return;
-    for (const place of places) {
-      const item = this.slots[place];
-      if (!profile) {
-        // No profile record: the row would have no author to show.
-        this.slots[place] = null;
-      } else if (item) {
-        // The same object stays listed: a screen holding it (the editing wizard) keeps its changes.
-        item.userRequest = profile;
-      } else {
-        const { key, value } = kept[place];
-        this.slots[place] = { ...value, uidRequest: key, userRequest: profile };
-      }
-    }
+  release(): void {
+    clearTimeout(this.followTimer);
+    this.firstPage?.unsubscribe();
+    this.firstPage = undefined;
+    this.authors.follow([]);
+  }
+
+  /** A delivery of a followed author's profile: his listed rows show it. */
+  authorArrived(uid: string, profile: Profile | null): void {
+    for (const item of this.byAuthor.get(uid) ?? []) item.userRequest = profile;
     this.schedulePublish();
   }
 
-  /** The deliveries of one frame (authors arrive one message each) make one new list. */
+  /** The page before the oldest row, once; a failed read is tried again at the next call. */
+  private async readOlder(): Promise<void> {
+    const before = this.oldestKey;
+    if (before === null || this.readingOlder || this.loadState() === 'loading') return;
+    const generation = this.generation;
+    this.readingOlder = true;
+    try {
+      const children = await this.requests.readBefore(before, OLDER_PAGE);
+      if (generation !== this.generation) return;
+      this.oldestKey = children.length < OLDER_PAGE ? null : children[0].key;
+      this.add(children.reverse(), 'newest-first');
+      this.loadState.set('loaded');
+    } catch (error) {
+      if (generation === this.generation) this.failed('reading older requests failed', error);
+    } finally {
+      if (generation === this.generation) this.readingOlder = false;
+    }
+  }
+
+  private failed(what: string, error: unknown): void {
+    debugLog(what, error);
+    this.loadState.set('failed');
+  }
+
+  /**
+   * Lists the children not listed yet and updates the listed ones in place (the same object
+   * stays listed: a screen holding it, the editing wizard, keeps it). `newest-first`: the
+   * children come newest first and the list is kept by key, newest first.
+   */
+  private add(children: ListChild<unknown>[], order: 'append' | 'newest-first'): void {
+    const added: RequestItem[] = [];
+    for (const { key, value } of children) {
+      const read = plainRequest(key, value);
+      if (!read) continue;
+      const listed = this.byKey.get(key);
+      if (listed) {
+        if (changed(listed, read)) {
+          for (const field of Object.keys(listed)) if (!(field in read)) delete (listed as unknown as Record<string, unknown>)[field];
+          Object.assign(listed, read, { userRequest: listed.userRequest });
+          this.schedulePublish();
+        }
+        continue;
+      }
+      read.userRequest = this.authors.byUid().get(read.uidProfile) ?? null;
+      this.byKey.set(key, read);
+      const rows = this.byAuthor.get(read.uidProfile);
+      if (rows) rows.push(read);
+      else this.byAuthor.set(read.uidProfile, [read]);
+      added.push(read);
+    }
+    if (added.length === 0) return;
+    const current = this.list();
+    let next: RequestItem[];
+    if (order === 'append') next = [...current, ...added];
+    else if (current.length === 0 || added.every((item) => item.uidRequest < current.at(-1)!.uidRequest)) next = [...current, ...added];
+    else if (added.every((item) => item.uidRequest > current[0].uidRequest)) next = [...added, ...current];
+    else next = [...current, ...added].sort((a, b) => (a.uidRequest < b.uidRequest ? 1 : -1));
+    this.list.set(next);
+    // The first rows' authors at once; those of rows added later once the scrolling rests.
+    if (current.length === 0) this.followInSight();
+    else this.followSoon();
+  }
+
+  private followSoon(): void {
+    clearTimeout(this.followTimer);
+    this.followTimer = setTimeout(() => this.followInSight(), FOLLOW_AFTER_MS);
+  }
+
+  /** Follows the authors of the rows in sight and the margin around them, and no others. */
+  private followInSight(): void {
+    const rows = this.list().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
+    this.authors.follow(rows.map((item) => item.uidProfile));
+  }
+
+  /** The changes of one frame (authors arrive one message each) make one new version. */
   private schedulePublish(): void {
     if (this.publishPending) return;
     this.publishPending = true;
     nextFrame(() => {
       this.publishPending = false;
-      const shown = this.slots.filter((item): item is RequestItem => item !== null);
-      const current = this.list();
-      if (shown.length !== current.length || shown.some((item, i) => item !== current[i])) this.list.set(shown);
       this.changedInPlace();
     });
   }
 }
 
-/** The places of the kept children, by author uid, in stored order. */
-function placesByAuthor(kept: ListChild<Request>[]): Map<string, number[]> {
-  const byAuthor = new Map<string, number[]>();
-  kept.forEach((child, place) => {
-    const places = byAuthor.get(child.value.uidProfile);
-    if (places) places.push(place);
-    else byAuthor.set(child.value.uidProfile, [place]);
-  });
-  return byAuthor;
+const TEXT_FIELDS = ['key', 'title', 'description', 'category', 'photo', 'photo2', 'photo3', 'position', 'date', 'date2'] as const;
+
+/**
+ * A stored child as a row shows it: its texts and prices of the wrong type are left empty (a
+ * price that is not a number is not shown), so an odd record is listed plainly; its other fields
+ * (a mission) are kept as stored; what is not a record at all is left out.
+ */
+function plainRequest(key: string, value: unknown): RequestItem | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const text = (field: string) => (typeof record[field] === 'string' ? (record[field] as string) : '');
+  const price = (field: string) => (typeof record[field] === 'number' ? (record[field] as number) : NaN);
+  const texts = Object.fromEntries([...TEXT_FIELDS, 'uidProfile'].map((field) => [field, text(field)]));
+  return { ...(record as unknown as Request), ...texts, priceMin: price('priceMin'), priceMax: price('priceMax'), uidRequest: key, userRequest: null };
 }
 
-/** A child whose author can be looked up (a record without one names no profile path). */
-function isRequest(value: unknown): value is Request {
-  const uid = (value as Partial<Request> | null)?.uidProfile;
-  return typeof uid === 'string' && /^[^./#$[\]]+$/.test(uid);
+/** Whether a record read again differs from the listed one in what is stored (not in the joined author). */
+function changed(listed: RequestItem, read: RequestItem): boolean {
+  const stored = ({ userRequest: _author, ...fields }: RequestItem) => JSON.stringify(fields);
+  return stored(listed) !== stored(read);
 }
 
 /** Before the next frame is drawn; outside a browser (no frames), at the next turn. */

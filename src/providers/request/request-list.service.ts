@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
+import type { Observable } from 'rxjs';
 import type { Request } from '../../models/request/request';
 import { storedFieldsOf as storedFields } from '../../models/request/request-fields';
 import type { ListChild } from '../data/data.service';
@@ -18,6 +19,21 @@ export class RequestListService {
   /** The whole list, read once, in stored order. */
   readRequestList(): Promise<ListChild<Request>[]> {
     return this.list.readAll();
+  }
+
+  /** The `count` newest requests (oldest of them first), now and after every change. */
+  followNewest(count: number): Observable<ListChild<Request>[]> {
+    return this.list.live((sdk) => [sdk.orderByKey(), sdk.limitToLast(count)]);
+  }
+
+  /** The `count` requests stored right before `key` (oldest first). */
+  readBefore(key: string, count: number): Promise<ListChild<Request>[]> {
+    return this.list.read((sdk) => [sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(count)]);
+  }
+
+  /** One user's requests, read once, in stored order. */
+  readOwnedBy(uid: string): Promise<ListChild<Request>[]> {
+    return this.list.read((sdk) => [sdk.orderByChild('uidProfile'), sdk.equalTo(uid)]);
   }
 
   /**
