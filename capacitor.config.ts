@@ -18,8 +18,9 @@ const config: CapacitorConfig = {
   webDir: 'www',
   ...(selfHostedBackend ? { server: { url: selfHostedBackend } } : {}),
   plugins: {
-    // Android's back button: the plugin's default (back in the web view's history, else leave the
-    // app) until the app listens to `backButton` itself.
+    // Android's back button: the app listens to `backButton` once its first screen shows
+    // (src/app/native-shell.ts); before that, the plugin's default (back in the web view's history,
+    // else leave the app).
     App: { disableBackButtonHandler: false },
     // The app hides the splash screen and sets the status bar's style itself once its first screen
     // shows (src/app/native-shell.ts); the bar has that style from the start.

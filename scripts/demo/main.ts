@@ -9,10 +9,11 @@ import { DATABASE_RULES_FILE, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_MAX_UPLOAD
 import { DATABASE_FILE_NAME } from '../../server/src/data-store.ts';
 import { SIGNING_KEY_FILE } from '../../server/src/auth/signing-key.ts';
 import { seedDemo, type DemoSummary } from './seed.ts';
+import { isSignupPassword } from '../../src/components/register-form/signup-patterns.ts';
 
 export const DEFAULT_DEMO_DIR = path.join(REPO_ROOT, '.talvoro-demo');
 /** The demo accounts' shared password: demo data, printed for the person trying the app. */
-const DEFAULT_DEMO_PASSWORD = 'talvoro-demo';
+const DEFAULT_DEMO_PASSWORD = 'talvoro2027';
 /** Sign-ins (sign-ups included) and connections the loading backend lets one address make. */
 const SEED_CLIENTS = 100_000;
 /** What a data folder holds; only these are removed by --force. */
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const requests = count('requests', values.requests, 0);
   const authors = count('authors', values.authors, 1);
   const port = count('port', values.port, 0)!;
-  if (values.password!.length < 6) throw new DemoError('--password : au moins 6 caractères.');
+  if (!isSignupPassword(values.password!)) throw new DemoError('--password : 6 à 12 caractères, dont au moins une lettre minuscule et un chiffre (les règles de l’inscription).');
   const dataDir = path.resolve(values.data!);
   const staticDir = path.join(REPO_ROOT, 'www');
   if (!values['seed-only'] && !fs.existsSync(path.join(staticDir, 'index.html'))) throw new DemoError('Pas de build de l’application dans www/ : lancez `npm run build` (ou `npm run demo`, qui le fait).');

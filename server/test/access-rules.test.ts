@@ -14,7 +14,7 @@ import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
 setLogLevel('error');
 
-type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'signed out';
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'helene' | 'signed out';
 
 const profile = (email: string) => newProfile(email, { firstName: 'Prénom' });
 const request = newRequest;
@@ -50,7 +50,7 @@ describe('database access rules', () => {
 
   before(async () => {
     backend = await startTestBackend();
-    for (const who of ['alice', 'bob', 'carol', 'dave', 'erin', 'signed out'] as const) {
+    for (const who of ['alice', 'bob', 'carol', 'dave', 'erin', 'helene', 'signed out'] as const) {
       const client = firebaseClient(backend);
       clients.set(who, client);
       if (who === 'signed out') continue;
@@ -63,6 +63,8 @@ describe('database access rules', () => {
     await createUserWithEmailAndPassword(observer.auth, `observer-${crypto.randomUUID()}@example.org`, 'secret1');
     // The operator lets alice and carol post, from outside the server.
     for (const who of ['alice', 'carol'] as const) setValueOutsideServer(backend.sqlite, ['profiles', uid(who), 'userPermission'], 1);
+    // helene is the administrator: everything a poster may do, she may.
+    setValueOutsideServer(backend.sqlite, ['profiles', uid('helene'), 'userPermission'], 2);
     const pushed = push(ref(db('alice'), 'request-list'), request(uid('alice')));
     await pushed;
     aliceRequest = pushed.key!;
@@ -175,6 +177,19 @@ describe('database access rules', () => {
       path: () => 'comment-list',
       run: () => push(ref(db('carol'), 'comment-list'), comment(uid('carol'))),
     },
+    ...(
+      [
+        ['request-list', () => request(uid('helene'))],
+        ['offer-list', () => ({ uidProfile: uid('helene'), uidRequest: aliceRequest, price: 40, comment: '' })],
+        ['comment-list', () => comment(uid('helene'))],
+        ['response-list', () => ({ uidProfile: uid('helene'), uidRequest: aliceRequest, uidComment: 'c', comment: 'Oui', date: '', time: '' })],
+      ] as const
+    ).map(([list, record]): Row => ({
+      name: `the administrator (permission 2) posts in ${list}`,
+      allowed: true,
+      path: () => list,
+      run: () => push(ref(db('helene'), list), record()),
+    })),
     {
       name: 'a comment with a missing field',
       allowed: false,

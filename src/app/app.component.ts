@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, type AfterViewInit } from '@angular/core';
+import { BackNavigation } from '../navigation/back-navigation';
 import { NavigationService } from '../navigation/navigation.service';
 import { ScreenRegistry } from '../navigation/screen-registry';
 import { nextTask } from '../providers/util/next-task';
+import { firstScreen } from './first-screen';
 
 /** The root component: one stack, the root stack, empty until the page has loaded. */
 @Component({
@@ -13,6 +15,8 @@ import { nextTask } from '../providers/util/next-task';
 export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly screens = inject(ScreenRegistry);
+  private readonly injector = inject(Injector);
+  private readonly back = inject(BackNavigation);
 
   ngAfterViewInit(): void {
     void this.start();
@@ -22,12 +26,11 @@ export class MyApp implements AfterViewInit {
     await documentLoaded();
     // The first screen is drawn in a task of its own, not at the end of the app's start.
     await nextTask();
-    // A screen's segment in the address opens that screen alone; otherwise the welcome screen.
-    const first = this.screens.forPath(location.pathname)?.name ?? 'WelcomePage';
-    await this.navigation.rootStack.setRoot(first);
+    await this.navigation.rootStack.setRoot(await firstScreen(location.pathname, this.screens, this.injector));
+    this.back.followBrowserHistory();
     // The native bridge is not needed to draw the first screen: its code loads after it.
     const { settleNativeShell } = await import('./native-shell');
-    await settleNativeShell();
+    await settleNativeShell(this.back);
   }
 }
 

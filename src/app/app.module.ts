@@ -29,6 +29,8 @@ defineApp();
       scrollAssist: false,
       scrollPadding: false,
       inputBlurring: false,
+      // The app's own back step (BackNavigation) answers Android's back button, not Ionic's.
+      hardwareBackButton: false,
     }),
   ],
   bootstrap: [MyApp],

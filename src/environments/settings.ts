@@ -16,7 +16,7 @@ export interface AppSettings {
    */
   backend: 'local' | 'firebase';
   firebaseConfig: FirebaseConfig;
-  /** Google Maps JavaScript API key; empty: no map, the location step reports the error. */
+  /** Google Maps JavaScript API key; empty: no map, the place step searches French communes instead. */
   mapsApiKey: string;
   /** Where the permission requests are e-mailed. */
   operatorEmail: string;

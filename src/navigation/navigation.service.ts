@@ -1,16 +1,13 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
-import { IONIC_SETTINGS } from './ionic-settings';
+import { Injectable, inject } from '@angular/core';
+import { Overlays } from '../providers/util/overlays';
 import { Navigator, type Nav, type NavParams } from './nav';
 import { ScreenRegistry, type ScreenName } from './screen-registry';
 
 /** Knows the app's stacks: the root stack, the tab stacks and one stack per open modal. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService implements Navigator {
-  private readonly injector = inject(EnvironmentInjector);
-  private modals?: Promise<ModalController>;
+  private readonly overlays = inject(Overlays);
   private readonly screens = inject(ScreenRegistry);
-  private readonly settings = inject(IONIC_SETTINGS);
   private root?: Nav;
   private readonly stacks: Nav[] = [];
 
@@ -34,34 +31,15 @@ export class NavigationService implements Navigator {
   }
 
   async presentModal(name: ScreenName, params?: NavParams, cssClass?: string): Promise<unknown> {
-    const [root, { ModalStackComponent }, modals] = await Promise.all([
-      this.screens.named(name).load(),
-      import('./modal-stack.component'),
-      this.modalController(),
-    ]);
-    const modal = await modals.create({
-      component: ModalStackComponent,
-      componentProps: { root, rootParams: params ?? {} },
-      cssClass,
-    });
-    await modal.present();
+    const [root, { ModalStackComponent }] = await Promise.all([this.screens.named(name).load(), import('./modal-stack.component')]);
+    const modal = await this.overlays.modal({ component: ModalStackComponent, componentProps: { root, rootParams: params ?? {} }, cssClass });
     const { data } = await modal.onDidDismiss();
     return data;
   }
 
-  /**
-   * The modal controller and the overlay code, loaded the first time a modal opens (a screen's
-   * or an overlay of a component's own, such as the photo viewer).
-   */
-  modalController(): Promise<ModalController> {
-    this.modals ??= Promise.all([import('@ionic/angular/modal-controller'), import('@ionic/angular/common')]).then(
-      ([{ ModalController }, { AngularDelegate, ConfigToken }]) =>
-        createEnvironmentInjector(
-          [ModalController, AngularDelegate, { provide: ConfigToken, useValue: this.settings }],
-          this.injector,
-        ).get(ModalController),
-    );
-    return this.modals;
+  /** The stack of the screens inside an open modal; none for a modal of a component's own. */
+  stackInside(overlay: HTMLElement): Nav | undefined {
+    return this.stacks.find((nav) => nav.kind === 'modal' && nav.element.closest('ion-modal') === overlay);
   }
 
   /**

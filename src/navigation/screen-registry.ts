@@ -11,6 +11,8 @@ export interface ScreenEntry {
   name: ScreenName;
   /** The address segment that opens the screen alone, e.g. 'login'. */
   segment: string;
+  /** The screen shows a record it is given (a required parameter): it cannot be opened by its address alone. */
+  needsParameters?: true;
   /** Loads the screen's own chunk the first time it is opened. */
   load(): Promise<Type<unknown>>;
 }

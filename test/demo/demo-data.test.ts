@@ -9,6 +9,7 @@ import { REPO_ROOT } from '../../server/src/config.js';
 import { openDataStore } from '../../server/src/data-store.js';
 import { TreeStore } from '../../server/src/database/store/tree-store.js';
 import { makeDataDir } from '../support/backend.ts';
+import { EMAIL_PATTERN, isSignupPassword } from '../../src/components/register-form/signup-patterns.ts';
 
 const run = promisify(execFile);
 
@@ -52,7 +53,11 @@ describe('the demo data set', { timeout: 120000 }, () => {
     dataDir = path.join(makeDataDir(), 'demo');
     port = await freePort();
     const { stdout } = await demo('--data', dataDir, '--port', String(port));
-    assert.match(stdout, /mot de passe commun : talvoro-demo/);
+    const password = /mot de passe commun : (\S+)\)/.exec(stdout)?.[1] ?? '';
+    assert.ok(isSignupPassword(password), `the shared password ${password} passes the sign-up rules`);
+    const addresses = stdout.match(/\S+@\S+/g) ?? [];
+    assert.ok(addresses.length >= 12);
+    for (const address of addresses) assert.match(address, EMAIL_PATTERN, 'a demo address passes the sign-up rules');
     first = readTree(dataDir);
   });
   after(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));

@@ -199,6 +199,18 @@ describe('the profile form', () => {
     );
     await page.getByRole('dialog', { name: 'Date de naissance' }).waitFor();
     assert.equal(await page.locator('ion-modal.birth-date-modal').evaluate((modal) => modal.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label')), 'Changer la taille de la fenêtre');
+    // Every target of the sheet at 44 × 44 px or more: its handle and the wheels' rows.
+    const handle = await page.locator('ion-modal.birth-date-modal').evaluate((modal) => {
+      const box = modal.shadowRoot!.querySelector('.modal-handle')!.getBoundingClientRect();
+      return [box.width, box.height];
+    });
+    assert.ok(Math.round(handle[0]) >= 44 && Math.round(handle[1]) >= 44, `handle ${handle.join('×')}`);
+    const rows = await picker.evaluate((datetime) =>
+      [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect().height ?? 0),
+    );
+    assert.ok(rows.length > 20 && rows.every((height) => Math.round(height) >= 44), `rows ${[...new Set(rows)].join(', ')}`);
+    await assertAccessible(page, 'birth-date picker');
+    await page.screenshot({ path: '/tmp/polish-shots/date-picker.png' });
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Annuler' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
     assert.equal(await form.locator('.date-field').innerText(), 'Date de naissance', 'nothing picked');

@@ -52,9 +52,10 @@ const PASSWORD_REQUIRED = 'Veuillez entrer votre mot de passe';
 const FIELD_RULES: Array<[string, Typed, Record<Field, string[]>, boolean]> = [
   ['two characters before the at sign and a two-letter ending', GOOD, NO_MESSAGES, true],
   ['upper-case address', { ...GOOD, email: 'JO.DUPONT+X@MAIL-EXEMPLE.COM' }, NO_MESSAGES, true],
-  ['one character before the at sign', { ...GOOD, email: 'j@exemple.fr' }, { ...NO_MESSAGES, email: [EMAIL_INVALID] }, false],
-  ['a five-letter ending', { ...GOOD, email: 'jo@exemple.abcde' }, { ...NO_MESSAGES, email: [EMAIL_INVALID] }, false],
-  ['first character not allowed', { ...GOOD, email: '-jo@exemple.fr' }, { ...NO_MESSAGES, email: [EMAIL_INVALID] }, false],
+  ['one character before the at sign', { ...GOOD, email: 'j@exemple.fr' }, NO_MESSAGES, true],
+  ['a five-letter ending', { ...GOOD, email: 'jo@mairie.paris' }, NO_MESSAGES, true],
+  ['a one-letter ending', { ...GOOD, email: 'jo@exemple.f' }, { ...NO_MESSAGES, email: [EMAIL_INVALID] }, false],
+  ['a dot first', { ...GOOD, email: '.jo@exemple.fr' }, { ...NO_MESSAGES, email: [EMAIL_INVALID] }, false],
   ['no dot after the at sign', { ...GOOD, email: 'jo@exemple' }, { ...NO_MESSAGES, email: [EMAIL_INVALID] }, false],
   ['empty address, left', { ...GOOD, email: '' }, { ...NO_MESSAGES, email: ['Veuillez entrer votre adresse email'] }, false],
   [

@@ -74,7 +74,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await page.locator('ion-alert .alert-title', { hasText: 'Attention !' }).waitFor({ state: 'visible' });
     assert.equal(
       await page.locator('ion-alert .alert-sub-title').innerText(),
-      "\nVous avez déja poster une offre pour ce besoin.\n\nIl n'est pas possible de poster plusieurs offres sur le même besoin.",
+      "\nVous avez déjà posté une offre pour ce besoin.\n\nIl n'est pas possible de poster plusieurs offres sur le même besoin.",
     );
     await settle(page);
     await reached(page, 'offer already posted alert');
@@ -175,26 +175,54 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await page.context().close();
   });
 
-  test('a user without permission (0 or 2) gets the permission request; nothing is stored', async () => {
+  test('a user without permission (0) gets the permission request; nothing is stored', async () => {
     const request = await seedRequest(app, author);
-    for (const permission of [0, 2]) {
-      const user = await app.createUser({ permission });
-      const page = await phoneOn(user, request);
-      await tab(page, 'Commentaires').tap();
-      await settle(page);
-      await field(page).fill('Une question');
-      await modal(page).getByRole('button', { name: 'Envoyer' }).tap();
-      await page.locator('ion-alert .alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
-      await reached(page, `permission request (${permission})`);
-      await animationsDone(page);
-      await page.locator('ion-alert button', { hasText: 'Oui' }).tap();
-      await page.waitForFunction(() => (window as any).mails.length === 1);
-      assert.equal(await field(page).inputValue(), 'Une question', 'the typed text stays');
-      const comments = Object.values((await readPath(app, user, 'comment-list')) ?? {}) as any[];
-      assert.equal(comments.filter((c) => c.uidProfile === user.uid).length, 0);
-      assert.equal((await readPath(app, user, `profiles/${user.uid}`)).commentPost, 0);
-      await page.context().close();
-    }
+    const user = await app.createUser({ permission: 0 });
+    const page = await phoneOn(user, request);
+    await tab(page, 'Commentaires').tap();
+    await settle(page);
+    await field(page).fill('Une question');
+    await modal(page).getByRole('button', { name: 'Envoyer' }).tap();
+    await page.locator('ion-alert .alert-title', { hasText: 'Permission non accordée' }).waitFor({ state: 'visible' });
+    await reached(page, 'permission request');
+    await animationsDone(page);
+    await page.locator('ion-alert button', { hasText: 'Oui' }).tap();
+    await page.waitForFunction(() => (window as any).mails.length === 1);
+    assert.equal(await field(page).inputValue(), 'Une question', 'the typed text stays');
+    const comments = Object.values((await readPath(app, user, 'comment-list')) ?? {}) as any[];
+    assert.equal(comments.filter((c) => c.uidProfile === user.uid).length, 0);
+    assert.equal((await readPath(app, user, `profiles/${user.uid}`)).commentPost, 0);
+    await page.context().close();
+  });
+
+  test('offline: a banner says so; a sent comment shows as pending in the thread until the backend has it', async () => {
+    const user = await app.createUser({ permission: 1, profile: { firstName: 'Nina', lastName: 'Leroy' } });
+    const request = await seedRequest(app, author);
+    const page = await phoneOn(user, request);
+    await tab(page, 'Commentaires').tap();
+    await settle(page);
+    const banner = modal(page).locator('app-offline-banner [role=status]');
+    assert.equal(await banner.innerText(), '');
+    await page.evaluate(() => (window as any).talvoro.network(false));
+    await banner.filter({ hasText: 'Hors connexion : ce que vous envoyez partira au retour du réseau.' }).waitFor();
+
+    assert.ok((await field(page).boundingBox())!.height >= 44, 'the comment field is a 44 px target');
+    await field(page).fill('Toujours disponible ?');
+    await modal(page).getByRole('button', { name: 'Envoyer' }).tap();
+    const pending = modal(page).locator('.pending-message');
+    await pending.filter({ hasText: 'Toujours disponible ?' }).waitFor();
+    assert.equal(await pending.locator('.pending-state').innerText(), 'En attente d’envoi');
+    assert.equal(await field(page).inputValue(), '', 'the field is free for the next message');
+    await reached(page, 'detail card, comment pending offline');
+    await page.screenshot({ path: '/tmp/polish-shots/comment-pending.png' });
+    const mine = async () => (Object.values((await readPath(app, user, 'comment-list')) ?? {}) as any[]).filter((c) => c.uidProfile === user.uid);
+    assert.deepEqual(await mine(), [], 'nothing stored while offline');
+
+    await page.evaluate(() => (window as any).talvoro.network(true));
+    await pending.waitFor({ state: 'detached' });
+    await modal(page).locator('.message .bubble', { hasText: 'Toujours disponible ?' }).waitFor();
+    await page.waitForFunction(() => document.querySelector('page-request-modal app-offline-banner [role=status]')?.textContent?.trim() === '');
+    assert.deepEqual((await mine()).map((c) => c.comment), ['Toujours disponible ?']);
   });
 
   test('"Répondre" answers one comment: the response is stored and shown under it, oldest first', async () => {

@@ -132,7 +132,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
     assert.equal(url.searchParams.get('subject'), 'Talvoro permission');
     assert.equal(
       url.searchParams.get('body'),
-      "prenom:Zoé <b>\r\nnom: D'Arc\r\nemail: zoe@example.test\r\n\r\nBonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.",
+      "prenom: Zoé <b>\r\nnom: D'Arc\r\nemail: zoe@example.test\r\n\r\nBonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.",
     );
   });
 

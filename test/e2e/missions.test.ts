@@ -110,6 +110,7 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     await sheet.getByRole('heading', { name: 'Mission terminée' }).waitFor();
     await settle(poster);
     await reached(poster, 'review sheet');
+    assert.equal(await sheet.evaluate((modal) => modal.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label')), 'Changer la taille de la fenêtre');
     await sheet.getByRole('button', { name: 'Envoyer l\'avis' }).tap();
     await sheet.getByRole('alert').getByText('Choisissez une note de 1 à 5 étoiles.').waitFor();
     assert.equal(await readPath(app, author, `review-list/${request.uidRequest}`), null);

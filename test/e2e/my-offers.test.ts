@@ -59,7 +59,7 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     assert.equal(await screen(page, 'page-myoffer').getByText("Vous n'avez pas encore posté d'offre !").count(), 0);
     await reached(page, 'my offers');
 
-    // A pull shows "Refreshing..." and closes; an offer stored meanwhile shows only on a new visit.
+    // A pull shows "Actualisation des données..." and closes; an offer stored meanwhile shows only on a new visit.
     const fourth = await seedRequest(app, author);
     await pushAll(app, jobbeur, 'offer-list', [offer(jobbeur.uid, fourth.uidRequest, 60, 'Entre-temps')]);
     const list = screen(page, 'page-myoffer').locator('ion-list');
@@ -72,7 +72,7 @@ describe('my offers and offer editing in Chromium (test build)', () => {
       await page.waitForTimeout(16);
     }
     await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await screen(page, 'page-myoffer').getByText('Refreshing...').waitFor({ state: 'visible' });
+    await screen(page, 'page-myoffer').getByText('Actualisation des données...').waitFor({ state: 'visible' });
     await page.waitForFunction(() => document.querySelector('page-myoffer ion-refresher')?.classList.contains('refresher-active') === false, undefined, { timeout: 5000 });
     assert.equal(await items.count(), 3);
     await page.context().close();

@@ -77,7 +77,7 @@ describe("another user's profile (test build)", () => {
       assert.equal(await text(view, '.status'), c.status, c.what);
       assert.equal(await text(view, '.job-line'), c.line, c.what);
       assert.equal(await text(view, '.description'), c.description, c.what);
-      assert.equal(await text(view, '.member-since'), 'Membre depuis le 03/05/18', c.what);
+      assert.equal(await text(view, '.member-since'), 'Membre depuis le 05/03/18', c.what);
       assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), c.counters, c.what);
       assert.equal(await view.locator('.cover').count(), c.absent?.includes('cover') ? 0 : 1, c.what);
       assert.equal(await view.locator('ion-content button, ion-content ion-item[button]').count(), 0, `${c.what}: nothing reacts to taps`);

@@ -229,7 +229,7 @@ describe('the own profile screen', () => {
     const { page, view } = await openOwnProfile({ ...JOBBEUR, requestPost: 3, commentPost: 12 }, ['workDone']);
     assert.equal(await view.locator('.status').innerText(), 'Profil Jobbeur');
     assert.equal(await view.locator('.job-line').innerText(), 'Technicien • Lyon');
-    assert.equal(await view.locator('.member-since').innerText(), 'Membre depuis le 03/05/18');
+    assert.equal(await view.locator('.member-since').innerText(), 'Membre depuis le 05/03/18');
     assert.equal(await rowValue(view, 'Description'), 'Je répare les o');
 
     await view.locator('ion-item', { hasText: 'Info' }).click();

@@ -7,6 +7,8 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { captureMailLinks, capturedMailLinks } from '../support/mail-links.ts';
 import { failMaps, fakeMaps, serveFakeMaps, type FakePlace } from '../support/fake-maps.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
+import { readPath } from '../support/conversation.ts';
+import { openSignedIn } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
 
 const PLACES: FakePlace[] = [
@@ -90,6 +92,10 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
   test('posting a request: every field, three photos and a picked place are stored with the key; the counter rises', async () => {
     const { page, wizard } = await openWizard(poster);
+    const iconWarnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Multiple icons were mapped')) iconWarnings.push(message.text());
+    });
     await assertAccessible(page, 'wizard, step 1');
 
     const title = wizard.locator('ion-input input');
@@ -161,8 +167,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
 
     // Dates: today, picked with "Valider".
     await goToStep(page, wizard, 2, 'Date');
-    await wizard.locator('ion-radio', { hasText: 'Je choisi mes dates' }).click();
-    await wizard.getByText('Vos disponibilitées').waitFor();
+    await wizard.locator('ion-radio', { hasText: 'Je choisis mes dates' }).click();
+    await wizard.getByText('Vos disponibilités').waitFor();
     await assertAccessible(page, 'wizard, dates shown');
     for (const field of ['Du', 'Au']) {
       await wizard.locator('.dates ion-item', { hasText: field }).click();
@@ -205,6 +211,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const profile = await storedProfile(page, poster.uid);
     assert.deepEqual({ requestPost: profile.requestPost, jobberStatut: profile.jobberStatut, uid: profile.uid }, { requestPost: 1, jobberStatut: false, uid: poster.uid });
     assert.equal(profile.firstName, 'Zoé', 'the rest of the profile is left as it was');
+    assert.deepEqual(iconWarnings, [], 'each icon name mapped once');
   });
 
   test('field rules: 35 characters at most, the last category chosen wins, the overlay changes nothing, the date choice toggles', async () => {
@@ -227,18 +234,18 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.equal(await wizard.locator('.menu').count(), 0);
 
     await goToStep(page, wizard, 2, 'Date');
-    const mine = wizard.locator('ion-radio', { hasText: 'Je choisi mes dates' });
+    const mine = wizard.locator('ion-radio', { hasText: 'Je choisis mes dates' });
     await mine.click();
-    await wizard.getByText('Vos disponibilitées').waitFor();
+    await wizard.getByText('Vos disponibilités').waitFor();
     await mine.click();
-    await wizard.getByText('Vos disponibilitées').waitFor({ state: 'detached' });
+    await wizard.getByText('Vos disponibilités').waitFor({ state: 'detached' });
     assert.equal(await wizard.locator('ion-radio-group').evaluate((group: any) => group.value), 'mine', 'the choice stays selected');
     await mine.click();
     await wizard.locator('.dates ion-item', { hasText: 'Du' }).click();
     await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
     await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
     await wizard.locator('ion-radio', { hasText: 'Je laisse le jobber choisir la date' }).click();
-    await wizard.getByText('Vos disponibilitées').waitFor({ state: 'detached' });
+    await wizard.getByText('Vos disponibilités').waitFor({ state: 'detached' });
 
     // Straight from the dates to "Enregistrer" without touching the range: the start prices.
     await goToStep(page, wizard, 3, 'Budget');
@@ -309,7 +316,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.locator('button', { hasText: 'Oui' }).click();
     const [url] = (await capturedMailLinks(page, 1)).map((link) => new URL(link));
     assert.equal(url.searchParams.get('subject'), 'Talvoro permission');
-    assert.match(url.searchParams.get('body')!, /^prenom:Léa\r\nnom: Martin\r\nemail: /);
+    assert.match(url.searchParams.get('body')!, /^prenom: Léa\r\nnom: Martin\r\nemail: /);
     assert.deepEqual((await storedRequests(page)).filter((child: any) => child.value.uidProfile === refused.uid), []);
     assert.equal((await storedProfile(page, refused.uid)).requestPost, 0);
     await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });
@@ -405,17 +412,17 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.deepEqual(markers, ['Ma dernière position sauvegardée', 'Ma position recherchée']);
   });
 
-  test('maps unreachable: the "Error" alert retries with "OK"; "Continuer sans carte" leaves the typed place as the position', async () => {
+  test('maps unreachable: the French alert retries with "Réessayer"; "Continuer sans carte" leaves the typed place as the position', async () => {
     const { page, wizard } = await openWizard(poster, { maps: 'unreachable' });
     const alert = page.locator('ion-alert');
-    await alert.locator('.alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
-    await alert.getByText('Something went wrong with the Internet Connection. Please check your Internet.').waitFor();
-    assert.deepEqual(await alert.locator('button').allInnerTexts(), ['OK', 'Continuer sans carte']);
+    await alert.locator('.alert-title', { hasText: 'Carte indisponible' }).waitFor({ state: 'visible' });
+    await alert.getByText("La carte n'a pas pu être chargée. Vérifiez votre connexion Internet, puis réessayez, ou continuez sans carte : la recherche propose alors les communes de France.").waitFor();
+    assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Réessayer', 'Continuer sans carte']);
     await assertAccessible(page, 'maps error alert');
     const first = await alert.elementHandle();
-    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.locator('button', { hasText: 'Réessayer' }).click();
     await page.waitForFunction((dismissed) => !dismissed?.isConnected, first);
-    await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
+    await page.locator('ion-alert .alert-title', { hasText: 'Carte indisponible' }).waitFor({ state: 'visible' });
     await page.locator('ion-alert button', { hasText: 'Continuer sans carte' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
@@ -429,6 +436,87 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const stored = (await storedRequests(page)).find((child: any) => child.value.title === 'Box internet');
     assert.equal(stored.value.position, 'Rennes centre');
     assert.deepEqual([stored.value.priceMin, stored.value.priceMax], [50, 100], 'the knobs\' start prices');
+  });
+
+  const storedDraft = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.requestDraft') ?? 'null'));
+
+  test('the draft: kept on the device as it is written, offered back after a reload, cleared once posted', async () => {
+    const { page, wizard } = await openWizard(poster);
+    const titleBox = (await wizard.locator('ion-input input').boundingBox())!;
+    assert.ok(titleBox.height >= 44, `title field ${titleBox.height} px high`);
+    await wizard.locator('ion-input input').pressSequentially('Écran noir');
+    await wizard.locator('ion-textarea textarea').pressSequentially("Il ne s'allume plus.");
+    await wizard.locator('ion-button', { hasText: 'Categorie' }).click();
+    await wizard.locator('.menu-item', { hasText: 'TV' }).click();
+    await goToStep(page, wizard, 1, 'Localisation');
+    await wizard.locator('ion-searchbar input').pressSequentially('Quimper');
+    await goToStep(page, wizard, 2, 'Date');
+    await wizard.locator('ion-radio', { hasText: 'Je choisis mes dates' }).click();
+    await wizard.locator('.dates ion-item', { hasText: 'Du' }).click();
+    await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
+    await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('CapacitorStorage.requestDraft') ?? '{}').date);
+    const draft = await storedDraft(page);
+    assert.match(draft.date, /^\d{4}-\d{2}-\d{2}$/);
+    assert.deepEqual(draft, {
+      title: 'Écran noir', description: "Il ne s'allume plus.", category: 'Télévision', position: 'Quimper',
+      date: draft.date, date2: '', priceMin: 50, priceMax: 100,
+    }, 'no photo field is kept');
+
+    await page.reload();
+    await harnessReady(page);
+    await signInInPage(page, poster);
+    await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Reprendre le besoin en cours ?' }).waitFor({ state: 'visible' });
+    assert.equal(
+      await alert.locator('.alert-message').innerText(),
+      "« Écran noir », commencé sur cet appareil, n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
+    );
+    assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Recommencer', 'Reprendre']);
+    await assertAccessible(page, 'draft offered back');
+    await page.screenshot({ path: '/tmp/polish-shots/draft-offered.png' });
+    await alert.locator('button', { hasText: 'Reprendre' }).click();
+    await alert.waitFor({ state: 'detached' });
+    const again = screen(page, 'page-add-request');
+    assert.equal(await again.locator('ion-input input').inputValue(), 'Écran noir');
+    assert.equal(await again.locator('ion-textarea textarea').inputValue(), "Il ne s'allume plus.");
+    await goToStep(page, again, 1, 'Localisation');
+    assert.equal(await again.locator('ion-searchbar input').inputValue(), 'Quimper');
+    await goToStep(page, again, 2, 'Date');
+    await again.getByText('Vos disponibilités').waitFor();
+    await goToStep(page, again, 3, 'Budget');
+    await again.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await toast(page, 'Écran noir ajouté !');
+    const stored = (await storedRequests(page)).find((child: any) => child.value.title === 'Écran noir');
+    assert.deepEqual(
+      [stored.value.description, stored.value.category, stored.value.position, stored.value.date],
+      ["Il ne s'allume plus.", 'Télévision', 'Quimper', draft.date],
+    );
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') === null);
+  });
+
+  test('a draft is forgotten when the wizard is left without posting, and on "Recommencer"', async () => {
+    const { page, wizard } = await openWizard(poster);
+    await wizard.locator('ion-input input').pressSequentially('Souris');
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') !== null);
+    await wizard.getByRole('button', { name: 'Retour' }).click();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') === null);
+
+    await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
+    const second = screen(page, 'page-add-request');
+    await second.locator('ion-title', { hasText: 'Créer un besoin' }).waitFor({ state: 'visible' });
+    assert.equal(await page.locator('ion-alert').count(), 0, 'nothing offered');
+    await second.locator('ion-input input').pressSequentially('Clavier');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('CapacitorStorage.requestDraft') ?? '{}').title === 'Clavier');
+    await page.reload();
+    await harnessReady(page);
+    await signInInPage(page, poster);
+    await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
+    await page.locator('ion-alert .alert-title', { hasText: 'Reprendre le besoin en cours ?' }).waitFor({ state: 'visible' });
+    await page.locator('ion-alert button', { hasText: 'Recommencer' }).click();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') === null);
+    assert.equal(await screen(page, 'page-add-request').locator('ion-input input').inputValue(), '');
   });
 
   describe('editing', () => {
@@ -507,31 +595,50 @@ async function typePastTheLimit(input: Locator, text: string): Promise<void> {
   await input.fill(text);
 }
 
-describe('the location step of the local build, which has no maps key', { timeout: 60000 }, () => {
+describe('the location step of the local build, which has no maps key', { timeout: 90000 }, () => {
   let app: AppUnderTest;
   before(async () => {
     app = await startAppUnderTest('app');
   });
   after(() => app.close());
 
-  test('the "Error" alert shows without asking for any script; "Continuer sans carte" leaves the search bar usable', async () => {
-    const { page } = await app.open('/add-request');
-    const scripts: string[] = [];
+  test('no alert and no maps script: French communes by name or postal code, loaded with the step, the pick stored as the position', async () => {
+    const poster = await app.createUser({ permission: 1, profile: { firstName: 'Inès', lastName: 'Roux' } });
+    const { page, errors } = await openSignedIn(app, poster);
+    const asked: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('maps.googleapis.com')) scripts.push(request.url());
+      if (/maps\.googleapis\.com|communes\.txt/.test(request.url())) asked.push(new URL(request.url()).pathname);
     });
-    const alert = page.locator('ion-alert');
-    await alert.locator('.alert-title', { hasText: 'Error' }).waitFor({ state: 'visible' });
-    await animationsDone(page);
-    await alert.locator('button', { hasText: 'Continuer sans carte' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await screen(page, 'page-request').getByRole('button', { name: 'Poster un besoin' }).click();
     const wizard = screen(page, 'page-add-request');
+    await wizard.locator('ion-title', { hasText: 'Créer un besoin' }).waitFor({ state: 'visible' });
+    await wizard.locator('ion-input input').pressSequentially('Écran noir');
+    assert.deepEqual(asked, [], 'nothing asked before the place step');
     await wizard.getByRole('button', { name: STEP[1] }).click();
     await wizard.locator('ion-title', { hasText: 'Localisation' }).waitFor();
-    await animationsDone(page);
-    await wizard.locator('ion-searchbar input').pressSequentially('Brest');
-    assert.equal(await wizard.locator('ion-searchbar input').inputValue(), 'Brest');
-    assert.deepEqual(scripts, []);
-    await assertAccessible(page, 'local build, location step without a map');
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('communes.txt')));
+    assert.deepEqual(asked, ['/assets/generated/communes.txt']);
+    assert.equal(await page.locator('ion-alert').count(), 0, 'no alert');
+    const search = wizard.locator('ion-searchbar input');
+    assert.equal(await search.getAttribute('placeholder'), 'Commune ou code postal');
+
+    const suggestions = wizard.locator('.suggestions ion-item');
+    for (const [typed, first] of [['69003', 'Lyon 3e (69003)'], ['saint-etienne', 'Saint-Étienne (42000)'], ['lyon 3', 'Lyon 3e (69003)']]) {
+      await search.fill('');
+      await search.pressSequentially(typed);
+      await suggestions.first().filter({ hasText: first }).waitFor();
+    }
+    await assertAccessible(page, 'local build, communes proposed');
+    await page.screenshot({ path: '/tmp/polish-shots/communes.png' });
+    await suggestions.first().click();
+    await suggestions.first().waitFor({ state: 'detached' });
+    assert.equal(await search.inputValue(), 'Lyon 3e (69003)');
+    await wizard.getByRole('button', { name: STEP[3] }).click();
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await screen(page, 'page-tabs').waitFor();
+    const stored = Object.values((await readPath(app, poster, 'request-list')) ?? {}) as any[];
+    assert.deepEqual(stored.map((request) => [request.title, request.position]), [['Écran noir', 'Lyon 3e (69003)']]);
+    assert.equal(asked.length, 1, 'and no maps script');
+    assert.deepEqual(errors, []);
   });
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
-import { settle } from '../support/signed-in.ts';
+import { openSignedIn, settle } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
 
 /** Records every Ionic view event sent to a screen, by the screen's element name. */
@@ -74,12 +74,31 @@ describe('the shell in Chromium (production build)', () => {
   });
 
   test('a screen\'s segment opens that screen alone, with nothing to go back to', async () => {
-    for (const [segment, element] of [['login', 'page-login'], ['tabs', 'page-tabs'], ['user-profile', 'page-user-profile']]) {
+    for (const [segment, element] of [['login', 'page-login'], ['tabs', 'page-tabs'], ['register', 'page-register']]) {
       const { page } = await app.open(`/${segment}`);
       await screen(page, element).waitFor();
       await settle(page);
       assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1, segment);
     }
+  });
+
+  test('an address of a screen that needs its record, or of no screen: the tabs when signed in, else the welcome screen', async () => {
+    for (const pathname of ['/request-modal', '/edit-offer', '/nope']) {
+      const { page, errors } = await app.open(pathname);
+      await screen(page, 'page-welcome').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/', pathname);
+      assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1);
+      assert.deepEqual(errors, [], pathname);
+      await page.context().close();
+    }
+    const { page, errors } = await openSignedIn(app, await app.createUser());
+    for (const pathname of ['/request-modal', '/offer', '/photo-modal', '/edit-request', '/user-profile', '/nope/plus/loin']) {
+      await page.goto(app.url + pathname);
+      await screen(page, 'page-tabs').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/tabs', pathname);
+      assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1, pathname);
+    }
+    assert.deepEqual(errors, []);
   });
 
   test('the tabs: three in order, "Besoins" selected, each loaded the first time it is chosen', async () => {
@@ -256,6 +275,60 @@ describe('the navigation verbs in Chromium (test build)', () => {
     ]);
     const leaves = await viewEvents(page, 'ionViewDidLeave');
     assert.ok(leaves.includes('page-settings'), 'leaving a tab is told to its screen');
+  });
+
+  test('back, from the browser or the device\'s button: the overlay on top, else the screen; out of the app only at a root', async () => {
+    // A page before the app in the history: leaving the app lands there.
+    const { page } = await app.open('/assets/img/logo2.png');
+    await page.goto(app.url + '/tabs');
+    await harnessReady(page);
+    await screen(page, 'page-request').waitFor();
+    await settle(page);
+    const browserBack = () => page.evaluate(() => history.back());
+    const deviceBack = () => page.evaluate(() => (window as any).talvoro.get('BackNavigation').back() as Promise<boolean>);
+
+    await onTop(page, 'push', 'RegisterPage');
+    await screen(page, 'page-register').waitFor();
+    await settle(page);
+    await browserBack();
+    await page.locator('page-register').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('ion-tab-bar:visible').count(), 1);
+
+    // A modal with a screen pushed inside it: the screen goes first, then the modal.
+    await page.evaluate(() => void (window as any).talvoro.nav().presentModal('RequestModalPage', { request: { key: 'r1', photo: '' } }, 'inset-modal'));
+    const modal = page.locator('ion-modal.inset-modal');
+    await modal.locator('page-request-modal').waitFor();
+    await settle(page);
+    await onTop(page, 'push', 'UserProfilePage', { uidProfile: 'u1' });
+    await modal.locator('page-user-profile').waitFor();
+    await settle(page);
+    await browserBack();
+    await modal.locator('page-user-profile').waitFor({ state: 'detached' });
+    assert.equal(await modal.locator('page-request-modal').count(), 1);
+    await browserBack();
+    await modal.waitFor({ state: 'detached' });
+
+    // A dialog over everything, then the device's button, which takes the same steps.
+    await page.evaluate(() => void (window as any).talvoro.get('AlertService').presentAlertWithCallback('Supprimer ?', 'Vraiment ?').then((yes: boolean) => ((window as any).answer = yes)));
+    await page.locator('ion-alert').waitFor({ state: 'visible' });
+    assert.equal(await deviceBack(), true);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => (window as any).answer), false, 'closed as a tap outside closes it');
+    await onTop(page, 'push', 'RegisterPage');
+    await screen(page, 'page-register').waitFor();
+    await settle(page);
+    assert.equal(await deviceBack(), true);
+    await page.locator('page-register').waitFor({ state: 'detached' });
+    await settle(page);
+    assert.equal(await deviceBack(), false, 'at a root: the device leaves the app');
+
+    // The screens' own back arrows work as before, and the browser's back still comes to the app first.
+    await onTop(page, 'push', 'RegisterPage');
+    await screen(page, 'page-register').getByRole('button', { name: 'Retour' }).click();
+    await page.locator('page-register').waitFor({ state: 'detached' });
+    await settle(page);
+    await browserBack();
+    await page.waitForURL(/logo2\.png$/);
   });
 
   test('a modal has its own stack, its style class, and closes as the verbs say', async () => {

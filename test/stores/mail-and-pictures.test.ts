@@ -12,15 +12,15 @@ test('the permission e-mail: operator, subject, HTML body with the profile field
   assert.equal(mail.subject, 'Talvoro permission');
   assert.equal(
     mail.htmlBody,
-    'prenom:Zoé &lt;script&gt;<br  >nom: O&#39;Neil &amp; fils<br  >email: z@example.test<br  ><br  >' +
+    'prenom: Zoé &lt;script&gt;<br  >nom: O&#39;Neil &amp; fils<br  >email: z@example.test<br  ><br  >' +
       "Bonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.",
   );
   const url = new URL(mailtoUrl(mail));
-  assert.equal(url.searchParams.get('body')!.split('\r\n')[0], 'prenom:Zoé <script>', 'plain text on the web');
+  assert.equal(url.searchParams.get('body')!.split('\r\n')[0], 'prenom: Zoé <script>', 'plain text on the web');
 });
 
-test('posting needs userPermission exactly 1', () => {
-  const cases: Array<[unknown, boolean]> = [[1, true], [0, false], [2, false], [undefined, false], ['1', false]];
+test('posting needs userPermission 1 or 2', () => {
+  const cases: Array<[unknown, boolean]> = [[1, true], [2, true], [0, false], [undefined, false], ['1', false], ['2', false], [3, false]];
   for (const [userPermission, allowed] of cases) assert.equal(mayPost({ userPermission } as never), allowed, String(userPermission));
   assert.equal(mayPost(null), false);
 });

@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, inp
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import arrowBackSvg from 'ionicons-svg/arrow-back.svg';
-import { svgIcon } from '../icons/svg-icon';
+import { ARROW_BACK_ICON } from '../icons/arrow-back';
 import { Nav } from '../../navigation/nav';
 
 /**
@@ -33,7 +32,7 @@ export class BackButtonComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    addIcons({ 'arrow-back': svgIcon(arrowBackSvg) });
+    addIcons({ 'arrow-back': ARROW_BACK_ICON });
   }
 
   ngOnInit(): void {

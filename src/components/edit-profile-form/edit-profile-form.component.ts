@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { calendar, compass, person, personOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
+import { DatePicker } from '../date-picker/date-picker.service';
 import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../models/date-text';
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../../providers/auth/auth.service';
@@ -18,6 +15,7 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
 import { FORM_FIELD } from '../form-field/form-field.component';
+import { Overlays } from '../../providers/util/overlays';
 
 /** Time between the write's answer and the welcome dialog. */
 export const WELCOME_DELAY_MS = 4000;
@@ -35,7 +33,7 @@ type TextField = 'firstName' | 'lastName' | 'location';
  */
 @Component({
   selector: 'app-edit-profile-form',
-  imports: [IonInput, IonButton, IonLabel, IonModal, IonDatetime, FORM_FIELD, FormActionsComponent],
+  imports: [IonInput, IonButton, IonLabel, FORM_FIELD, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile-form.component.html',
   styleUrl: './edit-profile-form.component.scss',
@@ -46,7 +44,6 @@ export class EditProfileFormComponent implements OnInit {
 
   protected readonly avatar = signal(DEFAULT_AVATAR);
   protected readonly dateOfBirth = signal<string | undefined>(undefined);
-  protected readonly datePickerOpen = signal(false);
   /** Future dates are refused. */
   protected readonly today = pickedDateOf();
   protected readonly openingDate = yearsBack(BIRTH_DATE_OPENS_YEARS_BACK);
@@ -55,11 +52,11 @@ export class EditProfileFormComponent implements OnInit {
   protected readonly showPickedDate = showPickedDate;
 
   private readonly auth = inject(AuthService);
+  private readonly datePicker = inject(DatePicker);
   private readonly data = inject(DataService);
   private readonly pictures = inject(PictureService);
   protected readonly icons = { personOutline, person, calendar, compass };
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService2);
   private readonly nav = inject(Nav);
   private readonly authenticatedUser = signal<AuthUser | null>(null);
@@ -85,9 +82,9 @@ export class EditProfileFormComponent implements OnInit {
     this.profile()[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
-  protected datePicked(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    if (typeof value !== 'string') return;
+  protected async pickBirthDate(): Promise<void> {
+    const value = await this.datePicker.pick({ label: 'Date de naissance', cssClass: 'birth-date-modal', value: this.dateOfBirth() ?? this.openingDate, max: this.today });
+    if (value === null) return;
     const text = pickedDateText(value);
     this.profile().dateOfBirth = text;
     this.dateOfBirth.set(text);
@@ -157,21 +154,19 @@ export class EditProfileFormComponent implements OnInit {
   }
 
   private async welcome(firstName: string, loader: Promise<HTMLIonLoadingElement>): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.overlays.alert({
       header: `Bienvenue ${firstName} !`,
       message: 'Votre compte a bien été créé. Vous pouvez maintenant poster un besoin !',
       buttons: [{ text: "C'est parti !", handler: () => void this.nav.push('TabsPage') }],
     });
-    await alert.present();
     if (this.loader === loader) this.loader = undefined;
     await (await loader).dismiss();
   }
 
   private async showLoader(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({
+    const loading = await this.overlays.loading({
       message: 'Création du profil en cours... Veuillez patienter, cette opération ne prendra que quelques instants',
     });
-    await loading.present();
     return loading;
   }
 

@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, inp
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import arrowBackSvg from 'ionicons-svg/arrow-back.svg';
-import { svgIcon } from '../icons/svg-icon';
+import { ARROW_BACK_ICON } from '../icons/arrow-back';
 import { Nav } from '../../navigation/nav';
 
 /**
@@ -56,7 +55,7 @@ export class FormActionsComponent {
   readonly handledBack = input(false);
   readonly back = output<void>();
   readonly action = output<void>();
-  protected readonly backIcon = svgIcon(arrowBackSvg);
+  protected readonly backIcon = ARROW_BACK_ICON;
   private readonly nav = inject(Nav);
 
   constructor() {

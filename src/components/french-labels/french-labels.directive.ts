@@ -22,7 +22,7 @@ export const FRENCH_NAMES: Readonly<Record<string, string>> = {
   'Hide year picker': "Fermer le choix du mois et de l'année",
   'Previous month': 'Mois précédent',
   'Next month': 'Mois suivant',
-  // ion-modal's sheet handle
+  // ion-modal's sheet handle (a sheet's opener follows it: `followFrenchNames(sheet.shadowRoot)`)
   'Activate to adjust the size of the dialog overlaying the screen': 'Changer la taille de la fenêtre',
 };
 
@@ -30,11 +30,11 @@ type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown>; g
 
 /**
  * French accessible names on the Ionic controls that draw English ones (`ion-input`'s clear
- * button, `ion-searchbar`'s field, `ion-datetime`'s wheels, `ion-modal`'s handle): import it beside the control, it
+ * button, `ion-searchbar`'s field, `ion-datetime`'s wheels): import it beside the control, it
  * applies to every one of them in the template. For `ion-input` it also ties the native
  * field to a description (`describedBy`, the id of its error messages) and marks it invalid.
  */
-@Directive({ selector: 'ion-input, ion-searchbar, ion-datetime, ion-modal' })
+@Directive({ selector: 'ion-input, ion-searchbar, ion-datetime' })
 export class FrenchLabelsDirective {
   /** Id of the element that describes the field (its error messages); set by `app-form-field`. */
   readonly describedBy = signal<string | null>(null);
@@ -64,17 +64,25 @@ export class FrenchLabelsDirective {
     await this.host.componentOnReady?.();
     if (this.destroyed) return;
     // ion-input draws into its own children; the others into their shadow roots.
-    const root: ParentNode = this.host.shadowRoot ?? this.host;
-    const translate = () => {
-      translateNames(root);
-      // The parts inside (a date wheel's column) draw themselves a frame or two later.
-      requestAnimationFrame(() => requestAnimationFrame(() => translateNames(root)));
-    };
-    translate();
-    this.observer = new MutationObserver(translate);
-    this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    this.observer = followFrenchNames(this.host.shadowRoot ?? this.host);
     if (this.host.getInputElement) this.native.set(await this.host.getInputElement());
   }
+}
+
+/**
+ * French names under `root` now and whenever Ionic draws them anew, until the observer is
+ * disconnected: for an element the directive does not reach (a sheet opened through `Overlays`).
+ */
+export function followFrenchNames(root: ParentNode & Node): MutationObserver {
+  const translate = () => {
+    translateNames(root);
+    // The parts inside (a date wheel's column) draw themselves a frame or two later.
+    requestAnimationFrame(() => requestAnimationFrame(() => translateNames(root)));
+  };
+  translate();
+  const observer = new MutationObserver(translate);
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  return observer;
 }
 
 /**

@@ -1,13 +1,13 @@
 import { momentFromText } from '../../models/date-text';
 import type { Profile } from '../../models/profile/profile';
 
-/** The creation moment as month/day/two-digit year ('12/19/26'); null when absent or not a date. */
+/** The creation moment as day/month/two-digit year ('19/12/26'); null when absent or not a date. */
 export function memberSinceDate(moment: string | undefined): string | null {
   if (!moment) return null;
   const date = momentFromText(moment);
   if (Number.isNaN(date.getTime())) return null;
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${pad(date.getFullYear() % 100)}`;
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear() % 100)}`;
 }
 
 /** `firstName`, a space, `lastName` (either may be absent). */

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,6 +30,7 @@ import {
   type TextField,
 } from './profile-fields';
 import { uploadErrorText } from './upload-error';
+import { Overlays } from '../../providers/util/overlays';
 
 /** Which picture an upload replaces: its field, file-store folder, and texts. */
 interface PictureKind {
@@ -75,7 +75,7 @@ export class ProfileViewComponent {
 
   private readonly data = inject(DataService);
   private readonly dialogs = inject(AlertService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService);
   private readonly pictures = inject(PictureService);
 
@@ -123,7 +123,7 @@ export class ProfileViewComponent {
 
   /** Six boxes, none ticked; "OK" stores the ticked ones and their count, "Annuler" nothing. */
   protected async alertKnowledges(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: 'Dans quel(s) domaine(s) avez vous le plus de compétence(s) ?',
       inputs: KNOWLEDGES.map((value) => ({ type: 'checkbox' as const, label: value, value, checked: false })),
       buttons: [
@@ -131,7 +131,6 @@ export class ProfileViewComponent {
         { text: 'OK', role: 'confirm' },
       ],
     });
-    await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: string[] }>();
     if (role !== 'confirm') return;
     Object.assign(this.profile, knowledgeChanges(data?.values ?? []));

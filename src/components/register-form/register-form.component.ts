@@ -4,7 +4,6 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import keySvg from 'ionicons-svg/key.svg';
 import mailSvg from 'ionicons-svg/mail.svg';
 import { svgIcon } from '../icons/svg-icon';
@@ -14,6 +13,7 @@ import { EyeButtonComponent } from '../eye-button/eye-button.component';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
 import { FORM_FIELD } from '../form-field/form-field.component';
 import { EMAIL_RULES, FIELD_MESSAGES, PASSWORD_RULES, type SignupField } from './signup-rules';
+import { Overlays } from '../../providers/util/overlays';
 
 /** How long the outcome of a sign-up is held behind the overlay. */
 export const SIGNUP_HOLD_MS = 4000;
@@ -52,7 +52,7 @@ export class RegisterFormComponent {
   protected readonly formState = signal(0);
 
   private readonly auth = inject(AuthService);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly nav = inject(Nav);
   private loading?: Promise<HTMLIonLoadingElement>;
 
@@ -102,10 +102,9 @@ export class RegisterFormComponent {
   }
 
   private async showOverlay(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({
+    const loading = await this.overlays.loading({
       message: 'Inscription en cours... Veuillez patienter, cette opération ne prendra que quelques instants',
     });
-    await loading.present();
     return loading;
   }
 }

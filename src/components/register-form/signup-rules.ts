@@ -1,16 +1,5 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
-
-/**
- * Two or more characters (the first a letter, a digit, "." or "_"; the others also "%",
- * "+" or "-"), "@", letters, digits, "." or "-", then a dot and 2 to 4 letters; any case.
- */
-export const EMAIL_PATTERN = /^[a-z0-9._][a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/i;
-
-/** At least one lower-case letter a–z and one digit; upper-case letters do not count. */
-export const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[0-9])/;
-
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 12;
+import { EMAIL_PATTERN, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PASSWORD_PATTERN } from './signup-patterns';
 
 export const EMAIL_RULES: ValidatorFn[] = [Validators.required, Validators.pattern(EMAIL_PATTERN)];
 export const PASSWORD_RULES: ValidatorFn[] = [

@@ -7,7 +7,7 @@ import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
 import { MissionStateComponent } from '../mission-state/mission-state.component';
 import type { RequestItem } from '../../models/request/request';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
-import { iconMask } from './icon-mask';
+import { iconMask } from '../icon-mask/icon-mask';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
 

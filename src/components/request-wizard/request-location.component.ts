@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, output, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -8,18 +8,23 @@ import type { Request } from '../../models/request/request';
 import { debugLog } from '../../providers/debug-log';
 import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type LastLocation } from '../../providers/maps/device-position';
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
+import { loadCommunes, suggestCommunes } from '../../providers/maps/communes';
 import { MapsService } from '../../providers/maps/maps.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
-import { lazyController } from '../../providers/util/lazy-controller';
+import { Overlays } from '../../providers/util/overlays';
 
 /** How long after a change of the map's bounds it measures its area again. */
 export const RESIZE_DELAY_MS = 200;
 const SEARCH_DEBOUNCE_MS = 300;
+export const MAPS_FAILED_TITLE = 'Carte indisponible';
+export const MAPS_FAILED_TEXT = "La carte n'a pas pu être chargée. Vérifiez votre connexion Internet, puis réessayez, ou continuez sans carte : la recherche propose alors les communes de France.";
+const COMMUNES_FAILED = "La liste des communes n'a pas pu être chargée. Vérifiez votre connexion Internet.";
 
 /**
  * The wizard's location step: the map, the place search on the search bar (its text is the
  * request's `position`), the locate button's flows and the saved device position. Without a
- * maps service the search bar stays a plain text field.
+ * map (no maps key in this build, or the user went on without it) the search bar proposes
+ * French communes by name or postal code.
  */
 @Component({
   selector: 'app-request-location',
@@ -30,6 +35,8 @@ const SEARCH_DEBOUNCE_MS = 300;
 })
 export class RequestLocationComponent implements AfterViewInit {
   readonly request = input.required<Request>();
+  /** The position text changed (typed or picked). */
+  readonly changed = output<void>();
   /** While true the search bar is hidden. */
   readonly search = signal(false);
   /** The search bar's text when it is drawn or a place is picked; typing never writes it back. */
@@ -38,9 +45,7 @@ export class RequestLocationComponent implements AfterViewInit {
   protected readonly withoutMap = signal(false);
 
   private readonly maps = inject(MapsService);
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
-  private readonly sheets = lazyController(() => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
-  private readonly loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService2);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly searchbar = viewChild(IonSearchbar);
@@ -66,8 +71,16 @@ export class RequestLocationComponent implements AfterViewInit {
     void this.loadMaps();
   }
 
-  /** Shown again on the step: the map measures the area it now has. */
+  /** The search bar drawn again with the request's position (a draft taken back). */
+  showPosition(): void {
+    this.shownPosition.set(this.request().position ?? '');
+    const searchbar = this.searchbar();
+    if (searchbar) searchbar.value = this.request().position ?? '';
+  }
+
+  /** Shown (again) on the step: the map measures the area it now has; without a map the communes load. */
   stepShown(): void {
+    if (this.withoutMap()) void loadCommunes().catch((error) => debugLog('loading the communes failed', error));
     this.resizeMap();
   }
 
@@ -81,7 +94,7 @@ export class RequestLocationComponent implements AfterViewInit {
   async choosePosition(): Promise<void> {
     const stored = await readLastLocation().catch(() => null);
     if (!stored) return this.getCurrentPosition();
-    const sheet = await (await this.sheets()).create({
+    await this.overlays.actionSheet({
       header: `Dernière position: ${describe(stored)}`,
       buttons: [
         { text: 'Recharger', handler: () => { void this.getCurrentPosition(); } },
@@ -89,23 +102,27 @@ export class RequestLocationComponent implements AfterViewInit {
         { text: 'Annuler', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
     const text = event.detail.value ?? '';
     this.request().position = text;
+    this.changed.emit();
     clearTimeout(this.searchTimer);
     const round = ++this.searchRound;
-    if (!this.map || !text.trim()) {
+    const map = this.map;
+    const search = map ? (typed: string) => map.suggestPlaces(typed) : this.withoutMap() ? suggestCommunes : null;
+    if (!search || !text.trim()) {
       this.suggestions.set([]);
       return;
     }
-    const map = this.map;
     this.searchTimer = setTimeout(() => {
-      map.suggestPlaces(text).then(
+      search(text).then(
         (found) => { if (round === this.searchRound && !this.destroyed) this.suggestions.set(found); },
-        (error) => debugLog('place search failed', error),
+        (error) => {
+          debugLog('place search failed', error);
+          if (!map && round === this.searchRound) void this.toasts.show(COMMUNES_FAILED);
+        },
       );
     }, SEARCH_DEBOUNCE_MS);
   }
@@ -121,6 +138,7 @@ export class RequestLocationComponent implements AfterViewInit {
       place = { vicinity: suggestion.text, location: null };
     }
     this.request().position = place.vicinity;
+    this.changed.emit();
     this.shownPosition.set(place.vicinity);
     const searchbar = this.searchbar();
     if (searchbar) searchbar.value = place.vicinity;
@@ -133,11 +151,15 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   private async loadMaps(): Promise<void> {
+    if (!this.maps.configured) {
+      this.withoutMap.set(true);
+      return;
+    }
     try {
       await this.initializeMap();
     } catch (error) {
       debugLog('maps service unavailable', error);
-      if (!this.destroyed) await this.errorAlert('Error', 'Something went wrong with the Internet Connection. Please check your Internet.');
+      if (!this.destroyed) await this.errorAlert();
     }
   }
 
@@ -172,23 +194,21 @@ export class RequestLocationComponent implements AfterViewInit {
     this.resizeTimer = setTimeout(() => this.map?.resize(), RESIZE_DELAY_MS);
   }
 
-  /** "OK" tries again; "Continuer sans carte" keeps the step usable with the search bar as a text field. */
-  private async errorAlert(title: string, message: string): Promise<void> {
-    const alert = await (await this.alerts()).create({
-      header: title,
-      message,
+  /** "Réessayer" tries again; "Continuer sans carte" keeps the step usable with the search of communes. */
+  private async errorAlert(): Promise<void> {
+    await this.overlays.alert({
+      header: MAPS_FAILED_TITLE,
+      message: MAPS_FAILED_TEXT,
       backdropDismiss: false,
       buttons: [
-        { text: 'OK', handler: () => { void this.loadMaps(); } },
+        { text: 'Réessayer', handler: () => { void this.loadMaps(); } },
         { text: 'Continuer sans carte', handler: () => { this.withoutMap.set(true); } },
       ],
     });
-    await alert.present();
   }
 
   private async getCurrentPosition(): Promise<void> {
-    const loading = await (await this.loadings()).create({ message: 'Recherche de la postion...' });
-    await loading.present();
+    const loading = await this.overlays.loading({ message: 'Recherche de la postion...' });
     let fix: LatLng;
     try {
       fix = await currentPosition();
@@ -203,7 +223,7 @@ export class RequestLocationComponent implements AfterViewInit {
     void this.toasts.show('Position trouvée !');
     this.map?.center(fix, MAP_START.zoom);
     this.map?.addMarker(fix, 'Ma localisation!');
-    const alert = await (await this.alerts()).create({
+    await this.overlays.alert({
       header: 'Location',
       message: 'Voulez vous sauvegarder cette position ?',
       buttons: [
@@ -211,7 +231,6 @@ export class RequestLocationComponent implements AfterViewInit {
         { text: 'Sauvegarder', handler: () => { void this.savePosition({ lat: fix.lat, long: fix.lng }); } },
       ],
     });
-    await alert.present();
   }
 
   private async savePosition(location: LastLocation): Promise<void> {

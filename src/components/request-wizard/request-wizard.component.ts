@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRange } from '@ionic/angular/ion-range';
@@ -25,9 +23,13 @@ import {
   charactersLeftText, type CategoryChoice,
 } from '../../models/request/request-fields';
 import { Nav } from '../../navigation/nav';
+import { debugLog } from '../../providers/debug-log';
+import { Overlays } from '../../providers/util/overlays';
+import { DatePicker } from '../date-picker/date-picker.service';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { RequestLocationComponent } from './request-location.component';
+import { RESUME_TITLE, clearDraft, draftOf, readDraft, resumeText, writeDraft, type RequestDraft } from './request-draft';
 
 /** The four steps: header title, step icon and the step button's accessible name. */
 export const WIZARD_STEPS = [
@@ -46,13 +48,15 @@ type DateField = 'date' | 'date2';
 /**
  * The four-step request wizard shared by the new-request and editing screens: it edits the
  * request it is given in place and emits `save` on "Enregistrer"; the screen does the save.
- * Steps move only by the step icons and "Suivant" (no swiping).
+ * Steps move only by the step icons and "Suivant" (no swiping). A new request's wizard keeps
+ * its draft on the device as it is written, offers it back when opened again, and forgets it
+ * once the screen is left (posted or abandoned).
  */
 @Component({
   selector: 'app-request-wizard',
   imports: [
     IonContent, IonFooter, IonButton, IonIcon, IonInput, IonTextarea, IonItem, IonLabel, IonRadioGroup, IonRadio,
-    IonModal, IonDatetime, IonRange, IonBadge, TitleBarComponent, RequestLocationComponent, FrenchLabelsDirective,
+    IonRange, IonBadge, TitleBarComponent, RequestLocationComponent, FrenchLabelsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-wizard.component.html',
@@ -69,11 +73,11 @@ export class RequestWizardComponent implements OnInit {
   protected readonly steps = WIZARD_STEPS;
   protected readonly categories = CATEGORY_CHOICES;
   protected readonly limits = { title: TITLE_MAX_LENGTH, description: DESCRIPTION_MAX_LENGTH, min: PRICE_MIN, max: PRICE_MAX, step: PRICE_STEP };
-  protected readonly knobsAtStart = { ...KNOBS_AT_START };
+  protected readonly knobs = signal<{ lower: number; upper: number }>({ ...KNOBS_AT_START });
   protected readonly step = signal(0);
   protected readonly moveMs = signal(0);
   /** The fields' opening texts; afterwards the fields own their text (no write-back while typing). */
-  protected initial = { title: '', description: '' };
+  protected readonly initial = signal({ title: '', description: '' });
   protected readonly title = signal('');
   protected readonly description = signal('');
   protected readonly showCharactereCountTitle = signal(false);
@@ -82,7 +86,6 @@ export class RequestWizardComponent implements OnInit {
   protected readonly dateChoice = signal<'mine' | 'jobber' | undefined>(undefined);
   protected readonly showItem = signal(false);
   protected readonly dates = signal({ date: '', date2: '' });
-  protected readonly picking = signal<DateField | null>(null);
   protected readonly prices = signal({ min: 0, max: 0 });
   protected readonly charactersLeft = charactersLeftText;
   protected readonly showDate = showPickedDate;
@@ -91,6 +94,9 @@ export class RequestWizardComponent implements OnInit {
   private readonly categoryItems = viewChildren('categoryItem', { read: ElementRef<HTMLElement> });
   protected readonly nav = inject(Nav);
   private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly datePicker = inject(DatePicker);
 
   constructor() {
     addIcons({
@@ -102,12 +108,16 @@ export class RequestWizardComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    const request = this.request();
-    this.initial = { title: request.title ?? '', description: request.description ?? '' };
-    this.title.set(this.initial.title);
-    this.description.set(this.initial.description);
-    this.dates.set({ date: request.date ?? '', date2: request.date2 ?? '' });
-    this.prices.set({ min: request.priceMin, max: request.priceMax });
+    this.showRequest();
+    if (this.editing()) return;
+    void this.offerDraft();
+    this.destroyRef.onDestroy(() => void clearDraft().catch((error) => debugLog('clearing the draft failed', error)));
+  }
+
+  /** Something was written: the draft on the device follows (a new request only). */
+  protected remember(): void {
+    if (this.editing()) return;
+    void writeDraft(draftOf(this.request())).catch((error) => debugLog('keeping the draft failed', error));
   }
 
   protected goToSlide(index: number): void {
@@ -122,6 +132,7 @@ export class RequestWizardComponent implements OnInit {
     const text = event.detail.value ?? '';
     this.title.set(text);
     this.request().title = text;
+    this.remember();
     if (this.countsFrom(event)) this.showCharactereCountTitle.set(true);
   }
 
@@ -129,6 +140,7 @@ export class RequestWizardComponent implements OnInit {
     const text = event.detail.value ?? '';
     this.description.set(text);
     this.request().description = text;
+    this.remember();
     if (this.countsFrom(event)) this.showCharactereCountText.set(true);
   }
 
@@ -141,6 +153,7 @@ export class RequestWizardComponent implements OnInit {
 
   protected chooseCategory(choice: CategoryChoice): void {
     this.request().category = choice.stored;
+    this.remember();
     this.togglePopupMenu();
   }
 
@@ -148,7 +161,7 @@ export class RequestWizardComponent implements OnInit {
     return this.nav.presentModal('PhotoModalPage', { request: this.request() }, 'inset-modal2');
   }
 
-  /** "Je choisi mes dates": every tap shows or hides the date fields, even when already chosen. */
+  /** "Je choisis mes dates": every tap shows or hides the date fields, even when already chosen. */
   protected toggleCheckbox(): void {
     this.dateChoice.set('mine');
     this.showItem.update((shown) => !shown);
@@ -160,14 +173,13 @@ export class RequestWizardComponent implements OnInit {
     this.showItem.set(false);
   }
 
-  protected datePicked(event: CustomEvent<{ value?: string | string[] | null }>): void {
-    const field = this.picking();
-    const value = event.detail.value;
-    if (!field || typeof value !== 'string') return;
+  protected async pickDate(field: DateField): Promise<void> {
+    const value = await this.datePicker.pick({ label: 'Choisir une date', cssClass: 'request-date-modal', value: this.dates()[field] || undefined });
+    if (value === null) return;
     const text = pickedDateText(value);
     this.request()[field] = text;
     this.dates.update((dates) => ({ ...dates, [field]: text }));
-    this.picking.set(null);
+    this.remember();
   }
 
   /** Every move of the range sets both prices from the two knobs. */
@@ -177,6 +189,43 @@ export class RequestWizardComponent implements OnInit {
     this.request().priceMin = value.lower;
     this.request().priceMax = value.upper;
     this.prices.set({ min: value.lower, max: value.upper });
+    this.remember();
+  }
+
+  /** The fields drawn from the request as it is now (at opening, or with a draft taken back). */
+  private showRequest(): void {
+    const request = this.request();
+    this.initial.set({ title: request.title ?? '', description: request.description ?? '' });
+    this.title.set(request.title ?? '');
+    this.description.set(request.description ?? '');
+    this.dates.set({ date: request.date ?? '', date2: request.date2 ?? '' });
+    this.prices.set({ min: request.priceMin, max: request.priceMax });
+  }
+
+  /** "Reprendre" fills the wizard with the draft; "Recommencer" forgets it. */
+  private async offerDraft(): Promise<void> {
+    const draft = await readDraft().catch(() => null);
+    if (!draft) return;
+    await this.overlays.alert({
+      header: RESUME_TITLE,
+      message: resumeText(draft),
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Recommencer', role: 'cancel', handler: () => void clearDraft().catch((error) => debugLog('clearing the draft failed', error)) },
+        { text: 'Reprendre', handler: () => this.takeBack(draft) },
+      ],
+    });
+  }
+
+  private takeBack(draft: RequestDraft): void {
+    Object.assign(this.request(), draft);
+    this.showRequest();
+    this.knobs.set({ lower: draft.priceMin, upper: draft.priceMax });
+    if (draft.date || draft.date2) {
+      this.dateChoice.set('mine');
+      this.showItem.set(true);
+    }
+    this.location().showPosition();
   }
 
   private moveTo(index: number, durationMs: number): void {

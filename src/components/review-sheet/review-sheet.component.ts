@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, model, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, type Signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { REVIEW_TEXT_MAX_LENGTH } from '../../models/mission/mission';
 import type { ReviewInput } from '../../providers/mission/mission.service';
@@ -9,17 +8,22 @@ import { StarRatingComponent } from '../rating/star-rating.component';
 
 export const RATING_REQUIRED = 'Choisissez une note de 1 à 5 étoiles.';
 
+/** What the sheet sends through: `send` stores the review and says whether it was stored. */
+export interface ReviewSender {
+  busy: Signal<boolean>;
+  send(review: ReviewInput): Promise<boolean>;
+}
+
 /**
- * "Mission terminée": a sheet over the card to rate the chosen jobbeur (a required number
- * of stars, an optional text) and send it. The host stores and closes it (`open`).
+ * "Mission terminée": the content of a sheet over the card (`ReviewSheet.open`) to rate the
+ * chosen jobbeur (a required number of stars, an optional text) and send it; the sheet closes
+ * once the review is stored.
  */
 @Component({
   selector: 'app-review-sheet',
-  imports: [IonModal, IonButton, IonSpinner, FrenchLabelsDirective, StarRatingComponent],
+  imports: [IonButton, IonSpinner, FrenchLabelsDirective, StarRatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-modal class="review-sheet" aria-label="Mission terminée" [isOpen]="open()" [initialBreakpoint]="1" [breakpoints]="[0, 1]" (didDismiss)="closed()">
-      <ng-template>
         <form class="sheet" (submit)="submit($event)">
           <h2>Mission terminée</h2>
           <p class="lead">Comment s'est passée la mission avec {{ jobberName() || 'le jobbeur' }} ?</p>
@@ -31,25 +35,20 @@ export const RATING_REQUIRED = 'Choisissez une note de 1 à 5 étoiles.';
           <textarea id="review-text" rows="4" [attr.maxlength]="maxLength" aria-describedby="review-count"
                     [value]="text()" (input)="text.set(field.value)" #field></textarea>
           <span id="review-count" class="count">{{ text().length }} / {{ maxLength }} caractères</span>
-          <ion-button type="submit" expand="block" color="primary" [disabled]="busy()">
-            @if (busy()) {
+          <ion-button type="submit" expand="block" color="primary" [disabled]="sender().busy()">
+            @if (sender().busy()) {
               <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
             }
             Envoyer l'avis
           </ion-button>
         </form>
-      </ng-template>
-    </ion-modal>
   `,
   styles: `
-    ion-modal.review-sheet {
-      --height: auto;
-    }
     .sheet {
       display: flex;
       flex-direction: column;
       gap: 8px;
-      padding: 20px 16px calc(16px + var(--ion-safe-area-bottom, 0px));
+      padding: var(--talvoro-target) 16px calc(16px + var(--ion-safe-area-bottom, 0px));
     }
     h2 {
       margin: 0;
@@ -95,10 +94,9 @@ export const RATING_REQUIRED = 'Choisissez une note de 1 à 5 étoiles.';
   `,
 })
 export class ReviewSheetComponent {
-  readonly open = model(false);
-  readonly busy = input(false);
+  readonly sender = input.required<ReviewSender>();
   readonly jobberName = input('');
-  readonly send = output<ReviewInput>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly maxLength = REVIEW_TEXT_MAX_LENGTH;
   protected readonly rating = signal(0);
@@ -106,15 +104,11 @@ export class ReviewSheetComponent {
   private readonly tried = signal(false);
   protected readonly ratingMissing = computed(() => this.tried() && this.rating() === 0);
 
-  protected submit(event: Event): void {
+  protected async submit(event: Event): Promise<void> {
     event.preventDefault();
     this.tried.set(true);
-    if (this.rating() === 0 || this.busy()) return;
-    this.send.emit({ rating: this.rating(), text: this.text().slice(0, REVIEW_TEXT_MAX_LENGTH) });
-  }
-
-  protected closed(): void {
-    this.open.set(false);
-    this.tried.set(false);
+    if (this.rating() === 0 || this.sender().busy()) return;
+    const stored = await this.sender().send({ rating: this.rating(), text: this.text().slice(0, REVIEW_TEXT_MAX_LENGTH) });
+    if (stored) await this.host.closest('ion-modal')?.dismiss();
   }
 }

@@ -3,7 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, expand, image, images } from 'ionicons/icons';
+import { camera, expand, image, images } from 'ionicons/icons';
+import { ARROW_BACK_ICON } from '../../components/icons/arrow-back';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { momentText } from '../../models/date-text';
 import type { Request } from '../../models/request/request';
@@ -56,7 +57,7 @@ export class PhotoModalPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, camera, image, images, expand });
+    addIcons({ 'arrow-back': ARROW_BACK_ICON, camera, image, images, expand });
     const timer = setInterval(() => {
       const count = this.photos().length;
       if (count > 1) this.slide.update((index) => (index + 1) % count);

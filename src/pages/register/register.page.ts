@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Nav } from '../../navigation/nav';
 import { RegisterFormComponent } from '../../components/register-form/register-form.component';
 import type { AuthOutcome } from '../../providers/auth/auth.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
+import { Overlays } from '../../providers/util/overlays';
 
 /** Hosts the sign-up form; tells the user how the sign-up went and where to go next. */
 @Component({
@@ -19,7 +19,7 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
   styleUrl: './register.page.scss',
 })
 export class RegisterPage {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService2);
   private readonly nav = inject(Nav);
 
@@ -30,7 +30,7 @@ export class RegisterPage {
       return;
     }
     // No cancel role: a tap outside only closes it, and the user stays here, signed in.
-    const alert = await this.alerts.create({
+    await this.overlays.alert({
       header: 'Félicitation !',
       message: 'Votre inscription à bien été prise en compte',
       buttons: [
@@ -38,6 +38,5 @@ export class RegisterPage {
         { text: 'Créer son profil', handler: () => void this.nav.push('EditProfilePage') },
       ],
     });
-    await alert.present();
   }
 }

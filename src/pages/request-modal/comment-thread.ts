@@ -27,6 +27,16 @@ const SEND_FAILED = 'Votre message n\'a pas pu être envoyé. Vérifiez votre co
 /** Comments shown at once when the thread opens, and in each earlier page read on scrolling up. */
 export const THREAD_PAGE = 50;
 
+/** A comment or response sent and not yet stored by the backend (offline, it waits for the network). */
+export interface PendingMessage {
+  id: number;
+  /** The record's key, once the SDK has made it. */
+  key?: string;
+  text: string;
+  /** The comment a pending response answers; empty for a comment. */
+  uidComment: string;
+}
+
 /**
  * The comment thread of one request and its input line: the newest page of its comments
  * followed live (comments of others appear as they are written), earlier pages read as the user
@@ -47,10 +57,16 @@ export class CommentThread {
   /** The comments read, oldest first, each with its responses (oldest first). */
   readonly list = computed(() => {
     const byComment = this.answers();
+    // The SDK lists a sent message at once; until the backend has it, it shows as pending instead.
+    const unsent = new Set(this.pending().map((message) => message.key));
     const previous = this.listed;
     const thread = [...this.read()]
+      .filter(([key]) => !unsent.has(key))
       .sort(([a], [b]) => (a < b ? -1 : 1))
-      .map(([key, value]) => unchangedOr(previous.get(key), { ...value, uidComment: key, responses: byComment.get(key) ?? [] }));
+      .map(([key, value]) => {
+        const responses = (byComment.get(key) ?? []).filter((response) => !unsent.has(response.uidResponse));
+        return unchangedOr(previous.get(key), { ...value, uidComment: key, responses });
+      });
     this.listed = new Map(thread.map((comment) => [comment.uidComment, comment]));
     return thread;
   });
@@ -67,7 +83,9 @@ export class CommentThread {
   readonly showEmojiPicker = signal(false);
   /** The text that the input line edits: the pending response's while answering, else the comment's. */
   readonly pendingText = computed(() => (this.showResponseInput() ? this.responseText : this.commentText));
-  readonly sending = signal(false);
+  /** Sent messages the backend has not confirmed yet, shown in the thread until it has. */
+  readonly pending = signal<PendingMessage[]>([]);
+  private pendingIds = 0;
 
   private request!: Signal<RequestItem>;
   private own!: OwnProfile;
@@ -210,9 +228,12 @@ export class CommentThread {
       date: '',
       time: '',
     };
-    if (!(await this.push(() => this.comments.addComment(comment)))) return;
-    void this.counters.raise(poster, 'commentPost');
     this.commentText.set('');
+    if (!(await this.push(comment, (keyed) => this.comments.addComment(comment, keyed)))) {
+      if (!this.commentText()) this.commentText.set(comment.comment);
+      return;
+    }
+    void this.counters.raise(poster, 'commentPost');
   }
 
   async addResponse(): Promise<void> {
@@ -226,16 +247,18 @@ export class CommentThread {
       date: '',
       time: '',
     };
-    if (!(await this.push(() => this.responses.addResponse(response)))) return;
     this.responseText.set('');
     this.cancelResponse();
+    if (!(await this.push(response, (keyed) => this.responses.addResponse(response, keyed)))) {
+      if (!this.responseText()) this.responseText.set(response.comment);
+    }
   }
 
-  /** The poster, or null: profile not arrived yet (nothing happens), no permission (the request for it), a send under way. */
+  /** The poster, or null: profile not arrived yet (nothing happens), no permission (the request for it). */
   private async mayPostNow(): Promise<{ uid: string } | null> {
     const profile = this.own.profile();
     const user = this.own.user();
-    if (!profile || !user || this.sending()) return null;
+    if (!profile || !user) return null;
     if (!mayPost(profile)) {
       await this.permission.requestPermission(profile);
       return null;
@@ -243,19 +266,29 @@ export class CommentThread {
     return user;
   }
 
-  /** A failed write tells the user; the typed text stays in the field. */
-  private async push(write: () => Promise<string>): Promise<boolean> {
-    this.sending.set(true);
+  /**
+   * The message shows as pending in the thread from the moment it is sent until the backend has
+   * it (offline, until the network is back), then as listed; the field is free for the next one
+   * meanwhile. A refused write tells the user and gives the text back to the field.
+   */
+  private async push(
+    message: { comment: string; uidComment: string },
+    write: (keyed: (key: string) => void) => Promise<string>,
+  ): Promise<boolean> {
+    const id = ++this.pendingIds;
+    this.pending.update((list) => [...list, { id, text: message.comment, uidComment: message.uidComment }]);
+    const drop = () => this.pending.update((list) => list.filter((pending) => pending.id !== id));
+    const keyed = (key: string) => this.pending.update((list) => list.map((pending) => (pending.id === id ? { ...pending, key } : pending)));
     try {
-      await write();
-      return true;
+      await write(keyed);
     } catch (error) {
       debugLog('sending to the thread failed', error);
+      drop();
       void this.toasts.show(SEND_FAILED);
       return false;
-    } finally {
-      this.sending.set(false);
     }
+    drop();
+    return true;
   }
 }
 

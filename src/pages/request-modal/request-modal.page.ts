@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
 import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
-import { ReviewSheetComponent } from '../../components/review-sheet/review-sheet.component';
+import { ReviewSheet } from '../../components/review-sheet/review-sheet';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
@@ -32,7 +33,7 @@ const PAGES = [
 const ICONS = { back: iconMask(arrowBack), text: iconMask(documentText), photo: iconMask(image), emoji: iconMask(happyOutline), send: iconMask(send) } as const;
 
 const OFFER_ALREADY_POSTED =
-  '<br />Vous avez déja poster une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
+  '<br />Vous avez déjà posté une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
 const NOT_A_JOBBEUR =
   '<br />Vous devez être Jobbeur pour poster une offre sur le besoin d\'un utilisateur.<br /><br />Veuillez changer votre statut dans les paramètres.';
 
@@ -42,7 +43,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, MissionStateComponent, AcceptedTagComponent, ReviewSheetComponent],
+  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, MissionStateComponent, AcceptedTagComponent, OfflineBannerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
@@ -54,11 +55,11 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected readonly nav = inject(Nav);
   private readonly alerts = inject(AlertService);
+  private readonly reviewSheet = inject(ReviewSheet);
   private readonly photoViewer = inject(PhotoViewerService);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
   protected readonly missions = new MissionFlow();
-  protected readonly reviewOpen = signal(false);
   protected readonly thread = new CommentThread();
   protected readonly shownComments = progressiveTail(this.thread.list, 25);
 
@@ -221,9 +222,15 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     return this.missions.choose(offer, authorName(author));
   }
 
-  protected async sendReview(review: ReviewInput): Promise<void> {
-    const uid = this.myUid();
-    if (uid && (await this.missions.finish(uid, review))) this.reviewOpen.set(false);
+  /** "Mission terminée": the review sheet, closed once the review is stored. */
+  protected openReview(): Promise<void> {
+    return this.reviewSheet.open(this.chosenJobberName(), {
+      busy: this.missions.busy,
+      send: async (review: ReviewInput) => {
+        const uid = this.myUid();
+        return !!uid && (await this.missions.finish(uid, review));
+      },
+    });
   }
 
   protected author(profiles: ReadonlyMap<string, Profile | null>, uid: string): Profile | null {

@@ -8,6 +8,7 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { person, search, settingsOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { NavStackDirective } from '../../navigation/nav-stack.directive';
 import type { ScreenName } from '../../navigation/screen-registry';
 
@@ -35,7 +36,7 @@ const TABS: readonly TabDefinition[] = [
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonIcon, IonLabel, NavStackDirective],
+  imports: [IonIcon, IonLabel, NavStackDirective, OfflineBannerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -59,9 +60,12 @@ const TABS: readonly TabDefinition[] = [
         }
       </ion-tab-bar>
     </ion-tabs>
+    <app-offline-banner class="tabs-offline" [class.over-tab-bar]="!tabBarHidden()"></app-offline-banner>
   `,
   styles: `
     .tab-bar-hidden { display: none; }
+    .tabs-offline { position: absolute; left: 8px; right: 8px; bottom: calc(8px + var(--ion-safe-area-bottom, 0px)); z-index: 20; pointer-events: none; }
+    .tabs-offline.over-tab-bar { bottom: calc(64px + var(--ion-safe-area-bottom, 0px)); }
     /* A light focus tint keeps the labels' contrast; the ring shows the focus. */
     ion-tab-button { min-height: var(--talvoro-target); --background-focused: rgba(var(--ion-color-primary-rgb), 0.06); }
     ion-tab-button.ion-focused { outline: 3px solid var(--ion-color-primary); outline-offset: -3px; }

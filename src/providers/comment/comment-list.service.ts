@@ -32,8 +32,8 @@ export class CommentListService {
     return this.list.read((sdk) => [sdk.orderByChild('uidRequest'), sdk.startAt(uidRequest), sdk.endBefore(uidRequest, key), sdk.limitToLast(count)]);
   }
 
-  /** Push; resolves with the new key. */
-  addComment(comment: Comment): Promise<string> {
-    return this.list.push(comment);
+  /** Push; resolves with the new key once stored (`keyed` learns it at once). */
+  addComment(comment: Comment, keyed?: (key: string) => void): Promise<string> {
+    return this.list.push(comment, keyed);
   }
 }

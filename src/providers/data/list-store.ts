@@ -39,10 +39,14 @@ export class ListStore<T extends object> {
     );
   }
 
-  /** Push: resolves with the new key once stored; rejects when refused. */
-  async push(record: T): Promise<string> {
+  /**
+   * Push: resolves with the new key once stored; rejects when refused. `keyed` learns the key as
+   * soon as it is made, before the backend has the record (the SDK already shows it to listeners).
+   */
+  async push(record: T, keyed?: (key: string) => void): Promise<string> {
     const { sdk } = await this.firebase.database();
     const reference = sdk.push(await this.ref(), record);
+    keyed?.(reference.key!);
     await reference;
     return reference.key!;
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { settings } from '../../environments/environment';
 import { GoogleLocationMap } from './google-location-map';
 import type { LocationMap } from './location-map';
 import { MapsLoaderService } from './maps-loader.service';
@@ -7,6 +8,8 @@ import { MapsLoaderService } from './maps-loader.service';
 @Injectable({ providedIn: 'root' })
 export class MapsService {
   private readonly loader = inject(MapsLoaderService);
+  /** Whether this build has a maps key; without one the place step searches communes instead. */
+  readonly configured = !!settings.mapsApiKey;
 
   async openMap(element: HTMLElement): Promise<LocationMap> {
     const libraries = await this.loader.load();

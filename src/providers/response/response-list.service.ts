@@ -19,8 +19,8 @@ export class ResponseListService {
     return this.list.live((sdk) => [sdk.orderByChild('uidRequest'), sdk.equalTo(uidRequest)]);
   }
 
-  /** Push; resolves with the new key. */
-  addResponse(response: Response): Promise<string> {
-    return this.list.push(response);
+  /** Push; resolves with the new key once stored (`keyed` learns it at once). */
+  addResponse(response: Response, keyed?: (key: string) => void): Promise<string> {
+    return this.list.push(response, keyed);
   }
 }

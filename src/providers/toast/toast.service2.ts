@@ -1,16 +1,15 @@
-import { Injectable } from '@angular/core';
-import { lazyController } from '../util/lazy-controller';
+import { Injectable, inject } from '@angular/core';
+import { Overlays } from '../util/overlays';
 import { visibleTabBar } from '../util/toast-anchor';
 import { messageText } from '../util/message-text';
 
 /** Confirmation toasts: no close button, leave every other toast alone. */
 @Injectable({ providedIn: 'root' })
 export class ToastService2 {
-  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly overlays = inject(Overlays);
 
   /** Resolves once the toast is on screen. */
   async show(message: string, duration = 3000): Promise<void> {
-    const toast = await (await this.toasts()).create({ message: messageText(message), position: 'bottom', positionAnchor: visibleTabBar(), duration, cssClass: 'app-toast' });
-    await toast.present();
+    await this.overlays.toast({ message: messageText(message), position: 'bottom', positionAnchor: visibleTabBar(), duration, cssClass: 'app-toast' });
   }
 }

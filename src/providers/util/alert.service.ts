@@ -1,17 +1,16 @@
-import { Injectable } from '@angular/core';
-import { lazyController } from './lazy-controller';
+import { Injectable, inject } from '@angular/core';
+import { Overlays } from './overlays';
 import { messageText } from './message-text';
 
 const CONFIRM_ROLE = 'confirm';
 
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly overlays = inject(Overlays);
 
   /** Title, the message as its subtitle, "OK". Resolves as soon as the dialog is on screen. */
   async presentAlert(title: string, message: string): Promise<void> {
-    const alert = await (await this.alerts()).create({ header: title, subHeader: messageText(message), buttons: ['OK'] });
-    await alert.present();
+    await this.overlays.alert({ header: title, subHeader: messageText(message), buttons: ['OK'] });
   }
 
   /**
@@ -19,7 +18,7 @@ export class AlertService {
    * "Annuler", a tap outside or the back key.
    */
   async presentAlertWithCallback(title: string, message: string): Promise<boolean> {
-    const alert = await (await this.alerts()).create({
+    const alert = await this.overlays.alert({
       header: title,
       message: messageText(message),
       buttons: [
@@ -33,7 +32,6 @@ export class AlertService {
         },
       ],
     });
-    await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === CONFIRM_ROLE;
   }
@@ -46,7 +44,7 @@ export class AlertService {
   async alertInput(title: string, message: string, value: string): Promise<string | false> {
     let answer!: (text: string | false) => void;
     const answered = new Promise<string | false>((resolve) => (answer = resolve));
-    const alert = await (await this.alerts()).create({
+    const alert = await this.overlays.alert({
       header: title,
       message: messageText(message),
       cssClass: 'alertInput',
@@ -70,7 +68,6 @@ export class AlertService {
         },
       ],
     });
-    await alert.present();
     return answered;
   }
 }

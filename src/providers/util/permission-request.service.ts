@@ -8,9 +8,9 @@ export const PERMISSION_TITLE = 'Permission non accordée';
 export const PERMISSION_MESSAGE =
   "Pour des raisons de sécurité, une autorisation de l'administrateur de cette application est nécessaire pour effectuer cette action, contacter l'administrateur ?";
 
-/** Posting needs `userPermission` exactly 1; 0, 2 and absent are refused alike. */
+/** Posting needs `userPermission` 1 (may post) or 2 (administrator); 0 and absent are refused alike. */
 export function mayPost(profile: Profile | null | undefined): boolean {
-  return profile?.userPermission === 1;
+  return profile?.userPermission === 1 || profile?.userPermission === 2;
 }
 
 /** Asks whether to contact the operator and, on "Oui", prefills the request e-mail. */
@@ -27,7 +27,7 @@ export class PermissionRequestService {
 
 export function permissionMail(profile: Profile, operatorEmail: string): MailMessage {
   const htmlBody =
-    'prenom:' + escapeHtml(profile.firstName) +
+    'prenom: ' + escapeHtml(profile.firstName) +
     '<br  >' + 'nom: ' + escapeHtml(profile.lastName) +
     '<br  >' + 'email: ' + escapeHtml(profile.email) +
     '<br  ><br  >' + "Bonjour, je souhaiterais accéder à toutes les fonctionnalités de l'application.";

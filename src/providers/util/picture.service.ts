@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Capacitor } from '@capacitor/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
@@ -8,6 +6,7 @@ import { camera, close, image } from 'ionicons/icons';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
 import { dataURItoBlob, jpegDataUrl } from './picture';
+import { Overlays } from './overlays';
 
 export { dataURItoBlob } from './picture';
 
@@ -52,8 +51,7 @@ export function captureOptions(source: PictureSource, resultType: ImageOptions['
 @Injectable({ providedIn: 'root' })
 export class PictureService {
   private readonly firebase = inject(FirebaseService);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private pwaElements?: Promise<void>;
 
   constructor() {
@@ -65,7 +63,7 @@ export class PictureService {
   async chooseSource(title: string, withIcons = true): Promise<PictureSource | null> {
     let chosen: PictureSource | null = null;
     const icon = (name: string) => (withIcons ? { icon: name } : {});
-    const sheet = await this.sheets.create({
+    const sheet = await this.overlays.actionSheet({
       header: title,
       buttons: [
         { text: 'Camera', ...icon('camera'), handler: () => { chosen = 'camera'; } },
@@ -73,7 +71,6 @@ export class PictureService {
         { text: 'Annuler', role: 'destructive', ...icon('close') },
       ],
     });
-    await sheet.present();
     await sheet.onDidDismiss();
     return chosen;
   }
@@ -123,8 +120,7 @@ export class PictureService {
   async captureAndUploadBytes(steps: ByteUploadSteps): Promise<void> {
     const base64 = await this.captureOrLog(steps.source);
     if (base64 === null) return;
-    const loading = await this.loadings.create({ message: steps.loadingText });
-    await loading.present();
+    const loading = await this.overlays.loading({ message: steps.loadingText });
     try {
       const picture = dataURItoBlob(jpegDataUrl(base64));
       steps.onSelected?.(picture);
@@ -160,8 +156,7 @@ export class PictureService {
       debugLog('upload failed', error);
       return;
     }
-    const loading = await this.loadings.create({ message: 'Chargement en cours...' });
-    await loading.present();
+    const loading = await this.overlays.loading({ message: 'Chargement en cours...' });
     try {
       steps.onUploaded(await this.downloadUrl(path));
     } catch (error) {

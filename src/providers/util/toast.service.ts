@@ -1,12 +1,12 @@
-import { Injectable } from '@angular/core';
-import { lazyController } from './lazy-controller';
+import { Injectable, inject } from '@angular/core';
+import { Overlays } from './overlays';
 import { visibleTabBar } from './toast-anchor';
 import { messageText } from './message-text';
 
 /** Toasts of which at most one of its own is on screen: each new one takes away the last. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly overlays = inject(Overlays);
   private last?: HTMLIonToastElement;
   /** Calls run one after the other, so a quick second call always sees the first toast. */
   private queue: Promise<void> = Promise.resolve();
@@ -22,7 +22,7 @@ export class ToastService {
     const previous = this.last;
     this.last = undefined;
     if (previous) await previous.dismiss().catch(() => false);
-    const toast = await (await this.toasts()).create({
+    const toast = await this.overlays.toast({
       message: messageText(message),
       position: 'bottom',
       positionAnchor: visibleTabBar(),
@@ -33,6 +33,5 @@ export class ToastService {
     void toast.onDidDismiss().then(() => {
       if (this.last === toast) this.last = undefined;
     });
-    await toast.present();
   }
 }

@@ -3,6 +3,7 @@
 // the shell's services the way a screen would. The production build has none of this.
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from '../../../src/app/app.module';
+import { BackNavigation } from '../../../src/navigation/back-navigation';
 import { NavigationService } from '../../../src/navigation/navigation.service';
 import { AuthService } from '../../../src/providers/auth/auth.service';
 import { DataService } from '../../../src/providers/data/data.service';
@@ -12,9 +13,11 @@ import { ToastService2 } from '../../../src/providers/toast/toast.service2';
 import { PermissionRequestService } from '../../../src/providers/util/permission-request.service';
 import { PictureService, dataURItoBlob } from '../../../src/providers/util/picture.service';
 import { RequestListService } from '../../../src/providers/request/request-list.service';
+import { FirebaseService } from '../../../src/providers/firebase/firebase.service';
 
 const services = {
   NavigationService,
+  BackNavigation,
   AuthService,
   DataService,
   AlertService,
@@ -29,6 +32,13 @@ platformBrowser()
   .bootstrapModule(AppModule)
   .then((ref) => {
     const get = <K extends keyof typeof services>(name: K) => ref.injector.get(services[name] as never) as InstanceType<(typeof services)[K]>;
-    (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, nav: () => get('NavigationService').topStack() };
+    // The database client cut from the backend and back, as a lost network does (Chromium's offline
+    // mode leaves an open WebSocket alone).
+    const network = async (online: boolean) => {
+      const [{ db }, { goOffline, goOnline }] = await Promise.all([ref.injector.get(FirebaseService).database(), import('firebase/database')]);
+      if (online) goOnline(db);
+      else goOffline(db);
+    };
+    (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, network, nav: () => get('NavigationService').topStack() };
   })
   .catch((error) => console.error(error));
