@@ -57,7 +57,7 @@ describe('database access rules', () => {
       const email = `${who}-${crypto.randomUUID()}@example.org`;
       uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
       if (who === 'dave' || who === 'erin') continue;
-      await set(ref(client.db, `profiles/${uid(who)}`), { ...profile(email), jobberStatut: who === 'carol' });
+      await set(ref(client.db, `profiles/${uid(who)}`), { ...profile(email), jobberStatut: who === 'carol' || who === 'helene' });
     }
     observer = firebaseClient(backend);
     await createUserWithEmailAndPassword(observer.auth, `observer-${crypto.randomUUID()}@example.org`, 'secret1');
@@ -188,7 +188,8 @@ describe('database access rules', () => {
       name: `the administrator (permission 2) posts in ${list}`,
       allowed: true,
       path: () => list,
-      run: () => push(ref(db('helene'), list), record()),
+      // An offer as the app writes it: with its index node (helene is a jobbeur too).
+      run: () => (list === 'offer-list' ? update(ref(db('helene')), newOfferUpdate(newKey(list), record() as { uidProfile: string; uidRequest: string })) : push(ref(db('helene'), list), record())),
     })),
     {
       name: 'a comment with a missing field',
