@@ -10,6 +10,7 @@ import { equalTo, get, limitToLast, orderByChild, push, query, ref, remove, serv
 import { setValueOutsideServer } from '../src/database/index.js';
 import type { ActivityCause } from '../../src/models/activity/activity-event.js';
 import { activityEventPaths, activityPath, markReadPaths } from '../../src/providers/activity/activity-paths.js';
+import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../../test/support/records.js';
@@ -53,7 +54,9 @@ describe('activity events', () => {
       ...cause,
     };
     const event = recipient ? activityEventPaths(recipient, told, newKey(activityPath(recipient)), serverTimestamp()) : {};
-    return { key, paths: { [`${list}/${key}`]: record, ...event } as Paths, eventPath: Object.keys(event)[0] };
+    // An offer goes with its index node, as the app writes it.
+    const stored = list === 'offer-list' ? newOfferUpdate(key, record as { uidRequest: string; uidProfile: string }) : { [`${list}/${key}`]: record };
+    return { key, paths: { ...stored, ...event } as Paths, eventPath: Object.keys(event)[0] };
   }
 
   before(async () => {
@@ -88,10 +91,13 @@ describe('activity events', () => {
     return { event, eventPath: Object.keys(event)[0]! };
   }
 
+  const posterRequest = async (): Promise<string> => (await push(ref(db('poster'), 'request-list'), newRequest(uid('poster')))).key!;
+
   /** A request of the poster's with the jobbeur's offer of 60 €; with `chosen`, that offer chosen. */
   async function offeredRequest(chosen = false): Promise<{ uidRequest: string; offer: string }> {
-    const uidRequest = (await push(ref(db('poster'), 'request-list'), newRequest(uid('poster')))).key!;
-    const offer = (await push(ref(db('jobbeur'), 'offer-list'), { uidProfile: uid('jobbeur'), uidRequest, price: 60, comment: '' })).key!;
+    const uidRequest = await posterRequest();
+    const offer = newKey('offer-list');
+    await update(ref(db('jobbeur')), newOfferUpdate(offer, { uidProfile: uid('jobbeur'), uidRequest, price: 60, comment: '' }));
     if (chosen) await set(ref(db('poster'), `request-list/${uidRequest}/mission`), { state: 'assigned', offer, jobber: uid('jobbeur') });
     return { uidRequest, offer };
   }
@@ -111,7 +117,17 @@ describe('activity events', () => {
   // Each cause: who writes which record, and who is told. The record alone and the record with
   // its event must get the same verdict.
   const causes: { name: string; who: Who; recipient: Who; make: (told: boolean) => Promise<Written>; allowed: boolean }[] = [
-    { name: 'an offer on the poster’s request', who: 'jobbeur', recipient: 'poster', allowed: true, make: inList('offer-list', () => ({ uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: 'Je passe demain.' }), () => uid('poster')) },
+    {
+      name: 'an offer on the poster’s request',
+      who: 'jobbeur',
+      recipient: 'poster',
+      allowed: true,
+      // One offer per jobbeur and request: each on a request of its own.
+      make: async (told) => {
+        const uidRequest = await posterRequest();
+        return inList('offer-list', () => ({ uidProfile: uid('jobbeur'), uidRequest, price: 60, comment: 'Je passe demain.' }), () => uid('poster'))(told);
+      },
+    },
     { name: 'a comment on the poster’s request', who: 'jobbeur', recipient: 'poster', allowed: true, make: inList('comment-list', () => comment(uid('jobbeur'), request), () => uid('poster')) },
     { name: 'the poster’s response to the jobbeur’s comment', who: 'poster', recipient: 'jobbeur', allowed: true, make: inList('response-list', () => response(uid('poster'), request, jobbeurComment), () => uid('jobbeur')) },
     { name: 'a third user’s response to the jobbeur’s comment', who: 'third', recipient: 'jobbeur', allowed: true, make: inList('response-list', () => response(uid('third'), request, jobbeurComment), () => uid('jobbeur')) },
@@ -174,7 +190,7 @@ describe('activity events', () => {
     },
     { name: 'a comment event told to someone else than the request’s author', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('third')), list: 'comment-list' }) },
     { name: 'a comment event with a price', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { price: 10 }), list: 'comment-list' }) },
-    { name: 'an offer event with another price', who: 'jobbeur', build: () => ({ ...recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest: request, price: 60, comment: '' }, uid('poster'), { price: 15 }), list: 'offer-list' }) },
+    { name: 'an offer event with another price', who: 'jobbeur', build: async () => ({ ...recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest: await posterRequest(), price: 60, comment: '' }, uid('poster'), { price: 15 }), list: 'offer-list' }) },
     { name: 'an event about another request', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { uidRequest: newKey('request-list') }), list: 'comment-list' }) },
     { name: 'a response event told to someone else than the comment’s author', who: 'third', build: () => ({ ...recordWithEvent('response-list', response(uid('third'), request, jobbeurComment), uid('poster')), list: 'response-list' }) },
     { name: 'an event of a kind about another list', who: 'jobbeur', build: () => ({ ...recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'), { kind: 'offer' }), list: 'comment-list' }) },
@@ -263,7 +279,8 @@ describe('activity events', () => {
   });
 
   test('the recipient marks events read and drops them; nobody else changes them', async () => {
-    const { paths, eventPath } = recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest: request, price: 45, comment: '' }, uid('poster'));
+    const uidRequest = await posterRequest();
+    const { paths, eventPath } = recordWithEvent('offer-list', { uidProfile: uid('jobbeur'), uidRequest, price: 45, comment: '' }, uid('poster'));
     await update(ref(db('jobbeur')), paths);
     const eventKey = eventPath!.split('/').pop()!;
     const refusals: [Who, Paths][] = [
@@ -278,14 +295,14 @@ describe('activity events', () => {
     }
     await update(ref(db('poster')), markReadPaths(uid('poster'), [eventKey]));
     const read = (await get(ref(db('poster'), eventPath!))).val();
-    assert.deepEqual({ ...read, time: 0 }, { kind: 'offer', actor: uid('jobbeur'), uidRequest: request, record: paths && Object.keys(paths)[0]!.split('/')[1], price: 45, time: 0 });
+    assert.deepEqual({ ...read, time: 0 }, { kind: 'offer', actor: uid('jobbeur'), uidRequest, record: Object.keys(paths)[0]!.split('/')[1], price: 45, time: 0 });
     await assert.rejects(update(ref(db('poster')), { [`${eventPath}/unread`]: true }), { code: 'PERMISSION_DENIED' });
     await remove(ref(db('poster'), eventPath!));
     assert.equal((await get(ref(db('poster'), eventPath!))).exists(), false);
   });
 
   // The read rule stands on each top-level node now: signed-in users read them as before.
-  for (const node of ['profiles', 'request-list', 'offer-list', 'comment-list', 'response-list', 'review-list']) {
+  for (const node of ['profiles', 'request-list', 'offer-list', 'offer-index', 'comment-list', 'response-list', 'review-list']) {
     test(`${node}: read when signed in, refused when signed out`, async () => {
       assert.ok((await get(ref(db('third'), node))).exists());
       await assert.rejects(get(ref(db('signed out'), node)), /ermission/);
