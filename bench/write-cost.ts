@@ -33,7 +33,11 @@ if (!onePathOnly) console.log('update of N new requests at request-list (rules c
 for (const count of onePathOnly ? [] : process.argv.includes('--quick') ? [1_000] : [1_000, 10_000, 30_000]) {
   withTree((tree) => {
     const patch: Record<string, unknown> = {};
-    for (let i = 0; i < count; i++) patch[`k${i}`] = newRequest('alice', { key: `k${i}` });
+    // Keys of the shape of push keys, as the rules ask.
+    for (let i = 0; i < count; i++) {
+      const key = `-Nk${String(i).padStart(17, '0')}`;
+      patch[key] = newRequest('alice', { key });
+    }
     const start = performance.now();
     tree.merge(['request-list'], patch, { auth: alice });
     console.log(`  N = ${count}: ${round(performance.now() - start)} ms`);

@@ -9,14 +9,18 @@
 //    thread while it loads, instead of one by one on first call, on the main thread, in the start's
 //    long tasks.
 //    Other browsers read a comment.
-// 3. Every text file gets a .br and a .gz twin, which the local backend serves when a browser
+// 3. The page's Content-Security-Policy is written for the build (content-security-policy.mjs),
+//    with the hashes of its inline code (the script of 1., the stylesheet's onload).
+// 4. Every text file gets a .br and a .gz twin, which the local backend serves when a browser
 //    accepts them (hosted platforms compress by themselves).
-//   node scripts/postbuild.mjs [www]
+//   node scripts/postbuild.mjs [www] [--firebase SETTINGS.json]
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { policyOptions, writeContentSecurityPolicy } from './content-security-policy.mjs';
 
-const root = path.resolve(process.argv[2] ?? 'www');
+const options = policyOptions(process.argv.slice(2));
+const root = path.resolve(options.dir ?? 'www');
 const statsFile = path.join(root, 'stats.json');
 const indexFile = path.join(root, 'index.html');
 const PAGE_ENTRY = /(?:^|\/)src\/pages\/([a-z-]+)\/\1\.page\.ts$/;
@@ -98,4 +102,5 @@ if (fs.existsSync(statsFile)) {
   markForEagerCompilation(chunks);
   fs.rmSync(statsFile);
 }
+writeContentSecurityPolicy(root, options);
 precompress(root);

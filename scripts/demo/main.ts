@@ -90,6 +90,7 @@ async function main(): Promise<void> {
     staticDir: null,
     signInBurst: SEED_CLIENTS,
     signInsPerMinute: SEED_CLIENTS,
+    signUpsPerHour: Number.MAX_SAFE_INTEGER,
     realtimeLimits: { maxConnectionsPerAddress: SEED_CLIENTS },
   });
   let summary: DemoSummary;

@@ -5,10 +5,13 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, push, ref, set, update, type Database } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { openDataStore } from '../../server/src/data-store.ts';
+import { setValueOutsideServer } from '../../server/src/database/index.ts';
 import { setPermission } from '../../server/src/operator/permission.ts';
 import { momentText, pickedDateOf } from '../../src/models/date-text.ts';
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../src/models/profile/profile.ts';
 import type { Request } from '../../src/models/request/request.ts';
+import { newOfferUpdate } from '../../src/providers/offer/offer-paths.ts';
 import { COMMENTS, MISSIONS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
 import { avatar, cover, requestPhoto } from './pictures.ts';
 
@@ -242,8 +245,9 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
     const offerKeys = new Map<number, string>();
     for (const offer of offers) {
       const jobbeur = members[offer.jobbeur]!;
-      const stored = await push(ref(jobbeur.client.db, 'offer-list'), { uidProfile: jobbeur.uid, uidRequest: keys[offer.request], price: offer.price, comment: offer.comment });
-      offerKeys.set(OFFERS.indexOf(offer), stored.key!);
+      const key = push(ref(jobbeur.client.db, 'offer-list')).key!;
+      await update(ref(jobbeur.client.db), newOfferUpdate(key, { uidProfile: jobbeur.uid, uidRequest: keys[offer.request]!, price: offer.price, comment: offer.comment }));
+      offerKeys.set(OFFERS.indexOf(offer), key);
       jobbeur.counters.workDone++;
     }
     const missions = await seedMissions(members, keys, requestAuthors, offerKeys);
@@ -262,8 +266,18 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
     }
     log(`${offers.length} offres (${missions.missions} attribuées, ${missions.reviews} terminées avec un avis), ${comments.length} commentaires, ${responses} réponses`);
 
-    // The counters as the app leaves them: raised after each post, with the profile's own uid.
-    await Promise.all(members.map((member) => update(ref(member.client.db, `profiles/${member.uid}`), { ...member.counters, uid: member.uid })));
+    // The counters as the app leaves them after each post (with the profile's own uid), written the
+    // operator's way in one go: a user's own write may raise a counter by 1 only.
+    const sqlite = openDataStore(target.dataDir);
+    try {
+      sqlite.transaction(() => {
+        for (const member of members) {
+          for (const [field, value] of Object.entries({ ...member.counters, uid: member.uid })) setValueOutsideServer(sqlite, ['profiles', member.uid, field], value);
+        }
+      })();
+    } finally {
+      sqlite.close();
+    }
     return {
       accounts: members.map((member) => ({ uid: member.uid, email: member.email, name: `${member.person.firstName} ${member.person.lastName}`, permission: member.person.permission, role: roleOf(member.person) })),
       requests: requestCount,

@@ -3,27 +3,37 @@
 //   npm run admin -- export DIR [--bucket NAME] [--data DIR]   writes everything for a hosted project
 //   npm run admin -- import FILE.json [--data DIR]          loads a database JSON into an empty folder
 //   npm run admin -- revoke EMAIL [--data DIR]              signs the account out everywhere
+//   npm run admin -- remove PATH [--data DIR]               removes one record (request, comment, response, offer, profile)
+//   npm run admin -- check [--fix] [--data DIR]             reports stored data the rules would now refuse
 // They write the data folder's SQLite file directly; a running server notices database changes
 // and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR } from './config.js';
+import { checkDataDir } from './operator/check.js';
 import { AdminError, setPermission } from './operator/permission.js';
+import { REMOVAL_LOG_FILE, removeRecord } from './operator/remove.js';
 import { revokeSessions } from './operator/revoke.js';
 import { exportData, importDatabase } from './operator/transfer.js';
 
 const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)
        npm run admin -- export DIR [--bucket NAME] [--data DIR]
        npm run admin -- import FILE.json [--data DIR]
-       npm run admin -- revoke EMAIL [--data DIR]`;
+       npm run admin -- revoke EMAIL [--data DIR]
+       npm run admin -- remove PATH [--data DIR]   (PATH: request-list/KEY, comment-list/KEY, response-list/KEY, offer-list/KEY, profiles/UID)
+       npm run admin -- check [--fix] [--data DIR]`;
 
 interface Options {
   data: string;
   bucket?: string;
+  fix: boolean;
 }
 
+/** What a command prints, and its exit code when it is not 0. */
+type Outcome = string | { output: string; code: number };
+
 /** Each command: how many arguments it takes, and what it does with them. */
-const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): string }> = {
+const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): Outcome }> = {
   permission: {
     args: 2,
     run([email, levelText], { data }) {
@@ -55,13 +65,31 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
       return `${email} (uid ${uid}) is signed out everywhere; he may sign in again with his password.`;
     },
   },
+  remove: {
+    args: 1,
+    run([recordPath], { data }) {
+      const removed = removeRecord(data, recordPath!);
+      return `Removed ${removed.join(' and ')}; the removed values are in ${path.join(data, REMOVAL_LOG_FILE)}.`;
+    },
+  },
+  check: {
+    args: 0,
+    run(_args, { data, fix }) {
+      const findings = checkDataDir(data, fix);
+      if (findings.length === 0) return 'Nothing stored that the rules would refuse.';
+      const lines = findings.map((finding) => `${finding.path}: ${finding.problem}${finding.fixed ? ` (fixed: ${finding.fixed})` : ''}`);
+      const left = findings.filter((finding) => !finding.fixed).length;
+      const summary = left === 0 ? `${findings.length} found, all fixed.` : `${findings.length} found, ${left} left as stored${fix ? '' : ' (--fix writes the missing offer index nodes and mends counters)'}.`;
+      return { output: [...lines, summary].join('\n'), code: left === 0 ? 0 : 1 };
+    },
+  },
 };
 
 function main(argv: string[]): number {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR }, bucket: { type: 'string' } },
+    options: { data: { type: 'string', default: process.env.TALVORO_DATA ?? DEFAULT_DATA_DIR }, bucket: { type: 'string' }, fix: { type: 'boolean', default: false } },
   });
   const [name, ...args] = positionals;
   const command = name ? COMMANDS[name] : undefined;
@@ -70,8 +98,10 @@ function main(argv: string[]): number {
     return 2;
   }
   try {
-    console.log(command.run(args, { data: path.resolve(values.data!), bucket: values.bucket }));
-    return 0;
+    const outcome = command.run(args, { data: path.resolve(values.data!), bucket: values.bucket, fix: values.fix! });
+    const { output, code } = typeof outcome === 'string' ? { output: outcome, code: 0 } : outcome;
+    console.log(output);
+    return code;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     console.error(error.message);

@@ -8,6 +8,7 @@ import { storagePlugin } from './storage/index.js';
 import { defaultDeliveryProcesses } from './config.js';
 import { createRealtimeDatabase, type RealtimeDatabase } from './database/index.js';
 import { DatabaseRules } from './rules/database-rules.js';
+import { writeMissingOfferIndexNodes } from './operator/check.js';
 import { staticAppPlugin } from './static-app.js';
 
 export interface RunningBackend {
@@ -28,6 +29,9 @@ const EXPOSED_HEADERS = ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Up
 /** Starts the local backend: Authentication, Realtime Database and Storage on one port. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const sqlite = openDataStore(options.dataDir);
+  // Offers stored before the rules asked for their index node get it, so that the rule holds for them too.
+  const indexed = writeMissingOfferIndexNodes(sqlite);
+  if (indexed > 0) console.log(`${indexed} stored offers got their node under offer-index.`);
   const auth = createAuthService(sqlite, options);
   const rules = new DatabaseRules(options.databaseRules);
   const database = createRealtimeDatabase({

@@ -33,6 +33,8 @@ export interface BackendOptions {
   signInBurst?: number;
   /** ...and how many it is given back per minute (default DEFAULT_SIGN_INS_PER_MINUTE). */
   signInsPerMinute?: number;
+  /** Accounts one remote address may create per hour (default DEFAULT_SIGN_UPS_PER_HOUR). */
+  signUpsPerHour?: number;
   /** An upload whose body sends nothing for this long is dropped, in ms (default DEFAULT_UPLOAD_IDLE_MS). */
   uploadIdleMs?: number;
   /** Upload bytes held in memory at most, all uploads together (default DEFAULT_UPLOAD_MEMORY_BYTES). */
@@ -100,11 +102,17 @@ export const DEFAULT_HASH_THREADS = 2;
 export const DEFAULT_HASH_QUEUE = 64;
 export const DEFAULT_SIGN_IN_BURST = 60;
 export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
+/** As hosted Firebase: 100 new accounts an hour from one address. */
+export const DEFAULT_SIGN_UPS_PER_HOUR = 100;
+/** E-mail changes (each answer tells whether the address is taken) one account may make per hour... */
+export const EMAIL_CHANGES_PER_ACCOUNT_PER_HOUR = 5;
+/** ...and one remote address, all its accounts together. */
+export const EMAIL_CHANGES_PER_ADDRESS_PER_HOUR = 20;
 export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
 export const DEFAULT_UPLOAD_MEMORY_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_UPLOAD_MEMORY_PER_USER_BYTES = 32 * 1024 * 1024;
 
-export type LimitOption = 'hashThreads' | 'hashQueue' | 'signInBurst' | 'signInsPerMinute' | 'uploadIdleMs' | 'uploadMemoryBytes' | 'uploadMemoryPerUserBytes';
+export type LimitOption = 'hashThreads' | 'hashQueue' | 'signInBurst' | 'signInsPerMinute' | 'signUpsPerHour' | 'uploadIdleMs' | 'uploadMemoryBytes' | 'uploadMemoryPerUserBytes';
 
 /**
  * Limits given as whole-number flags of `npm run backend` (`--hash-threads 4`), each setting the
@@ -115,6 +123,7 @@ export const LIMIT_FLAGS: readonly { flag: string; option: LimitOption; min: num
   { flag: 'hash-queue', option: 'hashQueue', min: 0 },
   { flag: 'sign-in-burst', option: 'signInBurst', min: 1 },
   { flag: 'sign-ins-per-minute', option: 'signInsPerMinute', min: 1 },
+  { flag: 'sign-ups-per-hour', option: 'signUpsPerHour', min: 1 },
   { flag: 'upload-idle-ms', option: 'uploadIdleMs', min: 1 },
   { flag: 'upload-memory', option: 'uploadMemoryBytes', min: 1 },
   { flag: 'upload-memory-per-user', option: 'uploadMemoryPerUserBytes', min: 1 },

@@ -9,6 +9,7 @@ import { setValueOutsideServer } from '../src/database/index.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../../test/support/records.js';
+import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
 setLogLevel('error');
@@ -56,7 +57,7 @@ describe('database access rules', () => {
       const email = `${who}-${crypto.randomUUID()}@example.org`;
       uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
       if (who === 'dave' || who === 'erin') continue;
-      await set(ref(client.db, `profiles/${uid(who)}`), profile(email));
+      await set(ref(client.db, `profiles/${uid(who)}`), { ...profile(email), jobberStatut: who === 'carol' || who === 'helene' });
     }
     observer = firebaseClient(backend);
     await createUserWithEmailAndPassword(observer.auth, `observer-${crypto.randomUUID()}@example.org`, 'secret1');
@@ -168,7 +169,7 @@ describe('database access rules', () => {
       name: 'an offer by a permitted jobbeur',
       allowed: true,
       path: () => 'offer-list',
-      run: () => push(ref(db('carol'), 'offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 40, comment: '' }),
+      run: () => update(ref(db('carol')), newOfferUpdate(newKey('offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 40, comment: '' })),
     },
     {
       name: 'a comment with its seven fields',
@@ -187,7 +188,8 @@ describe('database access rules', () => {
       name: `the administrator (permission 2) posts in ${list}`,
       allowed: true,
       path: () => list,
-      run: () => push(ref(db('helene'), list), record()),
+      // An offer as the app writes it: with its index node (helene is a jobbeur too).
+      run: () => (list === 'offer-list' ? update(ref(db('helene')), newOfferUpdate(newKey(list), record() as { uidProfile: string; uidRequest: string })) : push(ref(db('helene'), list), record())),
     })),
     {
       name: 'a comment with a missing field',
@@ -214,7 +216,10 @@ describe('database access rules', () => {
       allowed: false,
       path: () => `profiles/${uid('bob')}`,
       run: async () => {
-        const tree = (await get(ref(db('bob'), '/'))).val() as { profiles: Record<string, Record<string, unknown>> };
+        // Nobody reads the root itself: the tree is gathered node by node.
+        const nodes = ['profiles', 'request-list', 'offer-list', 'comment-list', 'response-list'];
+        const values = await Promise.all(nodes.map(async (node) => [node, (await get(ref(db('bob'), node))).val()] as const));
+        const tree = Object.fromEntries(values) as { profiles: Record<string, Record<string, unknown>> };
         tree.profiles[uid('bob')]!['firstName'] = 'Robert';
         await set(ref(db('bob'), '/'), tree);
       },
@@ -229,7 +234,7 @@ describe('database access rules', () => {
       name: 'an offer priced 100,001',
       allowed: false,
       path: () => 'offer-list',
-      run: () => push(ref(db('carol'), 'offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 100_001, comment: '' }),
+      run: () => update(ref(db('carol')), newOfferUpdate(newKey('offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 100_001, comment: '' })),
     },
     {
       name: 'a write while signed out',

@@ -9,11 +9,12 @@ import { setValueOutsideServer } from '../src/database/index.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../../test/support/records.js';
+import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
 setLogLevel('error');
 
-/** alice posts, bob and carol make offers, dave is a jobbeur who comes later. */
+/** alice posts (and, a jobbeur too, offers on her own request), bob and carol make offers, dave is a jobbeur who comes later. */
 type Who = 'alice' | 'bob' | 'carol' | 'dave';
 
 /** A request of alice's with an offer by bob and one by carol, in the state a row starts from. */
@@ -45,7 +46,7 @@ describe('mission and review rules', () => {
       clients.set(who, client);
       const email = `${who}-${crypto.randomUUID()}@example.org`;
       uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
-      await set(ref(client.db, `profiles/${uid(who)}`), newProfile(email, { jobberStatut: who !== 'alice' }));
+      await set(ref(client.db, `profiles/${uid(who)}`), newProfile(email, { jobberStatut: true }));
       setValueOutsideServer(backend.sqlite, ['profiles', uid(who), 'userPermission'], 1);
     }
     observer = firebaseClient(backend);
@@ -66,6 +67,13 @@ describe('mission and review rules', () => {
     return reference.key!;
   }
 
+  /** A new offer as the app writes it: with its index node, in one update. */
+  async function offered(who: Who, record: { uidProfile: string; uidRequest: string }): Promise<string> {
+    const key = push(ref(db(who), 'offer-list')).key!;
+    await update(ref(db(who)), newOfferUpdate(key, record));
+    return key;
+  }
+
   const offer = (who: Who, uidRequest: string, price = 40) => ({ uidProfile: uid(who), uidRequest, price, comment: 'Je peux venir demain.' });
   const mission = (f: Fixture, state = 'assigned', chosen = f.bobOffer, jobber = uid('bob')) => ({ state, offer: chosen, jobber });
   const review = (fields: Record<string, unknown> = {}) => ({ uidJobber: uid('bob'), uidReviewer: uid('alice'), rating: 4, text: 'Rapide et soigneux.', date: serverTimestamp(), ...fields });
@@ -78,10 +86,10 @@ describe('mission and review rules', () => {
     const other = await pushed('alice', 'request-list', newRequest(uid('alice')));
     const f = {
       request,
-      bobOffer: await pushed('bob', 'offer-list', offer('bob', request)),
-      carolOffer: await pushed('carol', 'offer-list', offer('carol', request, 35)),
-      elsewhereOffer: await pushed('bob', 'offer-list', offer('bob', other)),
-      ownOffer: await pushed('alice', 'offer-list', offer('alice', request, 20)),
+      bobOffer: await offered('bob', offer('bob', request)),
+      carolOffer: await offered('carol', offer('carol', request, 35)),
+      elsewhereOffer: await offered('bob', offer('bob', other)),
+      ownOffer: await offered('alice', offer('alice', request, 20)),
     };
     if (start !== 'open') await set(ref(db('alice'), `request-list/${request}/mission`), mission(f));
     if (start === 'done') await finish(f);
@@ -109,9 +117,9 @@ describe('mission and review rules', () => {
     { name: 'the author withdraws after the job is done', start: 'done', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission`), null) },
     { name: 'the author sets a done mission back to attributed', start: 'done', allowed: false, run: (f) => set(ref(db('alice'), `request-list/${f.request}/mission/state`), 'assigned') },
     { name: 'the author edits his request\'s title once done', start: 'done', allowed: true, run: (f) => update(ref(db('alice'), `request-list/${f.request}`), { title: 'Écran réparé' }) },
-    { name: 'a new offer on an open request', start: 'open', allowed: true, run: (f) => pushed('dave', 'offer-list', offer('dave', f.request)) },
-    { name: 'a new offer on an attributed request', start: 'assigned', allowed: false, run: (f) => pushed('dave', 'offer-list', offer('dave', f.request)) },
-    { name: 'a new offer on a finished request', start: 'done', allowed: false, run: (f) => pushed('dave', 'offer-list', offer('dave', f.request)) },
+    { name: 'a new offer on an open request', start: 'open', allowed: true, run: (f) => offered('dave', offer('dave', f.request)) },
+    { name: 'a new offer on an attributed request', start: 'assigned', allowed: false, run: (f) => offered('dave', offer('dave', f.request)) },
+    { name: 'a new offer on a finished request', start: 'done', allowed: false, run: (f) => offered('dave', offer('dave', f.request)) },
     { name: 'an offer moved onto an attributed request', start: 'assigned', allowed: false, run: (f) => update(ref(db('bob'), `offer-list/${f.elsewhereOffer}`), { uidRequest: f.request }) },
     { name: 'the chosen offer\'s price changed', start: 'assigned', allowed: false, run: (f) => update(ref(db('bob'), `offer-list/${f.bobOffer}`), { price: 80 }) },
     { name: 'the chosen offer\'s comment changed', start: 'assigned', allowed: true, run: (f) => update(ref(db('bob'), `offer-list/${f.bobOffer}`), { comment: 'Finalement jeudi.' }) },
@@ -136,7 +144,8 @@ describe('mission and review rules', () => {
   for (const row of rows) {
     test(`${row.name}: ${row.allowed ? 'allowed' : 'refused, nothing stored'}`, async () => {
       const f = await fixture(row.start);
-      const stored = async () => (await get(ref(observer.db, '/'))).val() as unknown;
+      // Nobody reads the root itself: the nodes a mission writes, node by node.
+      const stored = async () => Promise.all(['request-list', 'offer-list', 'review-list'].map(async (node) => (await get(ref(observer.db, node))).val() as unknown));
       const before = await stored();
       let failure: unknown = null;
       await row.run(f).catch((error: unknown) => {

@@ -103,18 +103,33 @@ function request(fields: Record<string, Json> = {}): Record<string, Json> {
   return newRequest('alice', fields);
 }
 
-const offer = { uidProfile: 'carol', uidRequest: 'r1', price: 40, comment: 'Je peux passer demain' };
-const comment = { uidProfile: 'carol', uidRequest: 'r1', uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' };
-const response = { uidProfile: 'alice', uidRequest: 'r1', uidComment: 'c1', comment: 'Un portable', date: '', time: '' };
+/** A record key of the shape the SDK's push() makes, from a short name. */
+const pushKey = (name: string): string => `-Nk${name.padStart(17, '0')}`;
+const [R1, R2, R3, O1, O2, C1, C2, X1] = ['R1', 'R2', 'R3', 'O1', 'O2', 'C1', 'C2', 'X1'].map(pushKey) as [string, string, string, string, string, string, string, string];
+
+const offer = { uidProfile: 'carol', uidRequest: R1, price: 40, comment: 'Je peux passer demain' };
+const comment = { uidProfile: 'carol', uidRequest: R1, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' };
+const response = { uidProfile: 'alice', uidRequest: R1, uidComment: C1, comment: 'Un portable', date: '', time: '' };
+
+/** A new offer of carol on R3 (by default) with its index node, as the app writes it: one update from the root. */
+function newOffer(fields: Record<string, unknown> = {}, key = O2, by = 'carol'): Operation {
+  const record = { ...offer, uidProfile: by, uidRequest: R3, ...fields };
+  return { update: '/', patch: { [`offer-list/${key}`]: record, [`offer-index/${record.uidRequest}/${by}`]: key } };
+}
+const storage = (folder: string) => `http://127.0.0.1:8100/v0/b/talvoro-local.appspot.com/o/${folder}%2Fabc%20def?alt=media&token=1-2`;
 
 const projectData: Json = {
   profiles: { alice: profile('alice', 1), bob: profile('bob', 0), carol: { ...profile('carol', 1), jobberStatut: true } },
-  'request-list': { r1: request({ key: 'r1' }) },
-  'offer-list': { o1: offer },
-  'comment-list': { c1: comment },
+  'request-list': { [R1]: request({ key: R1 }), [R3]: request({ key: R3 }) },
+  'offer-list': { [O1]: offer },
+  'offer-index': { [R1]: { carol: O1 } },
+  'comment-list': { [C1]: comment },
 };
-const withPushedRequest: Json = { ...projectData, 'request-list': { r1: request({ key: 'r1' }), r2: request() } };
+const withPushedRequest: Json = { ...projectData, 'request-list': { [R1]: request({ key: R1 }), [R2]: request() } };
 const { userPermission: _dropped, ...profileWithoutPermission } = profile('dave', 0);
+const withCounters: Json = { ...projectData, profiles: { ...(projectData as { profiles: object }).profiles, bob: { ...profile('bob', 0), workDone: 4 } } };
+const withAdministrator: Json = { ...projectData, profiles: { ...(projectData as { profiles: object }).profiles, erin: { ...profile('erin', 2), jobberStatut: true } } };
+const erin = user('erin');
 
 checkTable('project rules', projectRules(), projectData, [
   { name: 'a signed-in user reads the request list', auth: bob, op: { read: '/request-list' }, allowed: true },
@@ -144,52 +159,52 @@ checkTable('project rules', projectRules(), projectData, [
   { name: 'a counter as text', auth: bob, op: { update: '/profiles/bob', patch: { requestPost: 'un' } }, allowed: false },
   { name: 'the owner removes his profile', auth: bob, op: { set: '/profiles/bob', value: null }, allowed: false },
   { name: 'profile-list is written by nobody', auth: alice, op: { set: '/profile-list/x', value: 'y' }, allowed: false },
-  { name: 'a request by a permitted author', auth: alice, op: { set: '/request-list/r2', value: request() }, allowed: true },
+  { name: 'a request by a permitted author', auth: alice, op: { set: `/request-list/${R2}`, value: request() }, allowed: true },
   {
     name: 'the key written back into a pushed request',
     auth: alice,
     data: withPushedRequest,
-    op: { update: '/request-list/r2', patch: request({ key: 'r2' }) },
+    op: { update: `/request-list/${R2}`, patch: request({ key: R2 }) },
     allowed: true,
   },
-  { name: 'a request by permission 0', auth: bob, op: { set: '/request-list/r2', value: request({ uidProfile: 'bob' }) }, allowed: false },
-  { name: "a request under someone else's uid", auth: alice, op: { set: '/request-list/r2', value: request({ uidProfile: 'carol' }) }, allowed: false },
-  { name: 'a title of 35 characters', auth: alice, op: { set: '/request-list/r2', value: request({ title: 'x'.repeat(35) }) }, allowed: true },
-  { name: 'a title of 36 characters', auth: alice, op: { set: '/request-list/r2', value: request({ title: 'x'.repeat(36) }) }, allowed: false },
-  { name: 'a description of 401 characters', auth: alice, op: { set: '/request-list/r2', value: request({ description: 'x'.repeat(401) }) }, allowed: false },
-  { name: 'price 17', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 17 }) }, allowed: false },
-  { name: 'price 10', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 10 }) }, allowed: false },
-  { name: 'price 505', auth: alice, op: { set: '/request-list/r2', value: request({ priceMax: 505 }) }, allowed: false },
-  { name: 'prices 15 to 500', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 15, priceMax: 500 }) }, allowed: true },
-  { name: 'priceMin above priceMax', auth: alice, op: { set: '/request-list/r2', value: request({ priceMin: 50, priceMax: 45 }) }, allowed: false },
-  { name: 'without priceMax', auth: alice, op: { set: '/request-list/r2', value: request({ priceMax: null }) }, allowed: false },
-  { name: 'a category outside the list', auth: alice, op: { set: '/request-list/r2', value: request({ category: 'Voiture' }) }, allowed: false },
-  { name: 'no category', auth: alice, op: { set: '/request-list/r2', value: request({ category: '' }) }, allowed: true },
-  { name: 'the category Télévision', auth: alice, op: { set: '/request-list/r2', value: request({ category: 'Télévision' }) }, allowed: true },
-  { name: 'an unknown request field', auth: alice, op: { set: '/request-list/r2', value: request({ colour: 'red' }) }, allowed: false },
-  { name: 'the author edits his title', auth: alice, op: { update: '/request-list/r1', patch: { title: 'Nouveau titre' } }, allowed: true },
-  { name: "someone else's request edited", auth: carol, op: { update: '/request-list/r1', patch: { title: 'À moi' } }, allowed: false },
-  { name: 'the author hands his request over', auth: alice, op: { update: '/request-list/r1', patch: { uidProfile: 'carol' } }, allowed: false },
-  { name: 'a request removed by its author', auth: alice, op: { set: '/request-list/r1', value: null }, allowed: false },
-  { name: 'the whole request list replaced', auth: alice, op: { set: '/request-list', value: { r2: request() } }, allowed: false },
-  { name: 'an offer by a permitted jobbeur', auth: carol, op: { set: '/offer-list/o2', value: offer }, allowed: true },
-  { name: 'an offer without price', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price: null } }, allowed: false },
-  { name: 'an offer priced as text', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price: '40' } }, allowed: false },
+  { name: 'a request by permission 0', auth: bob, op: { set: `/request-list/${R2}`, value: request({ uidProfile: 'bob' }) }, allowed: false },
+  { name: "a request under someone else's uid", auth: alice, op: { set: `/request-list/${R2}`, value: request({ uidProfile: 'carol' }) }, allowed: false },
+  { name: 'a title of 35 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ title: 'x'.repeat(35) }) }, allowed: true },
+  { name: 'a title of 36 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ title: 'x'.repeat(36) }) }, allowed: false },
+  { name: 'a description of 401 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ description: 'x'.repeat(401) }) }, allowed: false },
+  { name: 'price 17', auth: alice, op: { set: `/request-list/${R2}`, value: request({ priceMin: 17 }) }, allowed: false },
+  { name: 'price 10', auth: alice, op: { set: `/request-list/${R2}`, value: request({ priceMin: 10 }) }, allowed: false },
+  { name: 'price 505', auth: alice, op: { set: `/request-list/${R2}`, value: request({ priceMax: 505 }) }, allowed: false },
+  { name: 'prices 15 to 500', auth: alice, op: { set: `/request-list/${R2}`, value: request({ priceMin: 15, priceMax: 500 }) }, allowed: true },
+  { name: 'priceMin above priceMax', auth: alice, op: { set: `/request-list/${R2}`, value: request({ priceMin: 50, priceMax: 45 }) }, allowed: false },
+  { name: 'without priceMax', auth: alice, op: { set: `/request-list/${R2}`, value: request({ priceMax: null }) }, allowed: false },
+  { name: 'a category outside the list', auth: alice, op: { set: `/request-list/${R2}`, value: request({ category: 'Voiture' }) }, allowed: false },
+  { name: 'no category', auth: alice, op: { set: `/request-list/${R2}`, value: request({ category: '' }) }, allowed: true },
+  { name: 'the category Télévision', auth: alice, op: { set: `/request-list/${R2}`, value: request({ category: 'Télévision' }) }, allowed: true },
+  { name: 'an unknown request field', auth: alice, op: { set: `/request-list/${R2}`, value: request({ colour: 'red' }) }, allowed: false },
+  { name: 'the author edits his title', auth: alice, op: { update: `/request-list/${R1}`, patch: { title: 'Nouveau titre' } }, allowed: true },
+  { name: "someone else's request edited", auth: carol, op: { update: `/request-list/${R1}`, patch: { title: 'À moi' } }, allowed: false },
+  { name: 'the author hands his request over', auth: alice, op: { update: `/request-list/${R1}`, patch: { uidProfile: 'carol' } }, allowed: false },
+  { name: 'a request removed by its author', auth: alice, op: { set: `/request-list/${R1}`, value: null }, allowed: false },
+  { name: 'the whole request list replaced', auth: alice, op: { set: '/request-list', value: { [R2]: request() } }, allowed: false },
+  { name: 'an offer by a permitted jobbeur', auth: carol, op: newOffer(), allowed: true },
+  { name: 'an offer without price', auth: carol, op: newOffer({ price: null }), allowed: false },
+  { name: 'an offer priced as text', auth: carol, op: newOffer({ price: '40' }), allowed: false },
   {
     name: 'an offer edited by its author with its key',
     auth: carol,
-    op: { update: '/offer-list/o1', patch: { ...offer, key: 'o1', price: 35 } },
+    op: { update: `/offer-list/${O1}`, patch: { ...offer, key: O1, price: 35 } },
     allowed: true,
   },
-  { name: "someone else's offer edited", auth: alice, op: { update: '/offer-list/o1', patch: { price: 5 } }, allowed: false },
-  { name: 'a comment with its seven fields', auth: carol, op: { set: '/comment-list/c2', value: comment }, allowed: true },
-  { name: 'a comment without time', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, time: null } }, allowed: false },
-  { name: 'a comment with an extra field', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, extra: '' } }, allowed: false },
-  { name: 'a comment by permission 0', auth: bob, op: { set: '/comment-list/c2', value: { ...comment, uidProfile: 'bob' } }, allowed: false },
-  { name: 'a comment overwritten', auth: carol, op: { set: '/comment-list/c1', value: { ...comment, comment: 'changé' } }, allowed: false },
-  { name: 'a response with its six fields', auth: alice, op: { set: '/response-list/x1', value: response }, allowed: true },
-  { name: 'a response with a seventh field', auth: alice, op: { set: '/response-list/x1', value: { ...response, uidResponse: '' } }, allowed: false },
-  { name: 'a write while signed out', auth: null, op: { set: '/request-list/r2', value: request() }, allowed: false },
+  { name: "someone else's offer edited", auth: alice, op: { update: `/offer-list/${O1}`, patch: { price: 5 } }, allowed: false },
+  { name: 'a comment with its seven fields', auth: carol, op: { set: `/comment-list/${C2}`, value: comment }, allowed: true },
+  { name: 'a comment without time', auth: carol, op: { set: `/comment-list/${C2}`, value: { ...comment, time: null } }, allowed: false },
+  { name: 'a comment with an extra field', auth: carol, op: { set: `/comment-list/${C2}`, value: { ...comment, extra: '' } }, allowed: false },
+  { name: 'a comment by permission 0', auth: bob, op: { set: `/comment-list/${C2}`, value: { ...comment, uidProfile: 'bob' } }, allowed: false },
+  { name: 'a comment overwritten', auth: carol, op: { set: `/comment-list/${C1}`, value: { ...comment, comment: 'changé' } }, allowed: false },
+  { name: 'a response with its six fields', auth: alice, op: { set: `/response-list/${X1}`, value: response }, allowed: true },
+  { name: 'a response with a seventh field', auth: alice, op: { set: `/response-list/${X1}`, value: { ...response, uidResponse: '' } }, allowed: false },
+  { name: 'a write while signed out', auth: null, op: { set: `/request-list/${R2}`, value: request() }, allowed: false },
   { name: 'the whole tree written back at the root', auth: alice, op: { set: '/', value: projectData }, allowed: false },
   ...(
     [
@@ -198,25 +213,88 @@ checkTable('project rules', projectRules(), projectData, [
       ['location', 100],
       ['job', 100],
       ['description', 1000],
-      ['avatar', 4096],
     ] as const
   ).flatMap(([field, longest]): Case[] => [
     { name: `a profile ${field} of ${longest} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest) } }, allowed: true },
     { name: `a profile ${field} of ${longest + 1} characters`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: 'x'.repeat(longest + 1) } }, allowed: false },
   ]),
+  ...([4096, 4097] as const).map((length): Case => {
+    const address = storage('avatars') + 'x'.repeat(length - storage('avatars').length);
+    return { name: `a profile avatar of ${length} characters`, auth: bob, op: { update: '/profiles/bob', patch: { avatar: address } }, allowed: length === 4096 };
+  }),
   { name: 'an unknown profile field', auth: bob, op: { update: '/profiles/bob', patch: { admin: true } }, allowed: false },
   { name: 'a knowledge of 101 characters', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: ['x'.repeat(101)] } }, allowed: false },
   { name: 'a 101st knowledge', auth: bob, op: { update: '/profiles/bob/knowledges', patch: { 100: 'PC' } }, allowed: false },
-  { name: 'a request photo address of 4097 characters', auth: alice, op: { set: '/request-list/r2', value: request({ photo: 'x'.repeat(4097) }) }, allowed: false },
-  { name: 'a request position of 201 characters', auth: alice, op: { set: '/request-list/r2', value: request({ position: 'x'.repeat(201) }) }, allowed: false },
-  ...([0, 100_000] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price } }, allowed: true })),
-  ...([-5, 100_001] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: { set: '/offer-list/o2', value: { ...offer, price } }, allowed: false })),
-  { name: 'an offer comment of 1001 characters', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, comment: 'x'.repeat(1001) } }, allowed: false },
-  { name: 'an offer with an extra field', auth: carol, op: { set: '/offer-list/o2', value: { ...offer, paid: true } }, allowed: false },
-  { name: 'a comment of 1000 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, comment: 'x'.repeat(1000) } }, allowed: true },
-  { name: 'a comment of 1001 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, comment: 'x'.repeat(1001) } }, allowed: false },
-  { name: 'a response of 1001 characters', auth: alice, op: { set: '/response-list/x1', value: { ...response, comment: 'x'.repeat(1001) } }, allowed: false },
-  { name: 'a comment time of 41 characters', auth: carol, op: { set: '/comment-list/c2', value: { ...comment, time: 'x'.repeat(41) } }, allowed: false },
+  { name: 'a request photo address of 4097 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ photo: 'x'.repeat(4097) }) }, allowed: false },
+  { name: 'a request position of 201 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ position: 'x'.repeat(201) }) }, allowed: false },
+  ...([0, 100_000] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: newOffer({ price }), allowed: true })),
+  ...([-5, 100_001] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: newOffer({ price }), allowed: false })),
+  { name: 'an offer comment of 1001 characters', auth: carol, op: newOffer({ comment: 'x'.repeat(1001) }), allowed: false },
+  { name: 'an offer with an extra field', auth: carol, op: newOffer({ paid: true }), allowed: false },
+  { name: 'a comment of 1000 characters', auth: carol, op: { set: `/comment-list/${C2}`, value: { ...comment, comment: 'x'.repeat(1000) } }, allowed: true },
+  { name: 'a comment of 1001 characters', auth: carol, op: { set: `/comment-list/${C2}`, value: { ...comment, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'a response of 1001 characters', auth: alice, op: { set: `/response-list/${X1}`, value: { ...response, comment: 'x'.repeat(1001) } }, allowed: false },
+  { name: 'a comment time of 41 characters', auth: carol, op: { set: `/comment-list/${C2}`, value: { ...comment, time: 'x'.repeat(41) } }, allowed: false },
+  // Record keys: the SDK's push keys only.
+  ...(['hasOwnProperty', 'r2', '-NkR2000000000000000x', '-NkR2 00000000000000', 'constructor00000000é', '__proto__'] as const).flatMap((key): Case[] => [
+    { name: `a request under the key ${key}`, auth: alice, op: { set: `/request-list/${key}`, value: request() }, allowed: false },
+    { name: `a comment under the key ${key}`, auth: carol, op: { set: `/comment-list/${key}`, value: comment }, allowed: false },
+    { name: `a response under the key ${key}`, auth: alice, op: { set: `/response-list/${key}`, value: response }, allowed: false },
+    { name: `an offer under the key ${key}`, auth: carol, op: newOffer({}, key), allowed: false },
+  ]),
+  { name: 'a request under a push key of 20 characters', auth: alice, op: { set: '/request-list/-Nk_zZ09-aAbB_cC_dD0', value: request() }, allowed: true },
+  // Counters: whole, at least 0, kept or raised by exactly 1.
+  ...(
+    [
+      ['workDone', 5, true],
+      ['workDone', 4, true],
+      ['workDone', 6, false],
+      ['workDone', 3, false],
+      ['workDone', 4.5, false],
+      ['workDone', 9999, false],
+      ['requestPost', 0, true],
+      ['requestPost', 1, true],
+      ['requestPost', 2, false],
+      ['commentPost', -5, false],
+      ['commentPost', 0.5, false],
+    ] as const
+  ).map(([counter, value, allowed]): Case => ({ name: `${counter} set to ${value} from ${counter === 'workDone' ? 4 : 'nothing'}`, auth: bob, data: withCounters, op: { update: '/profiles/bob', patch: { [counter]: value } }, allowed })),
+  { name: 'a new profile with its counters at 0', auth: dave, op: { set: '/profiles/dave', value: { ...profile('dave', 0), requestPost: 0, workDone: 0, commentPost: 0 } }, allowed: true },
+  { name: 'a new profile with a counter at 7', auth: dave, op: { set: '/profiles/dave', value: { ...profile('dave', 0), workDone: 7 } }, allowed: false },
+  ...([0, 6] as const).map((n): Case => ({ name: `knowledgeNumber ${n}`, auth: bob, op: { update: '/profiles/bob', patch: { knowledgeNumber: n } }, allowed: true })),
+  ...([-1, 7, 2.5] as const).map((n): Case => ({ name: `knowledgeNumber ${n}`, auth: bob, op: { update: '/profiles/bob', patch: { knowledgeNumber: n } }, allowed: false })),
+  // Offers: by a jobbeur who may post, on a stored request, once per request, with the index node.
+  { name: 'an offer with its index node on a stored request', auth: carol, op: newOffer(), allowed: true },
+  { name: 'an offer on his own request', auth: alice, data: { ...projectData, profiles: { ...(projectData as { profiles: object }).profiles, alice: { ...profile('alice', 1), jobberStatut: true } } }, op: newOffer({}, O2, 'alice'), allowed: true },
+  { name: 'an offer by an administrator jobbeur', auth: erin, data: withAdministrator, op: newOffer({}, O2, 'erin'), allowed: true },
+  { name: 'an offer without its index node', auth: carol, op: { set: `/offer-list/${O2}`, value: { ...offer, uidRequest: R3 } }, allowed: false },
+  { name: 'an offer by a user who is not a jobbeur', auth: alice, op: newOffer({}, O2, 'alice'), allowed: false },
+  { name: 'an offer by a jobbeur with permission 0', auth: bob, data: { ...projectData, profiles: { ...(projectData as { profiles: object }).profiles, bob: { ...profile('bob', 0), jobberStatut: true } } }, op: newOffer({}, O2, 'bob'), allowed: false },
+  { name: 'an offer on a request that does not exist', auth: carol, op: newOffer({ uidRequest: R2 }), allowed: false },
+  { name: 'a second offer of the same jobbeur on a request', auth: carol, op: newOffer({ uidRequest: R1 }), allowed: false },
+  { name: 'a second offer with the index node overwritten', auth: carol, op: { update: '/', patch: { [`offer-list/${O2}`]: offer, [`offer-index/${R1}/carol`]: O2 } }, allowed: false },
+  { name: 'an index node naming another offer', auth: carol, op: { update: '/', patch: { [`offer-list/${O2}`]: { ...offer, uidRequest: R3 }, [`offer-index/${R3}/carol`]: O1 } }, allowed: false },
+  { name: "an index node in someone else's name", auth: carol, op: { set: `/offer-index/${R3}/alice`, value: O1 }, allowed: false },
+  { name: 'an offer moved to another request', auth: carol, op: { update: `/offer-list/${O1}`, patch: { uidRequest: R3 } }, allowed: false },
+  { name: 'an index node removed', auth: carol, op: { set: `/offer-index/${R1}/carol`, value: null }, allowed: false },
+  // Pictures: the app's bundled ones or storage downloads of their folder.
+  ...(
+    [
+      ['avatar', './assets/img/default.jpg', true],
+      ['avatar', storage('avatars'), true],
+      ['avatar', 'https://firebasestorage.googleapis.com/v0/b/demo.appspot.com/o/avatars%2Fu1?alt=media&token=t', true],
+      ['avatar', storage('covers'), false],
+      ['avatar', 'https://tracker.example.org/pixel.gif', false],
+      ['avatar', 'https://tracker.example.org/v0/b/x/o/avatars%2Fu1/../../pixel.gif', false],
+      ['avatar', 'javascript:alert(1)', false],
+      ['cover', './assets/img/cover.jpg', true],
+      ['cover', storage('covers'), true],
+      ['cover', '//tracker.example.org/cover.jpg', false],
+    ] as const
+  ).map(([field, value, allowed]): Case => ({ name: `a profile ${field} ${value}`, auth: bob, op: { update: '/profiles/bob', patch: { [field]: value } }, allowed })),
+  { name: 'a request photo from the storage', auth: alice, op: { set: `/request-list/${R2}`, value: request({ photo: storage('requests'), photo3: storage('requests') }) }, allowed: true },
+  { name: 'a request photo from another host', auth: alice, op: { set: `/request-list/${R2}`, value: request({ photo2: 'https://tracker.example.org/p.jpg' }) }, allowed: false },
+  { name: 'a request photo of the avatars folder', auth: alice, op: { set: `/request-list/${R2}`, value: request({ photo: storage('avatars') }) }, allowed: false },
 ]);
 
 // ---- Generic rules: the rest of the language -----------------------------------------------
@@ -341,7 +419,7 @@ test('an update of 30,000 children is judged by reading each written place once'
   const reads: string[][] = [];
   const root = readerOf(projectData, reads);
   const distinct: PendingWrite[] = [];
-  for (let i = 0; i < 30_000; i++) distinct.push({ path: ['request-list', `k${i}`], value: request({ key: `k${i}` }) });
+  for (let i = 0; i < 30_000; i++) distinct.push({ path: ['request-list', pushKey(`k${i}`)], value: request({ key: pushKey(`k${i}`) }) });
   assert.equal(rules.canWrite(distinct, alice, root, NOW), true);
   assert.ok(reads.length <= 3 * distinct.length, `${reads.length} reads for ${distinct.length} writes`);
 });
@@ -349,13 +427,13 @@ test('an update of 30,000 children is judged by reading each written place once'
 test('a write reads only the records its rules look at, not the lists around them', () => {
   const rules = new DatabaseRules(projectRules());
   const requests: Record<string, Json> = {};
-  for (let i = 0; i < 2000; i++) requests[`k${String(i).padStart(5, '0')}`] = request({ key: `k${i}` });
+  for (let i = 0; i < 2000; i++) requests[pushKey(`k${String(i).padStart(5, '0')}`)] = request({ key: pushKey(`k${i}`) });
   const data: Json = { ...projectData, 'request-list': requests };
   const reads: string[][] = [];
   const root = readerOf(data, reads);
-  const allowed = rules.canWrite([{ path: ['request-list', 'new'], value: request() }], alice, root, NOW);
+  const allowed = rules.canWrite([{ path: ['request-list', pushKey('new')], value: request() }], alice, root, NOW);
   const merged = rules.canWrite(
-    Object.entries(request({ key: 'k00007', title: 'Autre' })).map(([key, value]) => ({ path: ['request-list', 'k00007', key], value })),
+    Object.entries(request({ key: pushKey('k00007'), title: 'Autre' })).map(([key, value]) => ({ path: ['request-list', pushKey('k00007'), key], value })),
     alice,
     root,
     NOW,
@@ -388,4 +466,14 @@ test('rules that cannot be parsed or name unknown things are refused at construc
     { rules: {}, more: {} },
   ];
   for (const source of bad) assert.throws(() => new DatabaseRules(source), Error, JSON.stringify(source));
+});
+
+test('every list of records in the rules file asks for push keys, lists added later included', () => {
+  const { rules } = projectRules() as { rules: Record<string, Record<string, Record<string, string>>> };
+  const lists = Object.entries(rules).filter(([name, node]) => name.endsWith('-list') && Object.keys(node).some((key) => key.startsWith('$')));
+  assert.ok(lists.length >= 4);
+  for (const [name, node] of lists) {
+    const [variable, record] = Object.entries(node).find(([key]) => key.startsWith('$'))!;
+    assert.ok(record['.validate']!.startsWith(`${variable}.matches(/^[-0-9A-Za-z_]{20}$/) && `), name);
+  }
 });

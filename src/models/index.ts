@@ -3,4 +3,5 @@ export * from './request/request';
 export * from './offer/offer';
 export * from './comment/comment';
 export * from './response/response';
+export * from './activity/activity-event';
 export * from './mission/mission';

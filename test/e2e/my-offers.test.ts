@@ -60,7 +60,8 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await reached(page, 'my offers');
 
     // A pull shows "Actualisation des données..." and closes; an offer stored meanwhile shows only on a new visit.
-    await pushAll(app, jobbeur, 'offer-list', [offer(jobbeur.uid, requests[0].uidRequest, 60, 'Entre-temps')]);
+    const fourth = await seedRequest(app, author);
+    await pushAll(app, jobbeur, 'offer-list', [offer(jobbeur.uid, fourth.uidRequest, 60, 'Entre-temps')]);
     const list = screen(page, 'page-myoffer').locator('ion-list');
     const box = (await list.boundingBox())!;
     const finger = await page.context().newCDPSession(page);

@@ -13,7 +13,8 @@ import { CommentListService } from '../../src/providers/comment/comment-list.ser
 import { ResponseListService } from '../../src/providers/response/response-list.service.ts';
 import { requestFeed } from '../../src/providers/request/request-feed.ts';
 import type { Request } from '../../src/models/request/request.ts';
-import { newProfile } from '../support/records.ts';
+import type { Profile } from '../../src/models/profile/profile.ts';
+import { newProfile, storageDownload } from '../support/records.ts';
 import { until } from '../support/polling.ts';
 
 function newRequest(uidProfile: string, fields: Partial<Request> = {}): Request {
@@ -28,8 +29,8 @@ describe('list stores against the local backend (project rules)', () => {
   let backend: TestBackend;
   const clients: AppServices[] = [];
   /** A phone signed in as a new user with the given permission. */
-  async function phone(permission: number) {
-    const user = await createUser(backend, { permission });
+  async function phone(permission: number, profile: Partial<Profile> = {}) {
+    const user = await createUser(backend, { permission, profile });
     const client = appServices(backend);
     clients.push(client);
     const outcome = await client.get(AuthService).signInWithEmailAndPassword(user);
@@ -74,7 +75,7 @@ describe('list stores against the local backend (project rules)', () => {
 
   test('updateRequest merges the given fields; without a key it answers false', async () => {
     const { uid, requests } = await phone(1);
-    const request = newRequest(uid, { photo: 'https://example.test/p.jpg' });
+    const request = newRequest(uid, { photo: storageDownload('requests', 'p.jpg') });
     const key = await requests.addRequest(request);
     assert.equal(await requests.updateRequest({ key, uidProfile: uid, title: 'Régler la box' }), true);
     const stored = (await requests.readRequestList()).find((child) => child.key === key)!.value;
@@ -119,12 +120,15 @@ describe('list stores against the local backend (project rules)', () => {
     assert.equal(mine[0].value.uidComment, '', 'stored empty; readers put the key there');
   });
 
-  test('offers: push gives the key; updateOffer merges by that key without storing it', async () => {
-    const { uid, offers } = await phone(1);
-    const key = await offers.addOffer({ uidProfile: uid, uidRequest: 'req-2', price: 30, comment: 'Disponible samedi' });
+  test('offers: addOffer gives the key and one offer per request; updateOffer merges by that key without storing it', async () => {
+    const { uid, offers, requests } = await phone(1, { jobberStatut: true });
+    const uidRequest = await requests.addRequest(newRequest(uid));
+    const key = await offers.addOffer({ uidProfile: uid, uidRequest, price: 30, comment: 'Disponible samedi' });
+    assert.match(key, /^[-\w]{20}$/);
+    await assert.rejects(offers.addOffer({ uidProfile: uid, uidRequest, price: 20, comment: 'Une deuxième' }), 'a second offer on the same request');
     assert.equal(await offers.updateOffer({ key, uidProfile: uid, price: 25 }), true);
-    const stored = (await offers.readOfferList()).find((child) => child.key === key)!.value;
-    assert.deepEqual(stored, { uidProfile: uid, uidRequest: 'req-2', price: 25, comment: 'Disponible samedi' });
+    const mine = (await offers.readOfferList()).filter((child) => child.value.uidProfile === uid);
+    assert.deepEqual(mine, [{ key, value: { uidProfile: uid, uidRequest, price: 25, comment: 'Disponible samedi' } }]);
   });
 
   test('a response is pushed with its six fields', async () => {

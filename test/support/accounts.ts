@@ -42,7 +42,12 @@ export async function createUser(backend: BackendAddress & { sqlite: Sqlite }, o
     let profile: Profile | null = null;
     if (options.profile !== false) {
       profile = newProfile(email, options.profile || {});
-      await set(ref(client.db, `profiles/${user.uid}`), { ...profile, userPermission: 0 });
+      // Counters as the app's raises over time leave them: a user's own write may raise one by 1 only.
+      const { requestPost, workDone, commentPost, ...written } = profile;
+      await set(ref(client.db, `profiles/${user.uid}`), { ...written, userPermission: 0 });
+      for (const [counter, value] of Object.entries({ requestPost, workDone, commentPost })) {
+        if (value !== undefined) setValueOutsideServer(backend.sqlite, ['profiles', user.uid, counter], value);
+      }
     }
     if (options.permission !== undefined) {
       grantPermission(backend, user.uid, options.permission);

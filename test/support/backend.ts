@@ -33,6 +33,8 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
     // Every socket in the test's own process unless a test asks for delivery processes (or the
     // whole suite is run with them: TALVORO_DELIVERY_PROCESSES=N).
     deliveryProcesses: Number(process.env.TALVORO_DELIVERY_PROCESSES ?? 0),
+    // Every test account comes from this one address.
+    signUpsPerHour: 1_000_000,
     ...overrides,
   });
   return {

@@ -1,10 +1,12 @@
 // Records and moves for the request detail tests: requests, offers and comments stored through
 // the SDK as their authors would, read back through the SDK, and the detail card opened in a page.
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { get, push, ref, type Database } from 'firebase/database';
+import { get, push, ref, update, type Database } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.js';
+import type { Offer } from '../../src/models/offer/offer.js';
 import type { RequestItem } from '../../src/models/request/request.js';
+import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 import { screen, type AppUnderTest } from './app.js';
 import type { TestUser } from './accounts.js';
 import { firebaseClient } from './firebase-client.js';
@@ -27,11 +29,19 @@ export function readPath(app: AppUnderTest, user: TestUser, path: string): Promi
   return asUser(app, user, async (db) => (await get(ref(db, path))).val());
 }
 
-/** Pushes records under a list as the user; resolves with their keys, in order. */
+/** Pushes records under a list as the user (offers with their index node, as the app writes them); resolves with their keys, in order. */
 export function pushAll(app: AppUnderTest, user: TestUser, list: string, records: object[]): Promise<string[]> {
   return asUser(app, user, async (db) => {
     const keys: string[] = [];
-    for (const record of records) keys.push((await push(ref(db, list), record)).key!);
+    for (const record of records) {
+      if (list === 'offer-list') {
+        const key = push(ref(db, list)).key!;
+        await update(ref(db), newOfferUpdate(key, record as Offer));
+        keys.push(key);
+      } else {
+        keys.push((await push(ref(db, list), record)).key!);
+      }
+    }
     return keys;
   });
 }

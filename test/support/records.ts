@@ -33,3 +33,8 @@ export function newRequest<T extends object>(uidProfile: string, fields: T = {} 
     ...fields,
   };
 }
+
+/** A file-store download address of the shape the rules accept for pictures (`folder`: avatars, covers or requests). */
+export function storageDownload(folder: 'avatars' | 'covers' | 'requests', name: string, origin = 'http://127.0.0.1:8100'): string {
+  return `${origin}/v0/b/talvoro-test.appspot.com/o/${folder}%2F${encodeURIComponent(name)}?alt=media&token=test`;
+}

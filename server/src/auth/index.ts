@@ -4,6 +4,9 @@ import {
   DEFAULT_HASH_THREADS,
   DEFAULT_SIGN_IN_BURST,
   DEFAULT_SIGN_INS_PER_MINUTE,
+  DEFAULT_SIGN_UPS_PER_HOUR,
+  EMAIL_CHANGES_PER_ACCOUNT_PER_HOUR,
+  EMAIL_CHANGES_PER_ADDRESS_PER_HOUR,
   type BackendOptions,
 } from '../config.js';
 import type { Sqlite } from '../data-store.js';
@@ -38,6 +41,12 @@ export function createAuthService(sqlite: Sqlite, options: BackendOptions): Auth
     perMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
     maxEntries: 50_000,
   });
+  const hourly = (perHour: number) => new AddressRateLimit({ burst: perHour, perMinute: perHour / 60, maxEntries: 50_000 });
+  const limits = {
+    signUps: hourly(options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR),
+    emailChangesPerAccount: hourly(EMAIL_CHANGES_PER_ACCOUNT_PER_HOUR),
+    emailChangesPerAddress: hourly(EMAIL_CHANGES_PER_ADDRESS_PER_HOUR),
+  };
   const revocations = new SessionRevocations(store);
   const accounts = new PasswordAuth(
     store,
@@ -45,6 +54,7 @@ export function createAuthService(sqlite: Sqlite, options: BackendOptions): Auth
     hasher,
     addressLimit,
     revocations,
+    limits,
   );
   return {
     accounts,

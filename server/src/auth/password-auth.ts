@@ -25,6 +25,19 @@ export interface AccountChanges {
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
+/** An e-mail or password change needs a sign-in at most this old (seconds), as hosted Firebase asks. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+
+/** The bounds on account creation and e-mail changes, each a token bucket keyed by caller. */
+export interface AccountLimits {
+  /** Sign-ups per remote address. */
+  signUps: AddressRateLimit;
+  /** E-mail changes per account... */
+  emailChangesPerAccount: AddressRateLimit;
+  /** ...and per remote address: an answer tells whether an address is taken, so probes stay slow. */
+  emailChangesPerAddress: AddressRateLimit;
+}
+
 /** E-mail/password accounts: the operations behind the identity routes, and token checks for the other services. */
 export class PasswordAuth {
   constructor(
@@ -33,6 +46,7 @@ export class PasswordAuth {
     private readonly hasher: PasswordHasher,
     private readonly addressLimit: AddressRateLimit,
     private readonly revocations: SessionRevocations,
+    private readonly limits: AccountLimits,
     private readonly throttle: SignInThrottle = new SignInThrottle(),
     private readonly now: () => number = Date.now,
   ) {
@@ -40,9 +54,10 @@ export class PasswordAuth {
     hasher.prepareDummy().catch(() => {});
   }
 
-  async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {
+  async signUp(emailInput: unknown, passwordInput: unknown, remoteAddress: string): Promise<Session> {
     const email = requireEmail(emailInput);
     const password = requireNewPassword(passwordInput);
+    if (!this.limits.signUps.tryTake(remoteAddress)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (this.accounts.findByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
     const passwordHash = await this.hasher.hash(password);
     const now = this.now();
@@ -108,8 +123,20 @@ export class PasswordAuth {
     return { account, payload: check.payload };
   }
 
-  async update(idToken: unknown, changes: AccountChanges): Promise<{ account: Account; session: Session | null }> {
+  async update(idToken: unknown, changes: AccountChanges, remoteAddress: string): Promise<{ account: Account; session: Session | null }> {
     const { account, payload } = await this.accountOf(idToken);
+    const changesEmail = changes.email !== undefined && changes.email !== null;
+    const changesPassword = changes.password !== undefined && changes.password !== null;
+    // A stolen ID token alone must not take the account over.
+    if ((changesEmail || changesPassword) && seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) {
+      throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
+    if (changesEmail) {
+      // Both buckets are taken from, so that neither many accounts nor many addresses speed a probe up.
+      const accountAllowed = this.limits.emailChangesPerAccount.tryTake(account.uid);
+      const addressAllowed = this.limits.emailChangesPerAddress.tryTake(remoteAddress);
+      if (!accountAllowed || !addressAllowed) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
     const deletes = new Set(changes.deleteAttributes ?? []);
     if ('displayName' in changes && changes.displayName !== undefined) {
       account.displayName = changes.displayName ? String(changes.displayName) : null;
@@ -120,25 +147,19 @@ export class PasswordAuth {
     if (deletes.has('DISPLAY_NAME')) account.displayName = null;
     if (deletes.has('PHOTO_URL')) account.photoUrl = null;
 
-    let newSession = false;
-    if (changes.email !== undefined && changes.email !== null) {
+    if (changesEmail) {
       const email = requireEmail(changes.email);
       if (email !== account.email) {
         const holder = this.accounts.findByEmail(email);
         if (holder) throw new AuthApiError('EMAIL_EXISTS');
         account.email = email;
       }
-      newSession = true;
     }
-    const passwordHash =
-      changes.password !== undefined && changes.password !== null
-        ? await this.hasher.hash(requireNewPassword(changes.password))
-        : null;
+    const passwordHash = changesPassword ? await this.hasher.hash(requireNewPassword(changes.password)) : null;
     const now = this.now();
     if (passwordHash !== null) {
       account.passwordHash = passwordHash;
       account.passwordUpdatedAt = now;
-      newSession = true;
     }
     try {
       // A new password signs every other device out; the tokens made below keep this one signed in.
@@ -149,7 +170,8 @@ export class PasswordAuth {
     }
     if (passwordHash !== null) this.revocations.announce({ uid: account.uid, validSince: account.validSince });
     // Fresh tokens carry the new name or address; a password change needs them to stay signed in.
-    const session = await this.startSession(account, newSession ? seconds(now) : payload.auth_time);
+    // They keep the time of the sign-in: a change is no new proof of the password.
+    const session = await this.startSession(account, payload.auth_time);
     return { account, session };
   }
 

@@ -45,7 +45,7 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
       // An empty sign-up is the anonymous kind, which this service does not offer.
       throw new AuthApiError('OPERATION_NOT_ALLOWED');
     }
-    return signUpResponse(await service.signUp(body.email, body.password));
+    return signUpResponse(await service.signUp(body.email, body.password, request.ip));
   });
 
   app.post(`${ACCOUNTS}::signInWithPassword`, options, async (request) => {
@@ -66,7 +66,7 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
       email: body.email,
       password: body.password,
       deleteAttributes: Array.isArray(body.deleteAttribute) ? body.deleteAttribute.map(String) : [],
-    });
+    }, request.ip);
     return updateResponse(account, session);
   });
 

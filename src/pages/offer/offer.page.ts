@@ -49,7 +49,7 @@ export class OfferPage {
     const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
     this.draft.busy.set(true);
     try {
-      await this.offers.addOffer(offer);
+      await this.offers.addOffer(offer, this.request().uidProfile);
     } catch (error) {
       debugLog('storing the offer failed', error);
       void this.toasts.show(OFFER_SEND_FAILED);

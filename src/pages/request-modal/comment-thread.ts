@@ -229,7 +229,7 @@ export class CommentThread {
       time: '',
     };
     this.commentText.set('');
-    if (!(await this.push(comment, (keyed) => this.comments.addComment(comment, keyed)))) {
+    if (!(await this.push(comment, (keyed) => this.comments.addComment(comment, this.request().uidProfile, keyed)))) {
       if (!this.commentText()) this.commentText.set(comment.comment);
       return;
     }
@@ -239,6 +239,7 @@ export class CommentThread {
   async addResponse(): Promise<void> {
     const poster = await this.mayPostNow();
     if (!poster) return;
+    const answered = this.answering()?.uidProfile;
     const response: Response = {
       uidProfile: poster.uid,
       uidRequest: this.request().uidRequest,
@@ -249,7 +250,7 @@ export class CommentThread {
     };
     this.responseText.set('');
     this.cancelResponse();
-    if (!(await this.push(response, (keyed) => this.responses.addResponse(response, keyed)))) {
+    if (!(await this.push(response, (keyed) => this.responses.addResponse(response, answered, keyed)))) {
       if (!this.responseText()) this.responseText.set(response.comment);
     }
   }

@@ -50,6 +50,8 @@ const NOT_A_JOBBEUR =
 })
 export class RequestModalPage implements OnInit, AfterViewInit {
   readonly request = input.required<RequestItem>();
+  /** Opens on the offers page. */
+  readonly atOffers = input(false);
   /** Opens on the comments page at this comment, reading earlier pages until it is listed. */
   readonly atComment = input<string>();
 
@@ -93,6 +95,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** Whether the thread is scrolled to its end (or not scrolled yet). */
   private atThreadEnd = true;
   private openedAtComment = false;
+  private openedAtOffers = false;
   private markEntered!: () => void;
   /** Settles once the card has finished its opening move. */
   private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
@@ -149,7 +152,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** The comments page, scrolled to the comment `key` once it is listed and drawn. */
   private async showComment(key: string): Promise<void> {
     if (!(await this.thread.openAt(key))) return;
-    this.goToPage(2);
+    await this.openOnPage(2);
     for (let frame = 0; frame < 300; frame++) {
       const row = this.messages().nativeElement.querySelector(`[data-comment="${CSS.escape(key)}"]`);
       if (row) {
@@ -171,6 +174,17 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** The opening move is over: the lists read meanwhile are built now, in frames of their own. */
   ionViewDidEnter(): void {
     this.markEntered();
+    if (this.atOffers() && !this.openedAtOffers) {
+      this.openedAtOffers = true;
+      void this.openOnPage(1);
+    }
+  }
+
+  /** Goes to a page once the card is laid out (a card still being presented has no width yet). */
+  private async openOnPage(index: number): Promise<void> {
+    const slides = this.slides().nativeElement;
+    for (let frame = 0; frame < 300 && slides.clientWidth === 0; frame++) await new Promise((next) => requestAnimationFrame(next));
+    this.goToPage(index);
   }
 
   protected goToPage(index: number): void {

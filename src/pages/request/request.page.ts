@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivityBellComponent } from '../../components/activity-bell/activity-bell.component';
 import { RequestListComponent } from '../../components/request-list/request-list.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import type { RequestItem } from '../../models/request/request';
@@ -13,10 +14,10 @@ import { requestFeed } from '../../providers/request/request-feed';
  */
 @Component({
   selector: 'page-request',
-  imports: [TitleBarComponent, RequestListComponent],
+  imports: [TitleBarComponent, RequestListComponent, ActivityBellComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <app-title-bar title="Liste des besoins"></app-title-bar>
+    <app-title-bar title="Liste des besoins"><app-activity-bell></app-activity-bell></app-title-bar>
     <app-request-list [feed]="feed" [refreshDelay]="2500" [withProfile]="true" [editable]="isOwn()"></app-request-list>
   `,
 })

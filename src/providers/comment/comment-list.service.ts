@@ -3,6 +3,7 @@ import type { DatabaseReference } from 'firebase/database';
 import type { Observable } from 'rxjs';
 import type { Comment } from '../../models/comment/comment';
 import type { ListChild } from '../data/data.service';
+import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
 
@@ -32,8 +33,12 @@ export class CommentListService {
     return this.list.read((sdk) => [sdk.orderByChild('uidRequest'), sdk.startAt(uidRequest), sdk.endBefore(uidRequest, key), sdk.limitToLast(count)]);
   }
 
-  /** Push; resolves with the new key once stored (`keyed` learns it at once). */
-  addComment(comment: Comment, keyed?: (key: string) => void): Promise<string> {
-    return this.list.push(comment, keyed);
+  /**
+   * Push, with the event telling `recipient` (the request's author) of it, in one update; resolves
+   * with the new key once stored (`keyed` learns it at once).
+   */
+  addComment(comment: Comment, recipient?: string | null, keyed?: (key: string) => void): Promise<string> {
+    return this.list.pushWith(comment, (record, handle) =>
+      activityEvent(handle, recipient, { kind: 'comment', actor: comment.uidProfile, uidRequest: comment.uidRequest, record }), keyed);
   }
 }

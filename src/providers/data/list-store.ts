@@ -51,6 +51,19 @@ export class ListStore<T extends object> {
     return reference.key!;
   }
 
+  /**
+   * Push with other paths in the same multi-path update (from the root), made from the new key:
+   * the backend stores all or nothing. Resolves with the key once stored (`keyed` learns it at
+   * once); rejects when refused.
+   */
+  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>, keyed?: (key: string) => void): Promise<string> {
+    const handle = await this.firebase.database();
+    const key = handle.sdk.push(await this.ref()).key!;
+    keyed?.(key);
+    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, handle) });
+    return key;
+  }
+
   /** Merge into `<path>/<key>`; false (and a debug line) when the write failed. */
   async merge(key: string | undefined, record: Partial<T>): Promise<boolean> {
     try {

@@ -48,7 +48,7 @@ export class MissionFlow {
       'Choisir cette offre',
       `Confier ce besoin à ${jobberName || 'ce jobbeur'} pour ${offer.price} € ?`,
     );
-    if (confirmed) await this.run((uidRequest) => this.store.choose(uidRequest, offer));
+    if (confirmed) await this.run((uidRequest) => this.store.choose(uidRequest, offer, this.request!.uidProfile));
   }
 
   async withdraw(): Promise<void> {

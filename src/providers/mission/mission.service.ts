@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
+import { activityEvent } from '../activity/activity-writes';
 import { debugLog } from '../debug-log';
 import { FirebaseService, type DatabaseHandle } from '../firebase/firebase.service';
 
@@ -36,9 +37,13 @@ export interface ReviewInput {
 export class MissionService {
   private readonly firebase = inject(FirebaseService);
 
-  choose(uidRequest: string, offer: ChosenOffer): Promise<MissionOutcome> {
+  /** The author's choice, with the event telling the jobbeur of it. */
+  choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
     const mission: Mission = { state: 'assigned', offer: offer.uidOffer, jobber: offer.uidProfile };
-    return this.write('choose', () => ({ [`request-list/${uidRequest}/mission`]: mission }));
+    return this.write('choose', (handle) => ({
+      [`request-list/${uidRequest}/mission`]: mission,
+      ...activityEvent(handle, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price }),
+    }));
   }
 
   /** Back to open: only while the job is not done (the database refuses it after). */
@@ -46,9 +51,10 @@ export class MissionService {
     return this.write('withdraw', () => ({ [`request-list/${uidRequest}/mission`]: null }));
   }
 
-  /** The state "done" and the review, together. */
+  /** The state "done" and the review, together, with the event telling the jobbeur of the review. */
   finish(uidRequest: string, mission: Mission, reviewer: string, review: ReviewInput): Promise<MissionOutcome> {
-    return this.write('finish', ({ sdk }) => {
+    return this.write('finish', (handle) => {
+      const { sdk } = handle;
       const stored: Omit<Review, 'date'> & { date: object } = {
         uidJobber: mission.jobber,
         uidReviewer: reviewer,
@@ -56,7 +62,11 @@ export class MissionService {
         text: review.text.trim(),
         date: sdk.serverTimestamp(),
       };
-      return { [`request-list/${uidRequest}/mission/state`]: 'done', [`review-list/${uidRequest}`]: stored };
+      return {
+        [`request-list/${uidRequest}/mission/state`]: 'done',
+        [`review-list/${uidRequest}`]: stored,
+        ...activityEvent(handle, mission.jobber, { kind: 'review', actor: reviewer, uidRequest, record: uidRequest }),
+      };
     });
   }
 

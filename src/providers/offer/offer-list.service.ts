@@ -3,12 +3,15 @@ import type { DatabaseReference } from 'firebase/database';
 import type { Observable } from 'rxjs';
 import type { Offer, OfferItem } from '../../models/offer/offer';
 import type { ListChild } from '../data/data.service';
+import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
+import { newOfferUpdate } from './offer-paths';
 
 @Injectable({ providedIn: 'root' })
 export class OfferListService {
-  private readonly list = new ListStore<Offer>(inject(FirebaseService), 'offer-list');
+  private readonly firebase = inject(FirebaseService);
+  private readonly list = new ListStore<Offer>(this.firebase, 'offer-list');
 
   getOfferListRef(): Promise<DatabaseReference> {
     return this.list.ref();
@@ -28,9 +31,17 @@ export class OfferListService {
     return this.list.read((sdk) => [sdk.orderByChild('uidProfile'), sdk.equalTo(uid)]);
   }
 
-  /** Push; resolves with the new key. */
-  addOffer(offer: Offer): Promise<string> {
-    return this.list.push(offer);
+  /**
+   * A new push key, the offer, its index node and the event telling `recipient` (the request's
+   * author) of it in one update; resolves with the key once stored, rejects when refused (a
+   * second offer on the same request is).
+   */
+  async addOffer(offer: Offer, recipient?: string | null): Promise<string> {
+    const handle = await this.firebase.database();
+    const key = handle.sdk.push(await this.list.ref()).key!;
+    const event = activityEvent(handle, recipient, { kind: 'offer', actor: offer.uidProfile, uidRequest: offer.uidRequest, record: key, price: offer.price });
+    await handle.sdk.update(handle.sdk.ref(handle.db), { ...newOfferUpdate(key, offer), ...event });
+    return key;
   }
 
   /**

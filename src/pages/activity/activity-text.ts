@@ -1,0 +1,43 @@
+import type { ActivityEvent } from '../../models/activity/activity-event';
+
+/** A sentence in two parts: what happened, and where ("« Ordinateur très lent »"), shown as one unit. */
+export interface SentenceParts {
+  lead: string;
+  place: string;
+}
+
+/**
+ * The sentence of an event, from the actor's name and the request's title as they are now:
+ * "Thomas M. a fait une offre de 60 € sur « Ordinateur très lent »".
+ */
+export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, actorName: string, title: string | null): SentenceParts {
+  const who = actorName || 'Quelqu’un';
+  const place = title ? `« ${title} »` : 'un besoin';
+  switch (event.kind) {
+    case 'offer':
+      return { lead: `${who} a fait une offre de ${event.price ?? '?'} € sur`, place };
+    case 'comment':
+      return { lead: `${who} a posé une question sur`, place };
+    case 'response':
+      return { lead: `${who} vous a répondu sur`, place };
+    case 'chosen':
+      return { lead: `${who} a choisi votre offre de ${event.price ?? '?'} € sur`, place };
+    case 'review':
+      return { lead: `${who} vous a laissé un avis sur`, place };
+    default:
+      return { lead: `${who} a agi sur`, place };
+  }
+}
+
+const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
+const HOUR = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+
+/** When it happened, as a French phrase: "à l’instant", "il y a 5 min", "il y a 3 h", "le 2 janvier à 14:05". */
+export function whenText(time: number, now: number): string {
+  const minutes = Math.floor((now - time) / 60_000);
+  if (minutes < 1) return 'à l’instant';
+  if (minutes < 60) return `il y a ${minutes} min`;
+  if (minutes < 24 * 60) return `il y a ${Math.floor(minutes / 60)} h`;
+  const date = new Date(time);
+  return `le ${DAY.format(date)} à ${HOUR.format(date)}`;
+}
