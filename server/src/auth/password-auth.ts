@@ -26,7 +26,7 @@ export interface AccountChanges {
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** An e-mail or password change needs a sign-in at most this old (seconds), as hosted Firebase asks. */
-export const RECENT_SIGN_IN_SECONDS = 5 * 60;
+const RECENT_SIGN_IN_SECONDS = 5 * 60;
 
 /** The bounds on account creation and e-mail changes, each a token bucket keyed by caller. */
 export interface AccountLimits {

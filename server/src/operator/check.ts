@@ -6,7 +6,7 @@ import { TreeStore } from '../database/store/tree-store.js';
 import { setValueOutsideServer } from '../database/index.js';
 
 /** The shape of the SDK's push keys, which the rules ask of every record key of a list. */
-export const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 const COUNTERS = ['requestPost', 'workDone', 'commentPost'] as const;
 /** The number of knowledge options the profile form offers. */
 const KNOWLEDGE_OPTIONS = 6;
@@ -37,7 +37,7 @@ const isCount = (value: Json, max = Infinity) => typeof value === 'number' && Nu
  * jobbeur on a request (in key order, the order they were made) gets it. Later offers of the same
  * jobbeur on that request are reported and kept.
  */
-export function checkOfferIndex(store: TreeStore, fix: boolean, findings: Finding[]): void {
+function checkOfferIndex(store: TreeStore, fix: boolean, findings: Finding[]): void {
   const index = store.read(['offer-index']);
   const indexed = (request: string, jobbeur: string): Json => (isObject(index) && isObject(ownChild(index, request)) ? ownChild(ownChild(index, request) as JsonObject, jobbeur) : null);
   const seen = new Map<string, string>();
@@ -125,12 +125,35 @@ export function checkStoredData(sqlite: Sqlite, fix: boolean, rulesFile = DATABA
   return findings;
 }
 
-/** At start-up: offers stored before the index nodes existed get theirs; returns how many. */
+/** The data folder's mark that its offers were given their index nodes (the scan reads every offer). */
+const OFFER_INDEX_UPGRADE = 'offer-index';
+
+function upgradeMarks(sqlite: Sqlite): void {
+  sqlite.exec('CREATE TABLE IF NOT EXISTS operator_upgrades (name TEXT PRIMARY KEY)');
+}
+
+/**
+ * At start-up, once per data folder: offers stored before the index nodes existed get theirs;
+ * returns how many. Later offers are written with their node (the rules ask for it), so the
+ * scan of every offer is not made again; `admin check --fix` still mends any folder.
+ */
 export function writeMissingOfferIndexNodes(sqlite: Sqlite): number {
+  upgradeMarks(sqlite);
   const findings: Finding[] = [];
-  const store = new TreeStore(sqlite);
-  sqlite.transaction(() => checkOfferIndex(store, true, findings)).immediate();
+  sqlite
+    .transaction(() => {
+      if (sqlite.prepare('SELECT 1 FROM operator_upgrades WHERE name = ?').get(OFFER_INDEX_UPGRADE)) return;
+      checkOfferIndex(new TreeStore(sqlite), true, findings);
+      sqlite.prepare('INSERT INTO operator_upgrades (name) VALUES (?)').run(OFFER_INDEX_UPGRADE);
+    })
+    .immediate();
   return findings.filter((finding) => finding.fixed).length;
+}
+
+/** Data loaded from outside (an import) has its offers scanned again at the next start. */
+export function forgetOfferIndexUpgrade(sqlite: Sqlite): void {
+  upgradeMarks(sqlite);
+  sqlite.prepare('DELETE FROM operator_upgrades WHERE name = ?').run(OFFER_INDEX_UPGRADE);
 }
 
 export function checkDataDir(dataDir: string, fix: boolean): Finding[] {

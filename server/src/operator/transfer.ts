@@ -11,6 +11,7 @@ import { AccountStore, type Account } from '../auth/account-store.js';
 import { ObjectStore } from '../storage/object-store.js';
 import { TreeStore } from '../database/store/tree-store.js';
 import { setValueOutsideServer } from '../database/tree/outside-writes.js';
+import { forgetOfferIndexUpgrade } from './check.js';
 import { isObject, type Json } from '../json.js';
 import { AdminError } from './permission.js';
 
@@ -206,6 +207,7 @@ export function importDatabase(dataDir: string, jsonFile: string): number {
     if (!isEmpty(sqlite)) throw new AdminError(`${dataDir} already holds data: import into an empty data folder.`);
     try {
       setValueOutsideServer(sqlite, [], value);
+      forgetOfferIndexUpgrade(sqlite);
     } catch (error) {
       throw new AdminError(`${jsonFile} cannot be stored: ${(error as Error).message}`);
     }
