@@ -1,7 +1,7 @@
 import { inject, signal } from '@angular/core';
 import type { ActivityItem } from '../../models/activity/activity-event';
 import type { Profile } from '../../models/profile/profile';
-import type { RequestItem } from '../../models/request/request';
+import type { Request } from '../../models/request/request';
 import { DataService } from '../../providers/data/data.service';
 import { debugLog } from '../../providers/debug-log';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
@@ -16,15 +16,15 @@ export class ActivityJoins {
   private readonly requestReader = inject(OfferRequestService);
   /** Actors' profiles by uid: null when the actor has none or the read failed. */
   readonly actors = signal<ReadonlyMap<string, Profile | null>>(new Map());
-  /** Requests joined with their authors, by key: null when gone or unreadable. */
-  readonly requests = signal<ReadonlyMap<string, RequestItem | null>>(new Map());
+  /** Requests by key (their titles make the sentences): null when gone or unreadable. */
+  readonly requests = signal<ReadonlyMap<string, Request | null>>(new Map());
   private readonly asked = new Set<string>();
 
   /** Reads what these events name and was not read yet. */
   join(events: readonly ActivityItem[]): void {
     for (const event of events) {
       this.readOnce(`p:${event.actor}`, () => this.data.readProfile(event.actor), (profile) => this.actors.update((map) => new Map(map).set(event.actor, profile)));
-      this.readOnce(`r:${event.uidRequest}`, () => this.requestReader.readRequestItem(event.uidRequest), (request) => this.requests.update((map) => new Map(map).set(event.uidRequest, request)));
+      this.readOnce(`r:${event.uidRequest}`, () => this.requestReader.readRequest(event.uidRequest), (request) => this.requests.update((map) => new Map(map).set(event.uidRequest, request)));
     }
   }
 

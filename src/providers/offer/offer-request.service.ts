@@ -14,13 +14,18 @@ export class OfferRequestService {
 
   /** The joined request, or null when no request has that key. Rejects when the read fails. */
   async readRequestItem(uidRequest: string): Promise<RequestItem | null> {
+    const request = await this.readRequest(uidRequest);
+    if (!request) return null;
+    const userRequest = request.uidProfile ? await this.data.readProfile(request.uidProfile) : null;
+    return { ...request, uidRequest, userRequest };
+  }
+
+  /** The request alone, without its author, or null when no request has that key. Rejects when the read fails. */
+  async readRequest(uidRequest: string): Promise<Request | null> {
     // The key comes from a stored record: only a push key may name a path.
     if (!PUSH_KEY.test(uidRequest)) return null;
     const { db, sdk } = await this.firebase.database();
     const snapshot = await sdk.get(sdk.ref(db, `request-list/${uidRequest}`));
-    if (!snapshot.exists()) return null;
-    const request = snapshot.val() as Request;
-    const userRequest = request.uidProfile ? await this.data.readProfile(request.uidProfile) : null;
-    return { ...request, uidRequest, userRequest };
+    return snapshot.exists() ? (snapshot.val() as Request) : null;
   }
 }
