@@ -5,6 +5,7 @@
 //   npm run admin -- revoke EMAIL [--data DIR]              signs the account out everywhere
 //   npm run admin -- remove PATH [--data DIR]               removes one record (request, comment, response, offer, profile)
 //   npm run admin -- check [--fix] [--data DIR]             reports stored data the rules would now refuse
+//   npm run admin -- suspend EMAIL [--data DIR]             keeps a user from writing anything (unsuspend EMAIL lifts it)
 // They write the data folder's SQLite file directly; a running server notices database changes
 // and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { checkDataDir } from './operator/check.js';
 import { AdminError, setPermission } from './operator/permission.js';
 import { REMOVAL_LOG_FILE, removeRecord } from './operator/remove.js';
 import { revokeSessions } from './operator/revoke.js';
+import { setSuspended } from './operator/suspend.js';
 import { exportData, importDatabase } from './operator/transfer.js';
 
 const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)
@@ -21,7 +23,9 @@ const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LE
        npm run admin -- import FILE.json [--data DIR]
        npm run admin -- revoke EMAIL [--data DIR]
        npm run admin -- remove PATH [--data DIR]   (PATH: request-list/KEY, comment-list/KEY, response-list/KEY, offer-list/KEY, profiles/UID)
-       npm run admin -- check [--fix] [--data DIR]`;
+       npm run admin -- check [--fix] [--data DIR]
+       npm run admin -- suspend EMAIL [--data DIR]
+       npm run admin -- unsuspend EMAIL [--data DIR]`;
 
 interface Options {
   data: string;
@@ -70,6 +74,20 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
     run([recordPath], { data }) {
       const removed = removeRecord(data, recordPath!);
       return `Removed ${removed.join(' and ')}; the removed values are in ${path.join(data, REMOVAL_LOG_FILE)}.`;
+    },
+  },
+  suspend: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setSuspended(data, email!, true);
+      return `${email} (uid ${uid}) is suspended: the database refuses his writes until \`unsuspend ${email}\`.`;
+    },
+  },
+  unsuspend: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setSuspended(data, email!, false);
+      return `${email} (uid ${uid}) may write again.`;
     },
   },
   check: {
