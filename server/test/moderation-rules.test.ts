@@ -29,8 +29,8 @@ describe('moderation rules', () => {
   const uid = (who: Who): string => uids.get(who)!;
   const newKey = (list: string): string => push(ref(db('admin'), list)).key!;
   // A refused write fails with PERMISSION_DENIED, a refused read with "Permission denied".
-  const outcome = (call: Promise<unknown>) =>
-    call.then(() => 'accepted', (error: Error & { code?: string }) => (error.code === 'PERMISSION_DENIED' || /permission denied/i.test(error.message) ? 'refused' : String(error)));
+  const outcome = (call: PromiseLike<unknown>) =>
+    Promise.resolve(call).then(() => 'accepted', (error: Error & { code?: string }) => (error.code === 'PERMISSION_DENIED' || /permission denied/i.test(error.message) ? 'refused' : String(error)));
 
   let posterRequest: string;
   let thirdRequest: string;

@@ -8,6 +8,7 @@ import { ProfileCounterService } from '../../providers/data/profile-counter.serv
 import { RequestListService } from '../../providers/request/request-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { PostingCheck, requestTexts } from '../../providers/util/posting-check';
 
 export const ADD_REFUSED_TEXT = "Votre besoin n'a pas pu être publié, veuillez réessayer";
 
@@ -28,6 +29,7 @@ export class AddRequestPage {
   private readonly counters = inject(ProfileCounterService);
   private readonly toasts = inject(ToastService2);
   private readonly permission = inject(PermissionRequestService);
+  private readonly checks = inject(PostingCheck);
 
   async addRequest(): Promise<void> {
     const profile = this.own.profile();
@@ -37,6 +39,7 @@ export class AddRequestPage {
       await this.permission.requestPermission(profile);
       return;
     }
+    if (!(await this.checks.mayPublish(requestTexts(this.request)))) return;
     this.saving.set(true);
     try {
       this.request.uidProfile = user.uid;

@@ -4,6 +4,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import type { Offer } from '../../models/offer/offer';
 import type { RequestItem } from '../../models/request/request';
 import { Nav } from '../../navigation/nav';
+import { PostingCheck } from '../../providers/util/posting-check';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
@@ -34,6 +35,7 @@ export class EditOfferPage implements OnInit {
   private readonly offers = inject(OfferListService);
   private readonly requests = inject(OfferRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
   private readonly own = followOwnProfile();
 
   protected readonly request = signal<RequestItem | null>(null);
@@ -58,7 +60,7 @@ export class EditOfferPage implements OnInit {
     const user = this.own.user();
     if (!user || this.draft.busy()) return;
     const price = this.draft.amount();
-    if (price === null) return;
+    if (price === null || !(await this.checks.mayPublish([{ label: 'Message', text: this.draft.comment() }]))) return;
     const offer = this.offer();
     const edited: Offer = {
       key: offer.key,

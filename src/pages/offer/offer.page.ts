@@ -10,6 +10,7 @@ import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { PostingCheck } from '../../providers/util/posting-check';
 
 export const OFFER_SEND_FAILED = 'Votre offre n\'a pas pu être enregistrée. Vérifiez votre connexion puis réessayez.';
 
@@ -31,6 +32,7 @@ export class OfferPage {
   private readonly counters = inject(ProfileCounterService);
   private readonly permission = inject(PermissionRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
   private readonly own = followOwnProfile();
 
   protected readonly draft = new OfferDraft();
@@ -45,7 +47,7 @@ export class OfferPage {
     }
     // Without an amount the record would hold a field without value: refused, with a word why.
     const price = this.draft.amount();
-    if (price === null) return;
+    if (price === null || !(await this.checks.mayPublish([{ label: 'Message', text: this.draft.comment() }]))) return;
     const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
     this.draft.busy.set(true);
     try {

@@ -1,8 +1,9 @@
-import { DestroyRef, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { Profile } from '../../models/profile/profile';
 import type { Request, RequestItem } from '../../models/request/request';
 import { followAuthors, type AuthorProfiles } from '../data/author-profiles';
+import { BlockedUsers } from '../data/blocked-users';
 import type { ListChild } from '../data/data.service';
 import { debugLog } from '../debug-log';
 import { RequestListService } from './request-list.service';
@@ -75,6 +76,7 @@ export function requestFeed(options: RequestFeedOptions = {}): RequestFeed {
     inject(RequestListService),
     followAuthors({ onProfile: (uid, profile) => feed.authorArrived(uid, profile) }),
     options.ownedBy,
+    inject(BlockedUsers),
   );
   inject(DestroyRef).onDestroy(() => feed.release());
   return feed;
@@ -84,7 +86,8 @@ class JoinedRequestList implements RequestFeed {
   private readonly list = signal<readonly RequestItem[]>([]);
   private readonly loadState = signal<FeedState>('idle');
   private readonly revision = signal(0);
-  readonly items = this.list.asReadonly();
+  /** The rows shown: those of blocked authors are left out. */
+  readonly items = computed(() => this.blocked.visible(this.list(), (item) => item.uidProfile));
   readonly state = this.loadState.asReadonly();
   readonly version = this.revision.asReadonly();
 
@@ -105,13 +108,18 @@ class JoinedRequestList implements RequestFeed {
     private readonly requests: RequestListService,
     private readonly authors: AuthorProfiles,
     private readonly ownedBy: (() => string | undefined) | undefined,
+    private readonly blocked: BlockedUsers,
   ) {}
+
+  /** The keys of the live first page's last delivery: one missing from the next within its range was removed. */
+  private firstPageKeys: string[] = [];
 
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.release();
     this.byKey.clear();
     this.byAuthor.clear();
+    this.firstPageKeys = [];
     this.oldestKey = null;
     this.readingOlder = false;
     this.list.set([]);
@@ -142,6 +150,7 @@ class JoinedRequestList implements RequestFeed {
           clearTimeout(unanswered);
           this.oldestKey = children.length < FIRST_PAGE ? null : children[0].key;
         }
+        this.dropRemoved(children.map((child) => child.key));
         this.add(children.reverse(), 'newest-first');
         this.loadState.set('loaded');
       },
@@ -159,7 +168,30 @@ class JoinedRequestList implements RequestFeed {
   shown(range: ShownRange): void {
     this.range = range;
     this.followSoon();
-    if (range.end >= this.list().length - NEAR_END) void this.readOlder();
+    if (range.end >= this.items().length - NEAR_END) void this.readOlder();
+  }
+
+  /**
+   * A request that left the live first page without an older one taking its place below it was
+   * removed (by its author or an administrator): its row goes. One pushed down by newer requests
+   * stays listed.
+   */
+  private dropRemoved(keys: string[]): void {
+    const previous = this.firstPageKeys;
+    this.firstPageKeys = keys;
+    const kept = new Set(keys);
+    const lowest = keys[0];
+    const gone = previous.filter((key) => !kept.has(key) && (lowest === undefined || key > lowest) && this.byKey.has(key));
+    if (gone.length === 0) return;
+    for (const key of gone) {
+      const item = this.byKey.get(key)!;
+      this.byKey.delete(key);
+      const rows = this.byAuthor.get(item.uidProfile)?.filter((row) => row !== item) ?? [];
+      if (rows.length) this.byAuthor.set(item.uidProfile, rows);
+      else this.byAuthor.delete(item.uidProfile);
+    }
+    const removed = new Set(gone);
+    this.list.update((list) => list.filter((item) => !removed.has(item.uidRequest)));
   }
 
   release(): void {
@@ -245,7 +277,7 @@ class JoinedRequestList implements RequestFeed {
 
   /** Follows the authors of the rows in sight and the margin around them, and no others. */
   private followInSight(): void {
-    const rows = this.list().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
+    const rows = this.items().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
     this.authors.follow(rows.map((item) => item.uidProfile));
   }
 
