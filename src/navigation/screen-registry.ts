@@ -2,9 +2,9 @@ import { Injectable, InjectionToken, inject, type Provider, type Type } from '@a
 
 /** The names screens are opened by. Navigation knows the names only; the app provides the table. */
 export type ScreenName =
-  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
+  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'BlockedUsersPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
   | 'LoginPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage'
-  | 'ProfilePage' | 'RegisterPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
+  | 'ProfilePage' | 'RegisterPage' | 'ReportsPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
   | 'TabsPage' | 'UserProfilePage' | 'WelcomePage';
 
 export interface ScreenEntry {

@@ -3,7 +3,7 @@ import type { BackendConnection } from './backend-connection';
 import { appFor, hostAndPort } from './sdk-app';
 
 export { child, endBefore, equalTo, get, increment, limitToLast, off, onValue, orderByChild, orderByKey, push, query, ref, serverTimestamp, set, startAt, update } from 'firebase/database';
-export { limitToFirst } from 'firebase/database';
+export { limitToFirst, startAfter } from 'firebase/database';
 
 let webSocketsForced = false;
 
