@@ -67,6 +67,10 @@ export class ReportsPage {
   protected readonly authorName = authorName;
   private cursor?: QueueCursor;
 
+  protected contentOf(item: ItemState | undefined): ItemContent | null {
+    return item?.state === 'read' ? item.content : null;
+  }
+
   ionViewWillEnter(): void {
     void this.reload();
   }

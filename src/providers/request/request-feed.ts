@@ -180,7 +180,8 @@ class JoinedRequestList implements RequestFeed {
     const previous = this.firstPageKeys;
     this.firstPageKeys = keys;
     const kept = new Set(keys);
-    const lowest = keys[0];
+    // A page that is not full pushed nothing down: whatever left it was removed.
+    const lowest = keys.length < FIRST_PAGE ? undefined : keys[0];
     const gone = previous.filter((key) => !kept.has(key) && (lowest === undefined || key > lowest) && this.byKey.has(key));
     if (gone.length === 0) return;
     for (const key of gone) {
