@@ -113,10 +113,10 @@ export class EditProfileFormComponent implements OnInit {
   protected async saveProfile(): Promise<void> {
     const user = this.authenticatedUser();
     if (!user || this.busy()) return;
-    const { firstName, lastName, location } = this.profile();
-    if (!(await this.checks.mayPublish([{ label: 'Prénom', text: firstName }, { label: 'Nom', text: lastName }, { label: 'Ville', text: location }]))) return;
     this.busy.set(true);
     try {
+      const { firstName, lastName, location } = this.profile();
+      if (!(await this.checks.mayPublish([{ label: 'Prénom', text: firstName }, { label: 'Nom', text: lastName }, { label: 'Ville', text: location }]))) return;
       await this.storeProfile(user);
     } finally {
       this.busy.set(false);

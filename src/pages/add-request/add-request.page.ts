@@ -39,9 +39,9 @@ export class AddRequestPage {
       await this.permission.requestPermission(profile);
       return;
     }
-    if (!(await this.checks.mayPublish(requestTexts(this.request)))) return;
     this.saving.set(true);
     try {
+      if (!(await this.checks.mayPublish(requestTexts(this.request)))) return;
       this.request.uidProfile = user.uid;
       try {
         await this.requests.addRequest(this.request);

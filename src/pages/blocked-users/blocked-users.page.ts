@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
@@ -12,7 +13,7 @@ const UNBLOCK_FAILED = 'Le déblocage n’a pas pu être enregistré. Vérifiez 
 /** "Utilisateurs bloqués": those the user blocked, each with "Débloquer". */
 @Component({
   selector: 'page-blocked-users',
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, IonButton, TitleBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Utilisateurs bloqués"></app-title-bar>
@@ -27,8 +28,8 @@ const UNBLOCK_FAILED = 'Le déblocage n’a pas pu être enregistré. Vérifiez 
             <li class="row">
               <img [src]="profile?.avatar || defaultAvatar" alt="" width="40" height="40" />
               <span class="name">{{ authorName(profile) || 'Utilisateur' }}</span>
-              <button type="button" class="unblock" [disabled]="busy() === uid"
-                      [attr.aria-label]="'Débloquer ' + (authorName(profile) || 'cet utilisateur')" (click)="unblock(uid)">Débloquer</button>
+              <ion-button color="primary" [disabled]="busy() === uid"
+                          [attr.aria-label]="'Débloquer ' + (authorName(profile) || 'cet utilisateur')" (click)="unblock(uid)">Débloquer</ion-button>
             </li>
           }
         </ul>
@@ -63,21 +64,6 @@ const UNBLOCK_FAILED = 'Le déblocage n’a pas pu être enregistré. Vérifiez 
     .name {
       flex: 1;
       color: var(--talvoro-ink);
-    }
-    .unblock {
-      min-height: var(--talvoro-target);
-      padding: 0 16px;
-      border: none;
-      border-radius: 22px;
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      font: inherit;
-      font-weight: 600;
-      cursor: pointer;
-    }
-    .unblock:focus-visible {
-      outline: none;
-      box-shadow: var(--talvoro-focus-ring);
     }
   `,
 })

@@ -60,7 +60,7 @@ export class EditOfferPage implements OnInit {
     const user = this.own.user();
     if (!user || this.draft.busy()) return;
     const price = this.draft.amount();
-    if (price === null || !(await this.checks.mayPublish([{ label: 'Message', text: this.draft.comment() }]))) return;
+    if (price === null) return;
     const offer = this.offer();
     const edited: Offer = {
       key: offer.key,
@@ -70,6 +70,10 @@ export class EditOfferPage implements OnInit {
       comment: this.draft.comment(),
     };
     this.draft.busy.set(true);
+    if (!(await this.checks.mayPublish([{ label: 'Message', text: edited.comment }]))) {
+      this.draft.busy.set(false);
+      return;
+    }
     const stored = await this.offers.updateOffer(edited);
     this.draft.busy.set(false);
     if (!stored) {

@@ -43,9 +43,9 @@ export class EditRequestPage implements OnInit {
   async saveRequest(item: RequestItem): Promise<void> {
     const user = this.own.user();
     if (!this.own.profile() || !user || this.saving()) return;
-    if (!(await this.checks.mayPublish(requestTexts(item)))) return;
     this.saving.set(true);
     try {
+      if (!(await this.checks.mayPublish(requestTexts(item)))) return;
       item.uidProfile = user.uid;
       // The record's own key field, else the list's key (a record whose write-back failed).
       item.key ||= item.uidRequest;

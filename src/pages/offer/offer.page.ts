@@ -47,9 +47,13 @@ export class OfferPage {
     }
     // Without an amount the record would hold a field without value: refused, with a word why.
     const price = this.draft.amount();
-    if (price === null || !(await this.checks.mayPublish([{ label: 'Message', text: this.draft.comment() }]))) return;
+    if (price === null) return;
     const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
     this.draft.busy.set(true);
+    if (!(await this.checks.mayPublish([{ label: 'Message', text: offer.comment }]))) {
+      this.draft.busy.set(false);
+      return;
+    }
     try {
       await this.offers.addOffer(offer, this.request().uidProfile);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { reasonText } from '../../components/report-sheet/report-sheet';
@@ -33,7 +34,7 @@ type ItemState = { state: 'reading' } | { state: 'gone' } | { state: 'read'; sto
  */
 @Component({
   selector: 'page-reports',
-  imports: [IonContent, IonSpinner, TitleBarComponent],
+  imports: [IonContent, IonButton, IonSpinner, TitleBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',

@@ -1,11 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
-import { AuthService } from '../auth/auth.service';
-import { debugLog } from '../debug-log';
+import { Injectable, inject } from '@angular/core';
 import { FirebaseService } from '../firebase/firebase.service';
-import { liveSnapshots } from './live-value';
-import { blockPath, blocksPath } from './moderation-paths';
 import { isPathKey } from './list-store';
+import { blockPath, blocksPath } from './moderation-paths';
+import { followSignedInNode } from './signed-in-node';
 
 /**
  * The users the signed-in user blocked (`blocks/<uid>`, read and written by him alone), followed
@@ -15,27 +12,24 @@ import { isPathKey } from './list-store';
 @Injectable({ providedIn: 'root' })
 export class BlockedUsers {
   private readonly firebase = inject(FirebaseService);
-  private readonly blocked = signal<ReadonlySet<string>>(new Set());
-  /** Uids blocked by the signed-in user (empty while nobody is signed in). */
-  readonly uids = this.blocked.asReadonly();
-  private me: string | null = null;
-  private listener?: Subscription;
-
-  constructor() {
-    inject(AuthService).getAuthenticatedUser().subscribe({
-      next: (user) => this.followFor(user?.uid ?? null),
-      error: (error) => debugLog('auth state listener failed', error),
+  private readonly node = followSignedInNode(blocksPath, (snapshot) => {
+    const uids = new Set<string>();
+    snapshot.forEach((child) => {
+      if (child.val() === true) uids.add(child.key!);
     });
-  }
+    return uids as ReadonlySet<string>;
+  }, new Set<string>() as ReadonlySet<string>);
+  /** Uids blocked by the signed-in user (empty while nobody is signed in). */
+  readonly uids = this.node.value;
 
   /** Whether this user's records are left out for the signed-in user. */
   has(uid: string | null | undefined): boolean {
-    return !!uid && this.blocked().has(uid);
+    return !!uid && this.uids().has(uid);
   }
 
   /** Leaves out the records of blocked authors. */
   visible<T>(records: readonly T[], author: (record: T) => string | null | undefined): readonly T[] {
-    const blocked = this.blocked();
+    const blocked = this.uids();
     return blocked.size === 0 ? records : records.filter((record) => !blocked.has(author(record) ?? ''));
   }
 
@@ -49,28 +43,9 @@ export class BlockedUsers {
   }
 
   private async write(uid: string, value: true | null): Promise<void> {
-    const me = this.me;
+    const me = this.node.uid();
     if (!me || !isPathKey(uid) || uid === me) throw new Error('no user to block');
     const { db, sdk } = await this.firebase.database();
     await sdk.set(sdk.ref(db, blockPath(me, uid)), value);
-  }
-
-  private followFor(uid: string | null): void {
-    if (uid === this.me) return;
-    this.listener?.unsubscribe();
-    this.listener = undefined;
-    this.me = uid;
-    this.blocked.set(new Set());
-    if (!uid) return;
-    this.listener = liveSnapshots(() => this.firebase.database(), blocksPath(uid)).subscribe({
-      next: (snapshot) => {
-        const uids = new Set<string>();
-        snapshot.forEach((child) => {
-          if (child.val() === true) uids.add(child.key!);
-        });
-        this.blocked.set(uids);
-      },
-      error: (error) => debugLog('reading the blocked users failed', error),
-    });
   }
 }

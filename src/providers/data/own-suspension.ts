@@ -1,10 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
-import { AuthService } from '../auth/auth.service';
-import { debugLog } from '../debug-log';
-import { FirebaseService } from '../firebase/firebase.service';
-import { liveSnapshots } from './live-value';
+import { Injectable } from '@angular/core';
 import { suspendedPath } from './moderation-paths';
+import { followSignedInNode } from './signed-in-node';
 
 /**
  * Whether an administrator suspended the signed-in user (`suspended/<uid>`, which he may read):
@@ -13,28 +9,6 @@ import { suspendedPath } from './moderation-paths';
  */
 @Injectable({ providedIn: 'root' })
 export class OwnSuspension {
-  private readonly firebase = inject(FirebaseService);
-  private readonly state = signal(false);
-  readonly suspended = this.state.asReadonly();
-  private me: string | null = null;
-  private listener?: Subscription;
-
-  constructor() {
-    inject(AuthService).getAuthenticatedUser().subscribe({
-      next: (user) => this.followFor(user?.uid ?? null),
-      error: (error) => debugLog('auth state listener failed', error),
-    });
-  }
-
-  private followFor(uid: string | null): void {
-    if (uid === this.me) return;
-    this.listener?.unsubscribe();
-    this.me = uid;
-    this.state.set(false);
-    if (!uid) return;
-    this.listener = liveSnapshots(() => this.firebase.database(), suspendedPath(uid)).subscribe({
-      next: (snapshot) => this.state.set(snapshot.val() === true),
-      error: (error) => debugLog('reading the suspension failed', error),
-    });
-  }
+  private readonly node = followSignedInNode(suspendedPath, (snapshot) => snapshot.val() === true, false);
+  readonly suspended = this.node.value;
 }

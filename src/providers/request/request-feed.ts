@@ -72,11 +72,13 @@ export interface RequestFeedOptions {
  * Call it in an injection context (a field initialiser of the screen).
  */
 export function requestFeed(options: RequestFeedOptions = {}): RequestFeed {
+  const requests = inject(RequestListService);
   const feed: JoinedRequestList = new JoinedRequestList(
-    inject(RequestListService),
+    requests,
     followAuthors({ onProfile: (uid, profile) => feed.authorArrived(uid, profile) }),
     options.ownedBy,
     inject(BlockedUsers),
+    (key) => requests.isStored(key),
   );
   inject(DestroyRef).onDestroy(() => feed.release());
   return feed;
@@ -109,6 +111,7 @@ class JoinedRequestList implements RequestFeed {
     private readonly authors: AuthorProfiles,
     private readonly ownedBy: (() => string | undefined) | undefined,
     private readonly blocked: BlockedUsers,
+    private readonly stored: (key: string) => Promise<boolean>,
   ) {}
 
   /** The keys of the live first page's last delivery: one missing from the next within its range was removed. */
@@ -172,27 +175,33 @@ class JoinedRequestList implements RequestFeed {
   }
 
   /**
-   * A request that left the live first page without an older one taking its place below it was
-   * removed (by its author or an administrator): its row goes. One pushed down by newer requests
-   * stays listed.
+   * A request that left the live first page was either pushed down by newer ones or removed (by its
+   * author or an administrator): it is read once, and its row goes when it is no longer stored.
    */
   private dropRemoved(keys: string[]): void {
     const previous = this.firstPageKeys;
     this.firstPageKeys = keys;
     const kept = new Set(keys);
-    // A page that is not full pushed nothing down: whatever left it was removed.
-    const lowest = keys.length < FIRST_PAGE ? undefined : keys[0];
-    const gone = previous.filter((key) => !kept.has(key) && (lowest === undefined || key > lowest) && this.byKey.has(key));
-    if (gone.length === 0) return;
-    for (const key of gone) {
-      const item = this.byKey.get(key)!;
-      this.byKey.delete(key);
-      const rows = this.byAuthor.get(item.uidProfile)?.filter((row) => row !== item) ?? [];
-      if (rows.length) this.byAuthor.set(item.uidProfile, rows);
-      else this.byAuthor.delete(item.uidProfile);
+    const generation = this.generation;
+    for (const key of previous) {
+      if (kept.has(key) || !this.byKey.has(key)) continue;
+      this.stored(key).then(
+        (stored) => {
+          if (!stored && generation === this.generation) this.drop(key);
+        },
+        (error) => debugLog('reading a request that left the first page failed', error),
+      );
     }
-    const removed = new Set(gone);
-    this.list.update((list) => list.filter((item) => !removed.has(item.uidRequest)));
+  }
+
+  private drop(key: string): void {
+    const item = this.byKey.get(key);
+    if (!item) return;
+    this.byKey.delete(key);
+    const rows = this.byAuthor.get(item.uidProfile)?.filter((row) => row !== item) ?? [];
+    if (rows.length) this.byAuthor.set(item.uidProfile, rows);
+    else this.byAuthor.delete(item.uidProfile);
+    this.list.update((list) => list.filter((row) => row !== item));
   }
 
   release(): void {

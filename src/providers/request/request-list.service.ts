@@ -31,6 +31,11 @@ export class RequestListService {
     return this.list.read((sdk) => [sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(count)]);
   }
 
+  /** Whether a request is stored under `key`, read once. */
+  async isStored(key: string): Promise<boolean> {
+    return (await this.list.read((sdk) => [sdk.orderByKey(), sdk.equalTo(key)])).length > 0;
+  }
+
   /** One user's requests, read once, in stored order. */
   readOwnedBy(uid: string): Promise<ListChild<Request>[]> {
     return this.list.read((sdk) => [sdk.orderByChild('uidProfile'), sdk.equalTo(uid)]);

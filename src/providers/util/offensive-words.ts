@@ -55,7 +55,14 @@ let finder: Promise<(text: string) => string | null> | undefined;
 
 /** The finder over the package's list, loaded the first time a text is checked (off the start-up path). */
 export function offensiveWords(): Promise<(text: string) => string | null> {
-  finder ??= import('french-badwords-list/dist/array').then((module) => offensiveWordFinder(listOf(module)));
+  finder ??= import('french-badwords-list/dist/array').then(
+    (module) => offensiveWordFinder(listOf(module)),
+    (error) => {
+      // Offline before the list was ever loaded: tried again at the next check.
+      finder = undefined;
+      throw error;
+    },
+  );
   return finder;
 }
 
@@ -72,7 +79,9 @@ export interface CheckedField {
 
 /** The French message for the first field holding a listed word, or null when every text passes. */
 export async function offensiveFieldMessage(fields: readonly CheckedField[]): Promise<string | null> {
-  const find = await offensiveWords();
+  // Without the list (offline before it was ever loaded) the texts go: this line is not the last one.
+  const find = await offensiveWords().catch(() => null);
+  if (!find) return null;
   for (const { label, text } of fields) {
     if (!text) continue;
     const word = find(text);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { OwnSuspension } from '../data/own-suspension';
 import { AlertService } from './alert.service';
-import { offensiveFieldMessage, type CheckedField } from './offensive-words';
+import { offensiveFieldMessage, offensiveWords, type CheckedField } from './offensive-words';
 
 export const SUSPENDED_TITLE = 'Compte suspendu';
 export const SUSPENDED_MESSAGE =
@@ -21,6 +21,12 @@ export function requestTexts(request: { title?: string; description?: string }):
 export class PostingCheck {
   private readonly suspension = inject(OwnSuspension);
   private readonly alerts = inject(AlertService);
+
+  constructor() {
+    // Loaded as soon as a screen that publishes is made, not at the first send: offline posting
+    // then finds it ready. A failed load is tried again at the check.
+    offensiveWords().catch(() => undefined);
+  }
 
   async mayPublish(fields: readonly CheckedField[]): Promise<boolean> {
     if (this.suspension.suspended()) {
