@@ -1,6 +1,11 @@
-// Paths of private conversations and of the users' "Messages" rows. Imports types only: the
+// Paths of private conversations and of the users' "Messages" rows. Imports nothing: the
 // backend's tests build their writes with it too.
-import type { ConversationEntry, ConversationId } from '../../models/conversation/conversation';
+
+/** Which conversation (ConversationId of the models): the request and the jobbeur it is held with. */
+interface ConversationId {
+  uidRequest: string;
+  jobber: string;
+}
 
 /** Where the messages of one conversation are kept. */
 export function conversationPath({ uidRequest, jobber }: ConversationId): string {
@@ -30,6 +35,11 @@ export function otherParty(parties: Pick<MessageParties, 'poster' | 'jobber'>, u
   return uid === parties.jobber ? parties.poster : parties.jobber;
 }
 
+/** The jobbeur of the conversation a message event of `recipient`'s tells of: whichever party is not the request's author. */
+export function jobberOf(event: { actor: string }, recipient: string, poster: string): string {
+  return event.actor === poster ? recipient : event.actor;
+}
+
 /**
  * A new message under `key`, as paths of one multi-path update from the root: the message and
  * both parties' rows (the recipient's marked unread). The backend accepts the message only with
@@ -39,7 +49,7 @@ export function otherParty(parties: Pick<MessageParties, 'poster' | 'jobber'>, u
 export function newMessagePaths(parties: MessageParties, key: string, text: string, serverTime: object): Record<string, unknown> {
   const { uidRequest, jobber, author } = parties;
   const recipient = otherParty(parties, author);
-  const row = (uid: string, unread: boolean): ConversationEntry | Record<string, unknown> => ({
+  const row = (uid: string, unread: boolean) => ({
     uidRequest,
     jobber,
     with: otherParty(parties, uid),
