@@ -7,7 +7,7 @@ import type { ScreenEntry } from '../navigation/screen-registry';
  */
 export const SCREENS: readonly ScreenEntry[] = [
   { name: 'ActivityPage', segment: 'activity', load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage) },
-  { name: 'AddRequestPage', segment: 'add-request', load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage) },
+  { name: 'AddRequestPage', segment: 'add-request', needsSignIn: true, load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage) },
   { name: 'AdminPage', segment: 'admin', load: () => import('../pages/admin/admin.page').then((m) => m.AdminPage) },
   { name: 'ConversationPage', segment: 'conversation', needsParameters: true, load: () => import('../pages/conversation/conversation.page').then((m) => m.ConversationPage) },
   { name: 'EditOfferPage', segment: 'edit-offer', needsParameters: true, load: () => import('../pages/edit-offer/edit-offer.page').then((m) => m.EditOfferPage) },

@@ -13,6 +13,8 @@ export interface ScreenEntry {
   segment: string;
   /** The screen shows a record it is given (a required parameter): it cannot be opened by its address alone. */
   needsParameters?: true;
+  /** The screen works for a signed-in user only: opened by its address signed out, the welcome screen opens. */
+  needsSignIn?: true;
   /** Loads the screen's own chunk the first time it is opened. */
   load(): Promise<Type<unknown>>;
 }

@@ -110,6 +110,8 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private atThreadEnd = true;
   private openedAtComment = false;
   private openedAtOffers = false;
+  /** The page a tab's slide is heading to, until it is there. */
+  private slidingTo: number | null = null;
   private markEntered!: () => void;
   /** Settles once the card has finished its opening move. */
   private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
@@ -204,14 +206,35 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected goToPage(index: number): void {
     if (index !== 2) this.showPhoto.set(false);
     const slides = this.slides().nativeElement;
+    this.slidingTo = Math.abs(slides.scrollLeft - index * slides.clientWidth) < 2 ? null : index;
     slides.scrollTo({ left: index * slides.clientWidth, behavior: 'smooth' });
     this.page.set(index);
   }
 
-  /** Swiping changes the page (and its footer) only. */
+  /**
+   * Swiping changes the page (and its footer) only. While a tab's slide runs, the pages it
+   * passes leave the chosen one (and its footer) as they are: the input line tapped for is
+   * not swapped away under the finger.
+   */
   protected slidesScrolled(): void {
     const slides = this.slides().nativeElement;
-    this.page.set(Math.round(slides.scrollLeft / Math.max(1, slides.clientWidth)));
+    const shown = Math.round(slides.scrollLeft / Math.max(1, slides.clientWidth));
+    if (this.slidingTo !== null) {
+      if (Math.abs(slides.scrollLeft - this.slidingTo * slides.clientWidth) >= 2) return;
+      this.slidingTo = null;
+    }
+    this.page.set(shown);
+  }
+
+  /** A slide that stopped short (a finger took over) gives the page back to the position. */
+  protected slidesSettled(): void {
+    this.slidingTo = null;
+    this.slidesScrolled();
+  }
+
+  /** A finger on the pages: what it swipes to is the page. */
+  protected slidesTouched(): void {
+    this.slidingTo = null;
   }
 
   protected toggleShowPhoto(): void {

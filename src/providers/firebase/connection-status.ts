@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { FirebaseService } from './firebase.service';
+import { FirebaseService, type DatabaseHandle } from './firebase.service';
 
 /** How long the first connection may take before the app says it is offline. */
 const FIRST_CONNECTION_GRACE_MS = 3000;
@@ -32,4 +32,14 @@ export class ConnectionStatus {
       }),
     );
   }
+}
+
+/** The SDK's own view of its connection, as it stands now (offline it would queue a write and show it as made). */
+export function isConnected({ db, sdk }: DatabaseHandle): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stop = sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => {
+      queueMicrotask(() => stop());
+      resolve(snapshot.val() === true);
+    });
+  });
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
 import { activityEvent } from '../activity/activity-writes';
 import { debugLog } from '../debug-log';
+import { isConnected } from '../firebase/connection-status';
 import { FirebaseService, type DatabaseHandle } from '../firebase/firebase.service';
 
 /** What a mission write answers: done, or the French sentence that says why not. */
@@ -105,14 +106,4 @@ export class MissionService {
       return { ok: false, message: refused ? REFUSED_TEXT[kind] : FAILED_TEXT };
     }
   }
-}
-
-/** The SDK's own view of its connection, as it stands now. */
-function isConnected({ db, sdk }: DatabaseHandle): Promise<boolean> {
-  return new Promise((resolve) => {
-    const stop = sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => {
-      queueMicrotask(() => stop());
-      resolve(snapshot.val() === true);
-    });
-  });
 }
