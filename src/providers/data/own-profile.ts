@@ -12,6 +12,8 @@ export interface OwnProfile {
   readonly profile: Signal<ProfileCopy | null>;
   /** False until the first profile delivery (or until the state says nobody is signed in). */
   readonly known: Signal<boolean>;
+  /** Settles once `known` is true. */
+  whenKnown(): Promise<void>;
 }
 
 export interface FollowOptions {
@@ -33,6 +35,12 @@ export function followOwnProfile(options: FollowOptions = {}): OwnProfile {
   const profile = signal<ProfileCopy | null>(null);
   const known = signal(false);
   let profileSubscription: Subscription | undefined;
+  let markKnown!: () => void;
+  const knownOnce = new Promise<void>((resolve) => (markKnown = resolve));
+  const setKnown = () => {
+    known.set(true);
+    markKnown();
+  };
 
   const authSubscription = auth.getAuthenticatedUser().subscribe({
     next: (current) => {
@@ -40,14 +48,14 @@ export function followOwnProfile(options: FollowOptions = {}): OwnProfile {
       profileSubscription = undefined;
       user.set(current);
       if (!current) {
-        known.set(true);
+        setKnown();
         return;
       }
       profileSubscription = data.getProfile(current).valueChanges().subscribe({
         next: (value) => {
           const copy = value ? { ...value, uid: current.uid } : null;
           profile.set(copy);
-          known.set(true);
+          setKnown();
           options.onProfile?.(copy, current);
         },
         error: (error) => debugError('profile listener failed', error),
@@ -60,5 +68,5 @@ export function followOwnProfile(options: FollowOptions = {}): OwnProfile {
     authSubscription.unsubscribe();
     profileSubscription?.unsubscribe();
   });
-  return { user: user.asReadonly(), profile: profile.asReadonly(), known: known.asReadonly() };
+  return { user: user.asReadonly(), profile: profile.asReadonly(), known: known.asReadonly(), whenKnown: () => knownOnce };
 }
