@@ -47,7 +47,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await page.evaluate(async (key) => {
       const w = window as any;
       if (!key) return w.talvoro.nav().push('AddRequestPage');
-      const children = await w.talvoro.get('RequestListService').readRequestList();
+      const children = await w.talvoro.readWholeList('request-list');
       const child = children.find((entry: any) => entry.key === key);
       const profile = await w.talvoro.get('DataService').readProfile(child.value.uidProfile);
       // The list screen's item: the record joined with its key and author, never stored.
@@ -86,7 +86,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   }
 
   const photoButtons = (modal: Locator) => modal.locator('.buttons ion-button').allInnerTexts().then((texts) => texts.map((text) => text.trim()));
-  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.get('RequestListService').readRequestList());
+  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.readWholeList('request-list'));
   const storedProfile = (page: Page, uid: string) => page.evaluate((id) => (window as any).talvoro.get('DataService').readProfile(id), uid);
   const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor({ state: 'attached' });
 

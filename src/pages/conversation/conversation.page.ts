@@ -8,7 +8,7 @@ import { ConversationService } from '../../providers/data/conversation.service';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { followMission } from '../../providers/mission/follow-mission';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { ConversationThread } from './conversation-thread';
 import { messageTime } from './message-time';

@@ -10,7 +10,7 @@ import { Nav } from '../../navigation/nav';
 import { AuthService } from '../../providers/auth/auth.service';
 import { ConversationService } from '../../providers/data/conversation.service';
 import { debugLog } from '../../providers/debug-log';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { whenText } from '../activity/activity-text';
 

@@ -20,7 +20,7 @@ import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { AuthService } from '../../providers/auth/auth.service';
 import { debugLog } from '../../providers/debug-log';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { MissionService } from '../../providers/mission/mission.service';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { OfferListService } from '../../providers/offer/offer-list.service';

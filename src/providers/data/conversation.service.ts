@@ -9,6 +9,7 @@ import { FirebaseService } from '../firebase/firebase.service';
 import { conversationIndexPath, conversationPath, jobberOf, markConversationReadPaths, newMessagePaths, otherParty, type MessageParties } from './conversation-paths';
 import { isPathKey } from './list-store';
 import { liveSnapshots } from './live-value';
+import { updateContext } from './update-context';
 
 /**
  * Private conversations between a request's author and its chosen jobbeur: the newest page of
@@ -49,7 +50,7 @@ export class ConversationService {
     const recipient = otherParty(parties, parties.author);
     await sdk.update(sdk.ref(db), {
       ...newMessagePaths(parties, key, text, sdk.serverTimestamp()),
-      ...activityEvent(handle, recipient, { kind: 'message', actor: parties.author, uidRequest: parties.uidRequest, record: key }),
+      ...activityEvent(updateContext(handle), recipient, { kind: 'message', actor: parties.author, uidRequest: parties.uidRequest, record: key }),
     });
     return key;
   }
