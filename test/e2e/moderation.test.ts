@@ -120,7 +120,9 @@ describe('moderation in Chromium', () => {
 
   test('a user blocks another: his comments vanish from the card, his new comment is refused by the backend, and he can be unblocked', async () => {
     const request = await seedRequest(app, poster, { title: 'Imprimante muette' });
-    await asUser(app, jobbeur, (db) => push(ref(db, 'comment-list'), commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.')));
+    await asUser(app, jobbeur, async (db) => {
+      await push(ref(db, 'comment-list'), commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'));
+    });
     const { page } = await openSignedIn(app, poster);
     await openCard(page, 'Imprimante muette');
     await modal(page).getByRole('tab', { name: 'Commentaires' }).click();

@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { ban, calculator, flag, list, man, personCircle, power, ribbon, settings } from 'ionicons/icons';
+import { ban, calculator, chatbubbles, flag, list, man, personCircle, power, ribbon, settings } from 'ionicons/icons';
 import type { Profile, ProfileCopy } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
 import { AuthService } from '../../providers/auth/auth.service';
@@ -59,7 +59,7 @@ export class SettingsComponent {
   private readonly jobberSwitch = viewChild('jobberSwitch', { read: ElementRef<HTMLIonToggleElement> });
 
   constructor() {
-    addIcons({ 'person-circle': personCircle, man, settings, list, calculator, power, ribbon, flag, ban });
+    addIcons({ 'person-circle': personCircle, man, settings, list, calculator, chatbubbles, power, ribbon, flag, ban });
   }
 
   protected navigateToProfilePage(): void {
@@ -84,6 +84,10 @@ export class SettingsComponent {
 
   protected navigateToMyOfferPage(): void {
     void this.nav.push('MyofferPage');
+  }
+
+  protected navigateToMessagesPage(): void {
+    void this.nav.push('MessagesPage');
   }
 
   /**

@@ -28,6 +28,8 @@ export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price' | '
       return event.outcome === 'removed'
         ? { lead: 'Votre signalement a été traité : le contenu a été retiré.', place: '' }
         : { lead: 'Votre signalement a été examiné : le contenu n’enfreint pas nos règles et reste en ligne.', place: '' };
+    case 'message':
+      return { lead: `Nouveau message de ${who} sur`, place };
     default:
       return { lead: `${who} a agi sur`, place };
   }

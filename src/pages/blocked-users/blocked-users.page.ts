@@ -5,7 +5,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { BlockedUsers } from '../../providers/data/blocked-users';
 import { debugLog } from '../../providers/debug-log';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
 const UNBLOCK_FAILED = 'Le déblocage n’a pas pu être enregistré. Vérifiez votre connexion puis réessayez.';

@@ -11,7 +11,7 @@ import { ContentRemoval } from '../../providers/data/moderation-removal';
 import type { ReportOutcome } from '../../providers/data/moderation-paths';
 import { ReportStore, type QueueCursor, type QueuedReport } from '../../providers/data/report-store';
 import { debugLog } from '../../providers/debug-log';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { AlertService } from '../../providers/util/alert.service';
 import { KIND_NAMES, LATE_AFTER_MS, itemContent, reportersText, waitedText, type ItemContent } from './report-view';
