@@ -35,6 +35,7 @@ describe('moderation rules', () => {
   let posterRequest: string;
   let thirdRequest: string;
   let posterComment: string;
+  let thirdComment: string;
 
   const comment = (who: Who, uidRequest: string) => ({ uidProfile: uid(who), uidRequest, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' });
   const response = (who: Who, uidRequest: string, uidComment: string) => ({ uidProfile: uid(who), uidRequest, uidComment, comment: 'Un portable.', date: '', time: '' });
@@ -64,6 +65,7 @@ describe('moderation rules', () => {
     posterRequest = (await push(ref(db('poster'), 'request-list'), newRequest(uid('poster')))).key!;
     thirdRequest = (await push(ref(db('third'), 'request-list'), newRequest(uid('third')))).key!;
     posterComment = (await push(ref(db('poster'), 'comment-list'), comment('poster', thirdRequest))).key!;
+    thirdComment = (await push(ref(db('third'), 'comment-list'), comment('third', thirdRequest))).key!;
   });
 
   after(async () => {
@@ -123,6 +125,13 @@ describe('moderation rules', () => {
       expected: 'accepted',
     },
 
+    // Removal of reported records: administrators only (beside each author's own removals).
+    { name: 'the third removes the poster’s comment', run: () => outcome(remove(ref(db('third'), `comment-list/${posterComment}`))), expected: 'refused' },
+    { name: 'the third clears the poster’s profile text', run: () => write('third', { [`profiles/${uid('poster')}/description`]: '' }), expected: 'refused' },
+    { name: 'the administrator clears the poster’s profile text', run: () => write('admin', { [`profiles/${uid('poster')}/description`]: '' }), expected: 'accepted' },
+    { name: 'the administrator rewrites the poster’s profile text', run: () => write('admin', { [`profiles/${uid('poster')}/description`]: 'Texte de l’administrateur' }), expected: 'refused' },
+    { name: 'the administrator removes the poster’s comment', run: () => outcome(remove(ref(db('admin'), `comment-list/${posterComment}`))), expected: 'accepted' },
+
     // Suspension: written by administrators, checked by every write.
     { name: 'a user suspends another', run: () => outcome(set(ref(db('poster'), suspendedPath(uid('suspect'))), true)), expected: 'refused' },
     { name: 'the administrator suspends the suspect', run: () => outcome(set(ref(db('admin'), suspendedPath(uid('suspect'))), true)), expected: 'accepted' },
@@ -130,7 +139,7 @@ describe('moderation rules', () => {
     { name: 'the third reads the suspect’s suspension', run: () => read('third', suspendedPath(uid('suspect'))), expected: 'refused' },
     { name: 'the suspect posts a request', run: () => outcome(push(ref(db('suspect'), 'request-list'), newRequest(uid('suspect')))), expected: 'refused' },
     { name: 'the suspect comments', run: () => write('suspect', commentWithEvent('suspect', posterRequest, 'poster')), expected: 'refused' },
-    { name: 'the suspect answers a comment', run: () => write('suspect', { [`response-list/${newKey('response-list')}`]: response('suspect', thirdRequest, posterComment) }), expected: 'refused' },
+    { name: 'the suspect answers a comment', run: () => write('suspect', { [`response-list/${newKey('response-list')}`]: response('suspect', thirdRequest, thirdComment) }), expected: 'refused' },
     { name: 'the suspect offers', run: () => write('suspect', offer('suspect', thirdRequest)), expected: 'refused' },
     { name: 'the suspect edits his profile', run: () => write('suspect', { [`profiles/${uid('suspect')}/description`]: 'Nouveau texte' }), expected: 'refused' },
     { name: 'the suspect reports a request', run: () => report('suspect', { kind: 'request', key: thirdRequest, author: uid('third') }, true), expected: 'refused' },

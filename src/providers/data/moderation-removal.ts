@@ -2,19 +2,21 @@ import { Injectable, inject } from '@angular/core';
 import { FirebaseService } from '../firebase/firebase.service';
 import { isPathKey } from './list-store';
 import { REPORTED_LISTS, type ReportedItem } from './moderation-paths';
+import { RemovalService } from './removal';
 
 /** A reported profile loses its texts and pictures (his name and account stay; suspending him is apart). */
 const CLEARED_PROFILE_FIELDS = ['description', 'job', 'location', 'avatar', 'cover'] as const;
 
 /**
  * "Retirer le contenu": the paths of one update removing a reported record and what hangs off it
- * (a comment's responses, an offer's index node, a request's offers, comments and responses),
+ * (a comment's responses, an offer's index node, a request's cascade: `RemovalService`),
  * read now, so that running it again after a broken attempt removes what is left. Removing the
  * record removes every address of its pictures with it.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentRemoval {
   private readonly firebase = inject(FirebaseService);
+  private readonly removals = inject(RemovalService);
 
   async paths(item: ReportedItem, stored: Record<string, unknown> | null): Promise<Record<string, unknown>> {
     if (!isPathKey(item.key)) return {};
@@ -31,18 +33,9 @@ export class ContentRemoval {
         const { uidRequest, uidProfile } = stored ?? {};
         return { [own]: null, ...(isPathKey(uidRequest) && isPathKey(uidProfile) ? { [`offer-index/${uidRequest}/${uidProfile}`]: null } : {}) };
       }
-      case 'request': {
-        const jobbeurs: string[] = [];
-        const [offers, comments, responses] = await Promise.all([
-          this.keysWhere('offer-list', 'uidRequest', item.key, (offer) => {
-            if (isPathKey(offer['uidProfile'])) jobbeurs.push(offer['uidProfile']);
-            return true;
-          }),
-          this.keysWhere('comment-list', 'uidRequest', item.key),
-          this.keysWhere('response-list', 'uidRequest', item.key),
-        ]);
-        return { [own]: null, ...nulls(`offer-index/${item.key}`, jobbeurs), ...nulls('offer-list', offers), ...nulls('comment-list', comments), ...nulls('response-list', responses) };
-      }
+      case 'request':
+        // The request's own cascade, as its author's removal makes it; the review of its mission stays.
+        return (await this.removals.requestCascade(item.key)).paths;
       default:
         return { [own]: null };
     }
