@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
-import { activityEvent } from '../activity/activity-writes';
+import { activityEvent, activityEventOnce } from '../activity/activity-writes';
 import { debugLog } from '../debug-log';
 import { FirebaseService, type DatabaseHandle } from '../firebase/firebase.service';
 
@@ -40,9 +40,10 @@ export class MissionService {
   /** The author's choice, with the event telling the jobbeur of it. */
   choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
     const mission: Mission = { state: 'assigned', offer: offer.uidOffer, jobber: offer.uidProfile };
-    return this.write('choose', (handle) => ({
+    // Chosen again after a withdrawal, the jobbeur was told the first time.
+    return this.write('choose', async (handle) => ({
       [`request-list/${uidRequest}/mission`]: mission,
-      ...activityEvent(handle, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price }),
+      ...(await activityEventOnce(handle, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price })),
     }));
   }
 
@@ -92,12 +93,12 @@ export class MissionService {
     return new Set(accepted.filter((key): key is string => key !== null));
   }
 
-  private async write(kind: keyof typeof REFUSED_TEXT, changes: (handle: DatabaseHandle) => Record<string, unknown>): Promise<MissionOutcome> {
+  private async write(kind: keyof typeof REFUSED_TEXT, changes: (handle: DatabaseHandle) => Record<string, unknown> | Promise<Record<string, unknown>>): Promise<MissionOutcome> {
     try {
       const handle = await this.firebase.database();
       // Offline, the SDK would queue the write and show it as made: say so instead, and write nothing.
       if (!(await isConnected(handle))) return { ok: false, message: OFFLINE_TEXT };
-      await handle.sdk.update(handle.sdk.ref(handle.db), changes(handle));
+      await handle.sdk.update(handle.sdk.ref(handle.db), await changes(handle));
       return { ok: true };
     } catch (error) {
       debugLog(`mission write (${kind}) failed`, error);
