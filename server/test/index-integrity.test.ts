@@ -3,8 +3,12 @@
 // row that disagrees and `--fix` makes them again; long integer-like keys keep the SDK's order.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { equalTo, get, limitToFirst, orderByChild, orderByKey, query, ref, set } from 'firebase/database';
+import { REPO_ROOT } from '../src/config.js';
 import { openDataStore } from '../src/data-store.js';
 import { TreeStore } from '../src/database/store/tree-store.js';
 import { setValueOutsideServer } from '../src/database/index.js';
@@ -101,3 +105,51 @@ test('integer-like keys of 256 characters and more keep the order the SDK gives 
   setValueOutsideServer(backend.sqlite, ['items', zeros(400, '5')], { v: 1 });
   assert.equal((await runAdmin(['check', '--data', backend.dataDir])).stdout.includes('query index'), false);
 });
+
+test('while the server makes its indexes again at start-up, its port accepts sockets and answers once they are made', async (t) => {
+  const dataDir = makeDataDir();
+  const rulesFile = path.join(dataDir, 'rules.json');
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const first = await startTestBackend({ dataDir, databaseRules: rulesIndexing('n') });
+  setValueOutsideServer(first.sqlite, ['items'], Object.fromEntries(Array.from({ length: 40_000 }, (_, i) => [`k${i}`, { n: i, x: i % 1000 }])));
+  await first.close();
+  fs.writeFileSync(rulesFile, JSON.stringify(rulesIndexing('x')));
+
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', dataDir, '--rules', rulesFile, '--log', '--delivery-processes', '0'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NODE_TEST_CONTEXT: undefined },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  t.after(async () => {
+    server.kill('SIGTERM');
+    await exited;
+  });
+  // The server says when it starts making them: its port is open by then.
+  await new Promise<void>((resolve, reject) => {
+    let text = '';
+    server.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('making the query indexes')) resolve();
+    });
+    server.once('exit', () => reject(new Error(`the server stopped: ${text}`)));
+  });
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  socket.destroy();
+  const client = firebaseClient({ host: '127.0.0.1', port });
+  t.after(() => client.close());
+  const found = await get(query(ref(client.db, 'items'), orderByChild('x'), equalTo(999)));
+  assert.equal(found.size, 40);
+  assert.ok(found.hasChild('k39999'));
+});
+
+/** A port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
