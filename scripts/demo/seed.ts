@@ -192,7 +192,7 @@ async function writeAll(member: Member, list: string, records: [string, object][
 async function photosOf(member: Member, template: DemoRequest, index: number): Promise<string[]> {
   const urls: string[] = [];
   for (let n = 0; n < template.photos; n++) {
-    urls.push(await member.client.upload(`requests/demo-${index}-${n}-${Date.now().toString(36)}`, requestPhoto(template.category, index + n)));
+    urls.push(await member.client.upload(`requests/${member.uid}/demo-${index}-${n}-${Date.now().toString(36)}`, requestPhoto(template.category, index + n)));
   }
   return urls;
 }

@@ -2,8 +2,14 @@ import { map, type Observable } from 'rxjs';
 import type { DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
 import { debugLog } from '../debug-log';
 import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
-import type { ListChild } from './data.service';
 import { liveSnapshots } from './live-value';
+import { updateContext, type UpdateContext } from './update-context';
+
+/** A child of a list: its key and its stored value. */
+export interface ListChild<T> {
+  key: string;
+  value: T;
+}
 
 /** The constraints of a query on the list, made with the SDK once it is loaded. */
 export type ListQuery = (sdk: DatabaseHandle['sdk']) => QueryConstraint[];
@@ -18,12 +24,6 @@ export class ListStore<T extends object> {
   async ref(): Promise<DatabaseReference> {
     const { db, sdk } = await this.firebase.database();
     return sdk.ref(db, this.path);
-  }
-
-  /** One read of the whole list: its children in key order (the order they were added). */
-  async readAll(): Promise<ListChild<T>[]> {
-    const { sdk } = await this.firebase.database();
-    return childrenOf<T>(await sdk.get(await this.ref()));
   }
 
   /** One read of a query's children, in the query's order. */
@@ -56,11 +56,12 @@ export class ListStore<T extends object> {
    * the backend stores all or nothing. Resolves with the key once stored (`keyed` learns it at
    * once); rejects when refused.
    */
-  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>, keyed?: (key: string) => void): Promise<string> {
+  async pushWith(record: T, alongside: (key: string, context: UpdateContext) => Record<string, unknown>, keyed?: (key: string) => void): Promise<string> {
     const handle = await this.firebase.database();
-    const key = handle.sdk.push(await this.ref()).key!;
+    const context = updateContext(handle);
+    const key = context.newKey(this.path);
     keyed?.(key);
-    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, handle) });
+    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, context) });
     return key;
   }
 
@@ -78,7 +79,8 @@ export class ListStore<T extends object> {
   }
 }
 
-function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
+/** A list's children in the snapshot's order (the query's). */
+export function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
   const children: ListChild<T>[] = [];
   snapshot.forEach((child) => {
     children.push({ key: child.key!, value: child.val() as T });
@@ -86,7 +88,10 @@ function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
   return children;
 }
 
-/** Keys and uids that may name a path: what the SDK refuses in a path segment is left out. */
+/**
+ * The app's one check of a key or uid taken from a record or a parameter before it names a path:
+ * what the SDK refuses in a path segment is left out.
+ */
 export function isPathKey(key: unknown): key is string {
   return typeof key === 'string' && key.length > 0 && key.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
 }
