@@ -48,6 +48,8 @@ export class MissionService {
     const mission: Mission = { state: 'assigned', offer: offer.uidOffer, jobber: offer.uidProfile };
     // Chosen again after a withdrawal: the jobbeur was told the first time, and the backend takes
     // one event per record (its mark stays). Unread, the event is offered and the backend judges.
+    // Offline, that read would wait for the connection: say so at once, as `write` does.
+    if (!(await this.connection.connectedNow())) return { ok: false, message: OFFLINE_TEXT };
     const told = isPathKey(offer.uidOffer) && (await this.records.value(activityMarkPath('chosen', offer.uidOffer)).then((mark) => mark !== null, () => false));
     return this.write('choose', (context) => ({
       [missionPath(uidRequest)]: mission,
