@@ -56,12 +56,35 @@ export class ListStore<T extends object> {
    * the backend stores all or nothing. Resolves with the key once stored (`keyed` learns it at
    * once); rejects when refused.
    */
-  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>, keyed?: (key: string) => void): Promise<string> {
+  async pushWith(
+    record: T | ((key: string) => T),
+    alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>,
+    keyed?: (key: string) => void,
+  ): Promise<string> {
     const handle = await this.firebase.database();
     const key = handle.sdk.push(await this.ref()).key!;
     keyed?.(key);
-    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, handle) });
+    const value = typeof record === 'function' ? record(key) : record;
+    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: value, ...alongside(key, handle) });
     return key;
+  }
+
+  /**
+   * Merge into `<path>/<key>` with other paths (from the root) in the same multi-path update;
+   * false (and a debug line) when the write failed.
+   */
+  async mergeWith(key: string | undefined, record: Partial<T>, alongside: Record<string, unknown>): Promise<boolean> {
+    if (Object.keys(alongside).length === 0) return this.merge(key, record);
+    try {
+      if (!key) throw new Error(`no key to update under ${this.path}`);
+      const { db, sdk } = await this.firebase.database();
+      const fields = Object.fromEntries(Object.entries(record).map(([field, value]) => [`${this.path}/${key}/${field}`, value]));
+      await sdk.update(sdk.ref(db), { ...fields, ...alongside });
+      return true;
+    } catch (error) {
+      debugLog(`update under ${this.path} failed`, error);
+      return false;
+    }
   }
 
   /** Merge into `<path>/<key>`; false (and a debug line) when the write failed. */

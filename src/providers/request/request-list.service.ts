@@ -5,8 +5,11 @@ import type { Request } from '../../models/request/request';
 import { storedFieldsOf as storedFields } from '../../models/request/request-fields';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
-import { debugLog } from '../debug-log';
+import { requestGeoPaths } from '../data/request-geo-paths';
 import { FirebaseService } from '../firebase/firebase.service';
+
+/** The fields whose change moves a request's index nodes. */
+const PLACE_OR_CATEGORY = ['lat', 'lng', 'geohash', 'category'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class RequestListService {
@@ -37,20 +40,27 @@ export class RequestListService {
   }
 
   /**
-   * Pushes the record, then writes its new key into the caller's own object and into
-   * the stored record (that second write is not awaited). Resolves with the key.
+   * Stores the record with its new key in it and its place's index nodes, in one update, and
+   * writes the key into the caller's own object. Resolves with the key; rejects when refused.
    */
   async addRequest(request: Request): Promise<string> {
-    const key = await this.list.push(storedFields(request) as Request);
+    const key = await this.list.pushWith(
+      (key) => ({ ...storedFields(request), key }) as Request,
+      (key) => requestGeoPaths(key, null, request),
+    );
     request.key = key;
-    void this.list.merge(key, storedFields(request)).then((stored) => {
-      if (!stored) debugLog('key write-back failed for request', key);
-    });
     return key;
   }
 
-  /** Merges the record's own fields given (never joined ones) into `request-list/<request.key>`. */
-  updateRequest(request: Partial<Request>): Promise<boolean> {
-    return this.list.merge(request.key, storedFields(request));
+  /**
+   * Merges the record's own fields given (never joined ones) into `request-list/<request.key>`.
+   * When they change its place or category, `now` (the whole record as it will be) and `before`
+   * (as it was stored) move its index nodes in the same update.
+   */
+  updateRequest(request: Partial<Request>, now?: Partial<Request>, before?: Partial<Request>): Promise<boolean> {
+    const fields = storedFields(request);
+    const moved = now && request.key && PLACE_OR_CATEGORY.some((field) => field in fields);
+    const alongside = moved ? requestGeoPaths(request.key!, before ?? null, { ...now, ...fields }) : {};
+    return this.list.mergeWith(request.key, fields, alongside);
   }
 }
