@@ -1,5 +1,4 @@
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import type { Request } from '../../models/request/request';
 
 /** A point on the earth, in degrees. */
 export interface GeoPoint {
@@ -53,7 +52,7 @@ export function placeFields(at: GeoPoint | null): RequestPlaceFields {
 }
 
 /** A stored request's point, when it has one. */
-export function pointOf(request: Partial<Pick<Request, 'lat' | 'lng'>>): GeoPoint | null {
+export function pointOf(request: { lat?: number | null; lng?: number | null }): GeoPoint | null {
   const point = { lat: request.lat, lng: request.lng };
   return isGeoPoint(point) ? point : null;
 }
