@@ -35,4 +35,6 @@ export interface Request {
 export interface RequestItem extends Request {
   uidRequest: string;
   userRequest: Profile | null;
+  /** In a list filtered by place: how far it is from the filter's centre, in kilometres. */
+  distanceKm?: number;
 }

@@ -32,6 +32,35 @@ export class ListStore<T extends object> {
     return childrenOf<T>(await sdk.get(sdk.query(sdk.ref(db, this.path), ...constraints(sdk))));
   }
 
+  /** A new push key under the list (time-ordered like every record key), nothing written. */
+  async newKey(): Promise<string> {
+    const { sdk } = await this.firebase.database();
+    return sdk.push(await this.ref()).key!;
+  }
+
+  /** Replaces `<path>/<key>` with the value (null removes it); false (and a debug line) when refused. */
+  async setChild(key: string, value: T | null): Promise<boolean> {
+    try {
+      const { db, sdk } = await this.firebase.database();
+      await sdk.set(sdk.ref(db, `${this.path}/${key}`), value);
+      return true;
+    } catch (error) {
+      debugLog(`write under ${this.path} failed`, error);
+      return false;
+    }
+  }
+
+  /** One child, read once: null when there is none. */
+  async readChild(key: string): Promise<T | null> {
+    const { db, sdk } = await this.firebase.database();
+    return ((await sdk.get(sdk.ref(db, `${this.path}/${key}`))).val() as T | null) ?? null;
+  }
+
+  /** One child now and after every change (null while there is none), as long as it is subscribed. */
+  followChild(key: string): Observable<T | null> {
+    return liveSnapshots(() => this.firebase.database(), `${this.path}/${key}`).pipe(map((snapshot) => (snapshot.val() as T | null) ?? null));
+  }
+
   /** A query's children now and after every change, as long as it is subscribed (one listener). */
   live(constraints: ListQuery): Observable<ListChild<T>[]> {
     return liveSnapshots(() => this.firebase.database(), ({ db, sdk }) => sdk.query(sdk.ref(db, this.path), ...constraints(sdk))).pipe(

@@ -34,6 +34,26 @@ export class RequestListService {
     return this.list.read((sdk) => [sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(count)]);
   }
 
+  /** The `count` newest requests of a category (oldest of them first), now and after every change. */
+  followNewestOfCategory(category: string, count: number): Observable<ListChild<Request>[]> {
+    return this.list.live((sdk) => [sdk.orderByChild('category'), sdk.equalTo(category), sdk.limitToLast(count)]);
+  }
+
+  /** The `count` requests of a category stored right before `key` (oldest first). */
+  readBeforeOfCategory(category: string, key: string, count: number): Promise<ListChild<Request>[]> {
+    return this.list.read((sdk) => [sdk.orderByChild('category'), sdk.startAt(category), sdk.endBefore(category, key), sdk.limitToLast(count)]);
+  }
+
+  /** One request, read once (null when there is none). */
+  readRequest(key: string): Promise<Request | null> {
+    return this.list.readChild(key);
+  }
+
+  /** One request now and after every change. */
+  followRequest(key: string): Observable<Request | null> {
+    return this.list.followChild(key);
+  }
+
   /** One user's requests, read once, in stored order. */
   readOwnedBy(uid: string): Promise<ListChild<Request>[]> {
     return this.list.read((sdk) => [sdk.orderByChild('uidProfile'), sdk.equalTo(uid)]);
