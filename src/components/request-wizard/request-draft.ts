@@ -23,7 +23,8 @@ export function resumeText(draft: RequestDraft): string {
 
 export function draftOf(request: Request): RequestDraft {
   const draft = {} as Record<string, unknown>;
-  for (const name of DRAFT_FIELDS) draft[name] = request[name];
+  // A place without coordinates keeps none (nothing to write for them).
+  for (const name of DRAFT_FIELDS) if (request[name] !== null && request[name] !== undefined) draft[name] = request[name];
   return draft as RequestDraft;
 }
 
