@@ -185,7 +185,7 @@ async function join(target: DemoTarget, person: DemoPerson, index: number, optio
 }
 
 /** A multi-location write of one user's records, in batches (each child is checked by the rules). */
-async function writeAll(member: Member, list: string, records: [string, object][]): Promise<void> {
+async function writeAll(member: Member, list: string, records: [string, unknown][]): Promise<void> {
   for (let i = 0; i < records.length; i += WRITE_BATCH) {
     await update(list ? ref(member.client.db, list) : ref(member.client.db), Object.fromEntries(records.slice(i, i + WRITE_BATCH)));
   }
@@ -194,7 +194,7 @@ async function writeAll(member: Member, list: string, records: [string, object][
 async function photosOf(member: Member, template: DemoRequest, index: number): Promise<string[]> {
   const urls: string[] = [];
   for (let n = 0; n < template.photos; n++) {
-    urls.push(await member.client.upload(`requests/demo-${index}-${n}-${Date.now().toString(36)}`, requestPhoto(template.category, index + n)));
+    urls.push(await member.client.upload(`requests/${member.uid}/demo-${index}-${n}-${Date.now().toString(36)}`, requestPhoto(template.category, index + n)));
   }
   return urls;
 }

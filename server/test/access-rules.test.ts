@@ -160,10 +160,10 @@ describe('database access rules', () => {
       run: () => update(ref(db('carol'), `request-list/${aliceRequest}`), { title: 'À moi' }),
     },
     {
-      name: 'a request removed by its author',
+      name: "a request removed by someone else than its author",
       allowed: false,
       path: () => `request-list/${aliceRequest}`,
-      run: () => remove(ref(db('alice'), `request-list/${aliceRequest}`)),
+      run: () => remove(ref(db('carol'), `request-list/${aliceRequest}`)),
     },
     {
       name: 'an offer by a permitted jobbeur',

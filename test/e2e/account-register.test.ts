@@ -7,6 +7,7 @@ import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
 import { settle } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { untilEqual } from '../support/polling.ts';
 
 type Field = 'email' | 'password' | 'password2';
 const PLACEHOLDERS: Record<Field, string> = { email: 'Adresse mail', password: 'Mot de passe', password2: 'Confirmation' };
@@ -119,7 +120,7 @@ describe('the registration screen', () => {
       });
     assert.deepEqual(await described(), { text: '', live: 'polite', invalid: null });
     await form.fillAndLeave({ ...GOOD, email: 'x', password: 'abc' });
-    assert.deepEqual(await described(), { text: EMAIL_INVALID, live: 'polite', invalid: 'true' });
+    await untilEqual(described, { text: EMAIL_INVALID, live: 'polite', invalid: 'true' }, 'the address\'s message, described');
     await assertAccessible(page, 'registration form with its messages');
   });
 
@@ -129,8 +130,8 @@ describe('the registration screen', () => {
     await form.input('email').waitFor();
     for (const [what, typed, messages, enabled] of FIELD_RULES) {
       await form.fillAndLeave(typed);
-      assert.deepEqual(await form.allMessages(), messages, what);
-      assert.equal(await form.enabled(), enabled, what);
+      const shown = async () => ({ messages: await form.allMessages(), enabled: await form.enabled() });
+      await untilEqual(shown, { messages, enabled }, what);
     }
   });
 

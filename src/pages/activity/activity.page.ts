@@ -7,6 +7,7 @@ import { ACTIVITY_KEPT, type ActivityItem } from '../../models/activity/activity
 import { authorName } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
 import { ActivityService, type ActivityFeed } from '../../providers/activity/activity.service';
+import { jobberOf } from '../../providers/data/conversation-paths';
 import { debugLog } from '../../providers/debug-log';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
@@ -116,6 +117,11 @@ export class ActivityPage {
       const request = await this.requestReader.readRequestItem(event.uidRequest);
       if (!request) {
         void this.toasts.show(REQUEST_GONE);
+        return;
+      }
+      if (event.kind === 'message') {
+        const jobber = jobberOf(event, feed.uid, request.uidProfile);
+        void this.nav.push('ConversationPage', { uidRequest: event.uidRequest, jobber, poster: request.uidProfile, title: request.title });
         return;
       }
       const atComment = event.kind === 'comment' ? event.record : event.kind === 'response' ? await this.activity.commentAnswered(event.record) : null;

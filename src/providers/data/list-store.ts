@@ -2,8 +2,14 @@ import { map, type Observable } from 'rxjs';
 import type { DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
 import { debugLog } from '../debug-log';
 import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
-import type { ListChild } from './data.service';
 import { liveSnapshots } from './live-value';
+import { updateContext, type UpdateContext } from './update-context';
+
+/** A child of a list: its key and its stored value. */
+export interface ListChild<T> {
+  key: string;
+  value: T;
+}
 
 /** The constraints of a query on the list, made with the SDK once it is loaded. */
 export type ListQuery = (sdk: DatabaseHandle['sdk']) => QueryConstraint[];
@@ -18,12 +24,6 @@ export class ListStore<T extends object> {
   async ref(): Promise<DatabaseReference> {
     const { db, sdk } = await this.firebase.database();
     return sdk.ref(db, this.path);
-  }
-
-  /** One read of the whole list: its children in key order (the order they were added). */
-  async readAll(): Promise<ListChild<T>[]> {
-    const { sdk } = await this.firebase.database();
-    return childrenOf<T>(await sdk.get(await this.ref()));
   }
 
   /** One read of a query's children, in the query's order. */
@@ -87,14 +87,15 @@ export class ListStore<T extends object> {
    */
   async pushWith(
     record: T | ((key: string) => T),
-    alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>,
+    alongside: (key: string, context: UpdateContext) => Record<string, unknown>,
     keyed?: (key: string) => void,
   ): Promise<string> {
     const handle = await this.firebase.database();
-    const key = handle.sdk.push(await this.ref()).key!;
+    const context = updateContext(handle);
+    const key = context.newKey(this.path);
     keyed?.(key);
     const value = typeof record === 'function' ? record(key) : record;
-    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: value, ...alongside(key, handle) });
+    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: value, ...alongside(key, context) });
     return key;
   }
 
@@ -130,7 +131,8 @@ export class ListStore<T extends object> {
   }
 }
 
-function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
+/** A list's children in the snapshot's order (the query's). */
+export function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
   const children: ListChild<T>[] = [];
   snapshot.forEach((child) => {
     children.push({ key: child.key!, value: child.val() as T });
@@ -138,7 +140,10 @@ function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
   return children;
 }
 
-/** Keys and uids that may name a path: what the SDK refuses in a path segment is left out. */
+/**
+ * The app's one check of a key or uid taken from a record or a parameter before it names a path:
+ * what the SDK refuses in a path segment is left out.
+ */
 export function isPathKey(key: unknown): key is string {
   return typeof key === 'string' && key.length > 0 && key.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
 }

@@ -7,21 +7,17 @@ import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
 import { requestGeoPaths } from '../data/request-geo-paths';
 import { FirebaseService } from '../firebase/firebase.service';
+import { REQUEST_LIST } from './request-paths';
 
 /** The fields whose change moves a request's index nodes. */
 const PLACE_OR_CATEGORY = ['lat', 'lng', 'geohash', 'category'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class RequestListService {
-  private readonly list = new ListStore<Request>(inject(FirebaseService), 'request-list');
+  private readonly list = new ListStore<Request>(inject(FirebaseService), REQUEST_LIST);
 
   getRequestListRef(): Promise<DatabaseReference> {
     return this.list.ref();
-  }
-
-  /** The whole list, read once, in stored order. */
-  readRequestList(): Promise<ListChild<Request>[]> {
-    return this.list.readAll();
   }
 
   /** The `count` newest requests (oldest of them first), now and after every change. */
