@@ -136,6 +136,8 @@ export const OFFERS: readonly DemoOffer[] = [
 export interface DemoMission {
   offer: number;
   review?: { rating: number; text: string; daysAgo: number };
+  /** The private messages of the request's author and the chosen jobbeur, oldest first. */
+  messages?: { fromJobbeur: boolean; text: string }[];
 }
 
 export const MISSIONS: readonly DemoMission[] = [
@@ -144,8 +146,21 @@ export const MISSIONS: readonly DemoMission[] = [
   { offer: 4, review: { rating: 5, text: '', daysAgo: 3 } },
   { offer: 7, review: { rating: 4, text: 'Photos sauvées avant la réinitialisation, merci.', daysAgo: 6 } },
   { offer: 15, review: { rating: 3, text: 'Le Wi-Fi passe à l’étage, mais il a fallu deux passages.', daysAgo: 1 } },
-  { offer: 5 },
-  { offer: 9 },
+  {
+    offer: 5,
+    messages: [
+      { fromJobbeur: false, text: 'Bonjour, merci pour votre offre ! Le mardi après-midi vous irait pour la première séance ?' },
+      { fromJobbeur: true, text: 'Mardi 14 h, c’est parfait. Pouvez-vous m’envoyer l’adresse exacte et un numéro où vous joindre ?' },
+    ],
+  },
+  {
+    offer: 9,
+    messages: [
+      { fromJobbeur: true, text: 'Bonjour, les pièces sont arrivées ? Je peux venir samedi matin pour le montage.' },
+      { fromJobbeur: false, text: 'Oui, tout est là. Samedi 9 h au 4 rue des Tilleuls, sonnez chez Benali.' },
+      { fromJobbeur: true, text: 'Noté, à samedi !' },
+    ],
+  },
   { offer: 17 },
 ];
 
