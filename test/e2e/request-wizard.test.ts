@@ -471,7 +471,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.locator('.alert-title', { hasText: 'Reprendre le besoin en cours ?' }).waitFor({ state: 'visible' });
     assert.equal(
       await alert.locator('.alert-message').innerText(),
-      "« Écran noir », commencé sur cet appareil, n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
+      "«\u00a0Écran noir\u00a0», commencé sur cet appareil, n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
     );
     assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Recommencer', 'Reprendre']);
     await assertAccessible(page, 'draft offered back');

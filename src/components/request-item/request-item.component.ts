@@ -5,6 +5,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
 import { MissionStateComponent } from '../mission-state/mission-state.component';
+import { euroRange } from '../../models/french-text';
 import type { RequestItem } from '../../models/request/request';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from '../icon-mask/icon-mask';
@@ -58,7 +59,7 @@ export class RequestItemComponent {
     return {
       title: request.title,
       description: request.description,
-      prices: Number.isFinite(request.priceMin) && Number.isFinite(request.priceMax) ? `${request.priceMin} - ${request.priceMax}` : '',
+      prices: Number.isFinite(request.priceMin) && Number.isFinite(request.priceMax) ? euroRange(request.priceMin, request.priceMax) : '',
       position: request.position,
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),

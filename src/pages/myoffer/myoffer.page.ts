@@ -16,6 +16,7 @@ import { AcceptedTagComponent } from '../../components/mission-state/mission-sta
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { AuthService } from '../../providers/auth/auth.service';
@@ -51,6 +52,7 @@ export class MyofferPage implements OnInit {
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
 
   constructor() {
     addIcons({ pencil, 'arrow-down': arrowDown });

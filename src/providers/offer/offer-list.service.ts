@@ -6,7 +6,7 @@ import type { ListChild } from '../data/data.service';
 import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
-import { newOfferUpdate } from './offer-paths';
+import { newOfferUpdate, offerIndexPath } from './offer-paths';
 
 @Injectable({ providedIn: 'root' })
 export class OfferListService {
@@ -42,6 +42,13 @@ export class OfferListService {
     const event = activityEvent(handle, recipient, { kind: 'offer', actor: offer.uidProfile, uidRequest: offer.uidRequest, record: key, price: offer.price });
     await handle.sdk.update(handle.sdk.ref(handle.db), { ...newOfferUpdate(key, offer), ...event });
     return key;
+  }
+
+  /** The key of the jobbeur `uidProfile`'s offer on the request, from its index node; null when none. */
+  async ownOfferOn(uidRequest: string, uidProfile: string): Promise<string | null> {
+    const { db, sdk } = await this.firebase.database();
+    const snapshot = await sdk.get(sdk.ref(db, offerIndexPath({ uidRequest, uidProfile })));
+    return typeof snapshot.val() === 'string' ? (snapshot.val() as string) : null;
   }
 
   /**
