@@ -129,7 +129,7 @@ describe('the login screen', () => {
       assert.equal(await field(page, 'Mot de passe').count(), 0);
       await assertAccessible(page, 'login, welcome back');
       await button(page, 'Entrer').click();
-      await toast(page, 'Bienvenue sur Talvoro Camille !').waitFor();
+      await toast(page, 'Bienvenue sur Talvoro, Camille !').waitFor();
       await screen(page, 'page-tabs').waitFor();
       await settle(page);
       assert.deepEqual(await rootScreens(page), ['page-tabs']);
@@ -148,7 +148,7 @@ describe('the login screen', () => {
       const page = await returning(user);
       await screen(page, 'page-login').getByText('Se déconnecter de ce compte').click();
       const dialog = page.locator('ion-alert');
-      await dialog.locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
+      await dialog.locator('.alert-title', { hasText: 'Êtes-vous sûr ?' }).waitFor();
       assert.equal(await dialog.locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
       await animationsDone(page);
       await assertAccessible(page, 'sign-out confirmation');

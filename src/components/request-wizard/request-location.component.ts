@@ -208,7 +208,7 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   private async getCurrentPosition(): Promise<void> {
-    const loading = await this.overlays.loading({ message: 'Recherche de la postion...' });
+    const loading = await this.overlays.loading({ message: 'Recherche de la position…' });
     let fix: LatLng;
     try {
       fix = await currentPosition();
@@ -222,7 +222,7 @@ export class RequestLocationComponent implements AfterViewInit {
     if (this.destroyed) return;
     void this.toasts.show('Position trouvée !');
     this.map?.center(fix, MAP_START.zoom);
-    this.map?.addMarker(fix, 'Ma localisation!');
+    this.map?.addMarker(fix, 'Ma localisation\u00a0!');
     await this.overlays.alert({
       header: 'Location',
       message: 'Voulez vous sauvegarder cette position ?',

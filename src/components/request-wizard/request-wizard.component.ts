@@ -48,6 +48,7 @@ const JUMP_MS = 500;
 const NEXT_MS = 300;
 
 
+export const EDIT_TITLE = 'Modifier le besoin';
 export const LEAVE_TITLE = 'Quitter ce besoin ?';
 export const LEAVE_TEXT = 'Votre brouillon reste sur cet appareil : il vous sera proposé à votre retour.';
 
@@ -83,6 +84,8 @@ export class RequestWizardComponent implements OnInit {
   protected readonly limits = { title: TITLE_MAX_LENGTH, description: DESCRIPTION_MAX_LENGTH, min: PRICE_MIN, max: PRICE_MAX, step: PRICE_STEP };
   protected readonly knobs = signal<{ lower: number; upper: number }>({ ...KNOBS_AT_START });
   protected readonly step = signal(0);
+  /** The header: the step's title; the first step of an edited request says it is an edit. */
+  protected readonly stepTitle = computed(() => (this.editing() && this.step() === 0 ? EDIT_TITLE : this.steps[this.step()].title));
   protected readonly moveMs = signal(0);
   /** The fields' opening texts; afterwards the fields own their text (no write-back while typing). */
   protected readonly initial = signal({ title: '', description: '' });
@@ -91,6 +94,8 @@ export class RequestWizardComponent implements OnInit {
   protected readonly showCharactereCountTitle = signal(false);
   protected readonly showCharactereCountText = signal(false);
   protected readonly openMenu = signal(false);
+  /** The category chosen, shown on its button. */
+  protected readonly category = signal('');
   protected readonly dateChoice = signal<'mine' | 'jobber' | undefined>(undefined);
   protected readonly showItem = signal(false);
   protected readonly dates = signal({ date: '', date2: '' });
@@ -213,6 +218,7 @@ export class RequestWizardComponent implements OnInit {
 
   protected chooseCategory(choice: CategoryChoice): void {
     this.request().category = choice.stored;
+    this.category.set(choice.stored);
     this.remember();
     this.togglePopupMenu();
   }
@@ -227,7 +233,7 @@ export class RequestWizardComponent implements OnInit {
     this.showItem.update((shown) => !shown);
   }
 
-  /** "Je laisse le jobber choisir la date": the fields hide; dates already picked stay. */
+  /** "Je laisse le jobbeur choisir la date": the fields hide; dates already picked stay. */
   protected toggleCheckbox2(): void {
     this.dateChoice.set('jobber');
     this.showItem.set(false);
@@ -261,6 +267,7 @@ export class RequestWizardComponent implements OnInit {
     this.initial.set({ title: request.title ?? '', description: request.description ?? '' });
     this.title.set(request.title ?? '');
     this.description.set(request.description ?? '');
+    this.category.set(request.category ?? '');
     this.dates.set({ date: request.date ?? '', date2: request.date2 ?? '' });
     this.openedDates.set(this.dates());
     this.prices.set({ min: request.priceMin, max: request.priceMax });

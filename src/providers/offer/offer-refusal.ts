@@ -41,8 +41,7 @@ export class OfferRefusal {
   async ofChange(offer: Offer, key: string): Promise<string> {
     try {
       const request = await this.requests.readRequest(offer.uidRequest);
-      if (!request) return OFFER_REQUEST_GONE;
-      return request.mission?.offer === key ? OFFER_CHOSEN : CHANGE_REFUSED;
+      return request?.mission?.offer === key ? OFFER_CHOSEN : CHANGE_REFUSED;
     } catch (error) {
       debugLog('reading why an offer change was refused failed', error);
       return OFFER_UNEXPLAINED;
