@@ -119,7 +119,7 @@ describe('the profile form', () => {
     await form.getByText('Ajouter une photo de profil').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une image depuis' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allTextContents(), ['Camera', 'Galerie', 'Annuler']);
+    assert.deepEqual(await sheet.locator('button').allTextContents(), ['Caméra', 'Galerie', 'Annuler']);
     await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const chooser = page.waitForEvent('filechooser');

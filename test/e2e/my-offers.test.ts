@@ -52,9 +52,9 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await page.waitForFunction(() => document.querySelectorAll('page-myoffer ion-item-sliding').length === 3);
     const texts = await items.locator('ion-item').allInnerTexts();
     assert.deepEqual(texts.map((t) => t.replace(/\s+/g, ' ').trim()), [
-      'Hugo B. Premier 20 €',
-      'Hugo B. Deuxième 30 €',
-      'Hugo B. Troisième avec un commentaire bien trop long pour tenir sur une seule ligne 45 €',
+      'Hugo B. Premier 20 € Modifier',
+      'Hugo B. Deuxième 30 € Modifier',
+      'Hugo B. Troisième avec un commentaire bien trop long pour tenir sur une seule ligne 45 € Modifier',
     ]);
     assert.equal(await screen(page, 'page-myoffer').getByText("Vous n'avez pas encore posté d'offre !").count(), 0);
     await reached(page, 'my offers');
@@ -121,6 +121,10 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     assert.equal(Object.keys(await readPath(app, jobbeur, 'offer-list')).length, before, 'stored in place');
     assert.equal((await readPath(app, jobbeur, `profiles/${jobbeur.uid}`)).workDone, 0, 'no counter changes');
     await screen(page, 'page-myoffer').locator('ion-item', { hasText: '35 €' }).waitFor();
+    // The row's visible "Modifier" opens the same form, without sliding.
+    await settle(page);
+    await screen(page, 'page-myoffer').getByRole('button', { name: 'Modifier l’offre de 35\u00a0€' }).tap();
+    await screen(page, 'page-edit-offer').locator('ion-input input').waitFor();
     await page.context().close();
   });
 

@@ -107,7 +107,7 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
     });
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une photo depuis' }).waitFor({ state: 'visible' });
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Camera', 'Galerie', 'Annuler']);
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Caméra', 'Galerie', 'Annuler']);
     await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const cancelColour = await sheet.locator('button', { hasText: 'Annuler' }).evaluate((button) => getComputedStyle(button).color);

@@ -157,7 +157,7 @@ describe('the own profile screen', () => {
     await view.getByRole('button', { name: 'Changer la photo de profil' }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une photo depuis' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Camera', 'Galerie', 'Annuler']);
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Caméra', 'Galerie', 'Annuler']);
     assert.equal(await sheet.locator('button ion-icon').count(), 3, 'icons on every platform');
     let chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Galerie' }).click();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -29,10 +30,10 @@ interface MyOffer extends Offer {
   uidOffer: string;
 }
 
-/** The signed-in user's offers on any request, read once per visit; each can be corrected. */
+/** The signed-in user's offers on any request, read once per visit; each can be corrected (its button, or sliding it). */
 @Component({
   selector: 'page-myoffer',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
+  imports: [TitleBarComponent, IonContent, IonButton, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './myoffer.page.html',
   styleUrl: './myoffer.page.scss',
