@@ -84,6 +84,20 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await page.context().close();
   });
 
+  /** A new jobbeur on a new request's card, gone to its offers and on to the offer form. */
+  async function newJobbeurAtOfferForm() {
+    const jobbeur = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
+    const request = await seedRequest(app, author);
+    const page = await phoneOn(jobbeur, request);
+    await tab(page, 'Offres').tap();
+    await settle(page);
+    await modal(page).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
+    const form = screen(page, 'page-offer');
+    await form.waitFor();
+    await settle(page);
+    return { page, form, jobbeur, request };
+  }
+
   /** Each row: what is typed in "Votre offre :", and the message under the field; nothing is stored. */
   const UNSENT: Array<[string, string, string]> = [
     ['no price', '', "Indiquez le montant de votre offre en euros avant d'envoyer."],
@@ -92,15 +106,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
   ];
   for (const [what, typed, message] of UNSENT) {
     test(`"ENVOYER" with ${what} says why and stores nothing`, async () => {
-      const jobbeur = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
-      const request = await seedRequest(app, author);
-      const page = await phoneOn(jobbeur, request);
-      await tab(page, 'Offres').tap();
-      await settle(page);
-      await modal(page).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
-      const form = screen(page, 'page-offer');
-      await form.waitFor();
-      await settle(page);
+      const { page, form, jobbeur } = await newJobbeurAtOfferForm();
       assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 15\u00a0€');
       await form.locator('ion-input input').fill(typed);
       await form.getByLabel('Commentaire :').fill('Sans prix');
@@ -142,14 +148,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
   ];
   for (const [what, meanwhile, message] of REFUSED) {
     test(`an offer refused by the backend says why: ${what}`, async () => {
-      const jobbeur = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
-      const request = await seedRequest(app, author);
-      const page = await phoneOn(jobbeur, request);
-      await tab(page, 'Offres').tap();
-      await settle(page);
-      await modal(page).getByRole('button', { name: 'FAITES VOTRE OFFRE' }).tap();
-      const form = screen(page, 'page-offer');
-      await form.waitFor();
+      const { page, form, jobbeur, request } = await newJobbeurAtOfferForm();
       await meanwhile(jobbeur, request.uidRequest);
       await form.locator('ion-input input').fill('40');
       await form.getByRole('button', { name: 'ENVOYER' }).tap();
