@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../providers/util/overlays';
 import { BackGuards } from './back-guards';
 import { NavigationService } from './navigation.service';
+import { debugError } from '../providers/debug-log';
 
 /** The history entry the app keeps above its own, so that the browser's back comes to the app first. */
 const GUARD = { talvoro: 'guard' } as const;
@@ -44,7 +45,7 @@ export class BackNavigation {
       if ((event.state as { talvoro?: string } | null)?.talvoro !== BASE) return;
       void this.back().then(
         (stepped) => (stepped ? restoreGuard() : history.back()),
-        (error) => console.error('back navigation failed', error),
+        (error) => debugError('back navigation failed', error),
       );
     });
     // Left at a root with nowhere to go (the app was the first page): the guard comes back with the next screen or overlay.

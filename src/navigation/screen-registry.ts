@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject, type Provider, type Type } from '@a
 
 /** The names screens are opened by. Navigation knows the names only; the app provides the table. */
 export type ScreenName =
-  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
-  | 'LoginPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage'
+  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'ConversationPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
+  | 'LoginPage' | 'MessagesPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage'
   | 'ProfilePage' | 'RegisterPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
   | 'TabsPage' | 'UserProfilePage' | 'WelcomePage';
 

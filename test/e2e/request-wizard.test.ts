@@ -10,6 +10,7 @@ import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { readPath } from '../support/conversation.ts';
 import { openSignedIn } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { placeFields } from '../../src/providers/data/request-geo-paths.ts';
 
 const PLACES: FakePlace[] = [
   { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
@@ -59,7 +60,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await page.evaluate(async (key) => {
       const w = window as any;
       if (!key) return w.talvoro.nav().push('AddRequestPage');
-      const children = await w.talvoro.get('RequestListService').readRequestList();
+      const children = await w.talvoro.readWholeList('request-list');
       const child = children.find((entry: any) => entry.key === key);
       const profile = await w.talvoro.get('DataService').readProfile(child.value.uidProfile);
       // The list screen's item: the record joined with its key and author, never stored.
@@ -98,7 +99,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   }
 
   const photoButtons = (modal: Locator) => modal.locator('.buttons ion-button').allInnerTexts().then((texts) => texts.map((text) => text.trim()));
-  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.get('RequestListService').readRequestList());
+  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.readWholeList('request-list'));
   const storedProfile = (page: Page, uid: string) => page.evaluate((id) => (window as any).talvoro.get('DataService').readProfile(id), uid);
   const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor({ state: 'attached' });
 
@@ -217,6 +218,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.deepEqual({ ...value, photo: '', photo2: '', photo3: '' }, {
       key: stored.key, uidProfile: poster.uid, title: 'Ordinateur lent', description: 'Il démarre en cinq minutes.', category: 'Tablette',
       photo: '', photo2: '', photo3: '', position: 'Lyon 2e', date: today.join('-'), date2: today.join('-'), priceMin: 50, priceMax: 110,
+      // The picked place's coordinates, beside its text.
+      ...placeFields({ lat: 45.7578, lng: 4.832 }),
     });
     const photo = await fetch(value.photo);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
@@ -738,6 +741,9 @@ describe('the location step of the local build, which has no maps key', { timeou
     await screen(page, 'page-tabs').waitFor();
     const stored = Object.values((await readPath(app, poster, 'request-list')) ?? {}) as any[];
     assert.deepEqual(stored.map((request) => [request.title, request.position]), [['Écran noir', 'Lyon 3e (69003)']]);
+    assert.deepEqual([stored[0].lat, stored[0].lng], [45.76, 4.85], 'the commune\'s centre');
+    const cell = stored[0].geohash.slice(0, 4);
+    assert.deepEqual(await readPath(app, poster, `request-geo/${cell}/${stored[0].key}`), stored[0].category ? { lat: 45.76, lng: 4.85, category: stored[0].category } : { lat: 45.76, lng: 4.85 }, 'indexed by place in the same update');
     assert.equal(asked.length, 1, 'and no maps script');
     assert.deepEqual(errors, []);
   });

@@ -55,7 +55,7 @@ describe('the settings screen', () => {
     assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['Général', 'Jobbing', 'Autre']);
     assert.deepEqual(
       await list.locator('ion-item').evaluateAll((items) => items.map((item) => item.textContent?.trim())),
-      ['Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Déconnexion'],
+      ['Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Déconnexion'],
     );
     assert.equal(await isOn(list), false);
     assert.deepEqual(await list.locator('.footer p').allInnerTexts(), ['Talvoro', 'v0.0.1 beta']);

@@ -9,6 +9,7 @@ import { euroRange, quoted } from '../../models/french-text';
 import type { RequestItem } from '../../models/request/request';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from '../icon-mask/icon-mask';
+import { distanceText } from '../../providers/data/request-geo-paths';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
 
@@ -73,6 +74,7 @@ export class RequestItemComponent {
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),
       mission: request.mission ?? null,
+      distance: request.distanceKm === undefined ? '' : distanceText(request.distanceKm),
     };
   });
 

@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { calculator, list, man, personCircle, power, ribbon, settings } from 'ionicons/icons';
+import { calculator, chatbubbles, list, man, personCircle, power, ribbon, settings } from 'ionicons/icons';
 import type { Profile, ProfileCopy } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
 import { AuthService } from '../../providers/auth/auth.service';
@@ -59,7 +59,7 @@ export class SettingsComponent {
   private readonly jobberSwitch = viewChild('jobberSwitch', { read: ElementRef<HTMLIonToggleElement> });
 
   constructor() {
-    addIcons({ 'person-circle': personCircle, man, settings, list, calculator, power, ribbon });
+    addIcons({ 'person-circle': personCircle, man, settings, list, calculator, chatbubbles, power, ribbon });
   }
 
   protected navigateToProfilePage(): void {
@@ -76,6 +76,10 @@ export class SettingsComponent {
 
   protected navigateToMyOfferPage(): void {
     void this.nav.push('MyofferPage');
+  }
+
+  protected navigateToMessagesPage(): void {
+    void this.nav.push('MessagesPage');
   }
 
   /**

@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { ProfileCopy } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../auth/auth.service';
 import { DataService } from './data.service';
+import { debugError } from '../debug-log';
 
 export interface OwnProfile {
   /** The signed-in user, or null once the state says nobody is. */
@@ -57,10 +58,10 @@ export function followOwnProfile(options: FollowOptions = {}): OwnProfile {
           setKnown();
           options.onProfile?.(copy, current);
         },
-        error: (error) => console.error('profile listener failed', error),
+        error: (error) => debugError('profile listener failed', error),
       });
     },
-    error: (error) => console.error('auth state listener failed', error),
+    error: (error) => debugError('auth state listener failed', error),
   });
 
   inject(DestroyRef).onDestroy(() => {
