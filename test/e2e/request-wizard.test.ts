@@ -328,9 +328,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     // The card shows the dates to the jobbeurs.
     await page.evaluate(async (key) => {
       const w = window as any;
-      const children = await w.talvoro.get('RequestListService').readRequestList();
-      const child = children.find((entry: any) => entry.key === key);
-      void w.talvoro.nav().presentModal('RequestModalPage', { request: { ...child.value, uidRequest: key, userRequest: null } }, 'inset-modal');
+      const value = await w.talvoro.get('RequestListService').readRequest(key);
+      void w.talvoro.nav().presentModal('RequestModalPage', { request: { ...value, uidRequest: key, userRequest: null } }, 'inset-modal');
     }, stored.key);
     await screen(page, 'page-request-modal').locator('.when', { hasText: `Disponibilités : Le ${days.shown.today}` }).waitFor();
   });
