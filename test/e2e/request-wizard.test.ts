@@ -10,6 +10,7 @@ import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { readPath } from '../support/conversation.ts';
 import { openSignedIn } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { placeFields } from '../../src/providers/data/request-geo-paths.ts';
 
 const PLACES: FakePlace[] = [
   { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
@@ -205,6 +206,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.deepEqual({ ...value, photo: '', photo2: '', photo3: '' }, {
       key: stored.key, uidProfile: poster.uid, title: 'Ordinateur lent', description: 'Il démarre en cinq minutes.', category: 'Tablette',
       photo: '', photo2: '', photo3: '', position: 'Lyon 2e', date: today.join('-'), date2: today.join('-'), priceMin: 50, priceMax: 110,
+      // The picked place's coordinates, beside its text.
+      ...placeFields({ lat: 45.7578, lng: 4.832 }),
     });
     const photo = await fetch(value.photo);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
@@ -664,6 +667,9 @@ describe('the location step of the local build, which has no maps key', { timeou
     await screen(page, 'page-tabs').waitFor();
     const stored = Object.values((await readPath(app, poster, 'request-list')) ?? {}) as any[];
     assert.deepEqual(stored.map((request) => [request.title, request.position]), [['Écran noir', 'Lyon 3e (69003)']]);
+    assert.deepEqual([stored[0].lat, stored[0].lng], [45.76, 4.85], 'the commune\'s centre');
+    const cell = stored[0].geohash.slice(0, 4);
+    assert.deepEqual(await readPath(app, poster, `request-geo/${cell}/${stored[0].key}`), stored[0].category ? { lat: 45.76, lng: 4.85, category: stored[0].category } : { lat: 45.76, lng: 4.85 }, 'indexed by place in the same update');
     assert.equal(asked.length, 1, 'and no maps script');
     assert.deepEqual(errors, []);
   });

@@ -126,6 +126,9 @@ export function requestRemoval(found: FoundRequest, review: ReviewFate = 'keep')
   for (const { key } of found.comments) if (isPathKey(key)) paths[`comment-list/${key}`] = null;
   for (const { key } of found.responses) if (isPathKey(key)) paths[`response-list/${key}`] = null;
   Object.assign(paths, requestConversationsRemoval(found));
+  // Its place index nodes (`request-geo/<cell>/<key>`, the cells of `GEO_CELL_LENGTHS` in request-geo-paths.ts).
+  const geohash = found.request.geohash;
+  if (typeof geohash === 'string') for (const length of [3, 4, 5]) paths[`request-geo/${geohash.slice(0, length)}/${found.key}`] = null;
   if (found.review) {
     if (review === 'remove') paths[`review-list/${found.key}`] = null;
     else if (review === 'anonymize' && found.review.uidReviewer !== undefined) paths[`review-list/${found.key}/uidReviewer`] = null;
