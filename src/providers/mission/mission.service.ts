@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
+import { activityMarkPath } from '../activity/activity-paths';
 import { activityEvent } from '../activity/activity-writes';
 import { isPathKey } from '../data/list-store';
 import { RecordStore } from '../data/record-store';
@@ -43,11 +44,16 @@ export class MissionService {
   private readonly connection = inject(ConnectionStatus);
 
   /** The author's choice, with the event telling the jobbeur of it. */
-  choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
+  async choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
     const mission: Mission = { state: 'assigned', offer: offer.uidOffer, jobber: offer.uidProfile };
+    // Chosen again after a withdrawal: the jobbeur was told the first time, and the backend takes
+    // one event per record (its mark stays). Unread, the event is offered and the backend judges.
+    // Offline, that read would wait for the connection: say so at once, as `write` does.
+    if (!(await this.connection.connectedNow())) return { ok: false, message: OFFLINE_TEXT };
+    const told = isPathKey(offer.uidOffer) && (await this.records.value(activityMarkPath('chosen', offer.uidOffer)).then((mark) => mark !== null, () => false));
     return this.write('choose', (context) => ({
       [missionPath(uidRequest)]: mission,
-      ...activityEvent(context, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price }),
+      ...(told ? {} : activityEvent(context, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price })),
     }));
   }
 
