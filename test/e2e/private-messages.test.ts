@@ -83,6 +83,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     // He answers; the poster, still on the conversation, sees it come.
     await write(jobbeur, 'Parfait, à samedi. Mon numéro : 06 12 34 56 78');
     await conversation(poster).locator('.message:not(.own) .bubble', { hasText: '06 12 34 56 78' }).waitFor();
+    await conversation(poster).locator('[aria-live=polite]', { hasText: 'Nouveau message de Thomas M. : Parfait, à samedi.' }).waitFor({ state: 'attached' });
     assert.deepEqual(await conversation(poster).locator('.message .bubble').allInnerTexts(), ['Bonjour, samedi 10 h au 12 rue des Lilas ?', 'Parfait, à samedi. Mon numéro : 06 12 34 56 78']);
     await settle(poster);
     await reached(poster, 'conversation with an answer');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal, untracked, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MessageFieldComponent } from '../../components/message-field/message-field.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
@@ -56,6 +56,9 @@ export class ConversationPage implements OnInit, AfterViewInit {
     return mission === undefined || mission?.jobber === this.jobber();
   });
   protected readonly now = signal(Date.now());
+  /** What a screen reader says of a message that arrives. */
+  protected readonly announcement = signal('');
+  private newestKey?: string;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly maxLength = MESSAGE_MAX_LENGTH;
   protected readonly closedText = CLOSED_TEXT;
@@ -81,8 +84,14 @@ export class ConversationPage implements OnInit, AfterViewInit {
       onCleanup(() => row.unsubscribe());
     });
     effect(() => {
-      this.thread.list();
+      const list = this.thread.list();
       this.now.set(Date.now());
+      // A message of the other's arriving while the screen is open is read out; the first page is not.
+      const newest = list.at(-1);
+      if (!newest || newest.key === this.newestKey) return;
+      const first = this.newestKey === undefined;
+      this.newestKey = newest.key;
+      if (!first && newest.author !== untracked(this.myUid)) this.announcement.set(`Nouveau message de ${untracked(this.otherName)} : ${newest.text}`);
     });
   }
 
