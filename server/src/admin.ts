@@ -5,6 +5,8 @@
 //   npm run admin -- revoke EMAIL [--data DIR]              signs the account out everywhere
 //   npm run admin -- remove PATH [--data DIR]               removes one record (request, comment, response, offer, profile)
 //   npm run admin -- check [--fix] [--data DIR]             reports stored data the rules would now refuse
+//   npm run admin -- delete-account EMAIL [--data DIR]      deletes an account and all it holds (logged)
+//   npm run admin -- move-photos [--data DIR]               moves request photos under their author's folder
 // They write the data folder's SQLite file directly; a running server notices database changes
 // and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
@@ -14,6 +16,8 @@ import { checkDataDir } from './operator/check.js';
 import { AdminError, setPermission } from './operator/permission.js';
 import { REMOVAL_LOG_FILE, removeRecord } from './operator/remove.js';
 import { revokeSessions } from './operator/revoke.js';
+import { deleteAccount } from './operator/delete-account.js';
+import { movePhotos } from './operator/move-photos.js';
 import { exportData, importDatabase } from './operator/transfer.js';
 
 const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LEVEL: 0, 1 or 2)
@@ -21,7 +25,9 @@ const USAGE = `Usage: npm run admin -- permission EMAIL LEVEL [--data DIR]   (LE
        npm run admin -- import FILE.json [--data DIR]
        npm run admin -- revoke EMAIL [--data DIR]
        npm run admin -- remove PATH [--data DIR]   (PATH: request-list/KEY, comment-list/KEY, response-list/KEY, offer-list/KEY, profiles/UID)
-       npm run admin -- check [--fix] [--data DIR]`;
+       npm run admin -- check [--fix] [--data DIR]
+       npm run admin -- delete-account EMAIL [--data DIR]
+       npm run admin -- move-photos [--data DIR]`;
 
 interface Options {
   data: string;
@@ -33,7 +39,7 @@ interface Options {
 type Outcome = string | { output: string; code: number };
 
 /** Each command: how many arguments it takes, and what it does with them. */
-const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): Outcome }> = {
+const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): Outcome | Promise<Outcome> }> = {
   permission: {
     args: 2,
     run([email, levelText], { data }) {
@@ -72,6 +78,21 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
       return `Removed ${removed.join(' and ')}; the removed values are in ${path.join(data, REMOVAL_LOG_FILE)}.`;
     },
   },
+  'delete-account': {
+    args: 1,
+    async run([email], { data }) {
+      const deleted = await deleteAccount(data, email!);
+      return `Deleted the account of ${email} (uid ${deleted.uid}): ${deleted.paths} database paths and ${deleted.pictures} pictures; everything removed is in ${path.join(data, REMOVAL_LOG_FILE)}.`;
+    },
+  },
+  'move-photos': {
+    args: 0,
+    run(_args, { data }) {
+      const { moved, unclaimed } = movePhotos(data);
+      const left = unclaimed.length ? ` ${unclaimed.length} photos no request shows were left at requests/: ${unclaimed.join(', ')}.` : '';
+      return `Moved ${moved} request photos under their author's folder requests/<uid>/.${left}`;
+    },
+  },
   check: {
     args: 0,
     run(_args, { data, fix }) {
@@ -85,7 +106,7 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
   },
 };
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -98,7 +119,7 @@ function main(argv: string[]): number {
     return 2;
   }
   try {
-    const outcome = command.run(args, { data: path.resolve(values.data!), bucket: values.bucket, fix: values.fix! });
+    const outcome = await command.run(args, { data: path.resolve(values.data!), bucket: values.bucket, fix: values.fix! });
     const { output, code } = typeof outcome === 'string' ? { output: outcome, code: 0 } : outcome;
     console.log(output);
     return code;
@@ -109,4 +130,4 @@ function main(argv: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));
