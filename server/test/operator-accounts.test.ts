@@ -59,7 +59,8 @@ test('delete-account removes what the account holds, its pictures and the accoun
   t.after(() => fresh.close());
   await assert.rejects(signInWithEmailAndPassword(fresh.auth, poster.email, poster.password), { code: 'auth/invalid-credential' });
   const log = fs.readFileSync(path.join(backend.dataDir, REMOVAL_LOG_FILE), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-  assert.ok(log.some((entry) => entry.path === `request-list/${request.key}` && (entry.value as { title?: string }).title === 'Écran cassé'));
+  assert.ok(log.some((entry) => entry.path === `request-list/${request.key}` && entry.now === null));
+  assert.ok(!JSON.stringify(log).includes('Écran cassé'), 'an erasure keeps no copy of what it removed');
   assert.ok(log.some((entry) => entry.picture === photo));
   assert.ok(log.some((entry) => entry.deletedAccount === poster.email));
 

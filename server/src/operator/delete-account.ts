@@ -49,8 +49,9 @@ function storeReader(store: TreeStore): StoredReader {
  * compte" does: the same cascade (his requests with everything on them, his offers, comments,
  * responses, reviews of him, his activity and profile; the reviews he wrote stay without his
  * name, a chosen offer with its message emptied), his pictures, then the account, whose sessions
- * end everywhere. Every removed or changed value and every deleted picture's name is appended to
- * REMOVAL_LOG_FILE. Run again after a failure, it finishes what is left.
+ * end everywhere. What was done is appended to REMOVAL_LOG_FILE: each path removed or changed and
+ * each picture's name, but none of the removed values (unlike `remove`, which keeps them to be put
+ * back): an erasure keeps no copy. Run again after a failure, it finishes what is left.
  */
 export async function deleteAccount(dataDir: string, email: string): Promise<DeletedAccount> {
   const sqlite = openDataStore(dataDir);
@@ -63,7 +64,7 @@ export async function deleteAccount(dataDir: string, email: string): Promise<Del
     const objects = new ObjectStore(sqlite);
     const log: object[] = [];
     const at = new Date().toISOString();
-    applyOutsideServer(sqlite, store, cascade.paths, (entry) => log.push({ at, account: account.uid, ...entry }));
+    applyOutsideServer(sqlite, cascade.paths, (entry) => log.push({ at, account: account.uid, ...entry }));
     let pictures = 0;
     for (const name of cascade.pictures) {
       if (!objects.delete(name)) continue;
@@ -79,14 +80,13 @@ export async function deleteAccount(dataDir: string, email: string): Promise<Del
   }
 }
 
-/** Writes the cascade's paths in one transaction, reporting each with the value it replaces. */
-function applyOutsideServer(sqlite: Sqlite, store: TreeStore, paths: Record<string, unknown>, logged: (entry: { path: string; value: Json; now: unknown }) => void): void {
+/** Writes the cascade's paths in one transaction, reporting each path with what it becomes. */
+function applyOutsideServer(sqlite: Sqlite, paths: Record<string, unknown>, logged: (entry: { path: string; now: unknown }) => void): void {
   sqlite
     .transaction(() => {
       for (const [at, value] of Object.entries(paths)) {
-        const keys = at.split('/');
-        logged({ path: at, value: store.read(keys), now: value });
-        setValueOutsideServer(sqlite, keys, value as Json);
+        logged({ path: at, now: value });
+        setValueOutsideServer(sqlite, at.split('/'), value as Json);
       }
     })
     .immediate();

@@ -28,8 +28,21 @@ export function buildOperator(): Operator {
 
 const UPDATED = 'Dernière mise à jour : 3 janvier 2027';
 
-export function termsOfUse({ name, email }: Operator): LegalText {
+/** French typography: the spaces before « : ; ! ? » and after « do not break. */
+export function frenchSpaces(text: string): string {
+  return text.replace(/ ([:;!?»])/g, '\u00a0$1').replace(/« /g, '«\u00a0');
+}
+
+function spaced(text: LegalText): LegalText {
   return {
+    ...text,
+    updated: frenchSpaces(text.updated),
+    sections: text.sections.map((section) => ({ title: section.title, paragraphs: section.paragraphs.map(frenchSpaces) })),
+  };
+}
+
+export function termsOfUse({ name, email }: Operator): LegalText {
+  return spaced({
     title: 'Conditions d\'utilisation',
     updated: UPDATED,
     contact: email,
@@ -79,14 +92,14 @@ export function termsOfUse({ name, email }: Operator): LegalText {
         ],
       },
     ],
-  };
+  });
 }
 
 export function privacyNotice({ name, email, hosted }: Operator): LegalText {
   const host = hosted
     ? 'Les données sont hébergées par les services Firebase de Google (Google Ireland Limited), dont certains serveurs peuvent se trouver hors de l\'Union européenne ; ces transferts sont encadrés par les clauses contractuelles types de la Commission européenne.'
     : `Les données sont conservées sur le serveur de ${name}.`;
-  return {
+  return spaced({
     title: 'Politique de confidentialité',
     updated: UPDATED,
     contact: email,
@@ -146,5 +159,5 @@ export function privacyNotice({ name, email, hosted }: Operator): LegalText {
         ],
       },
     ],
-  };
+  });
 }

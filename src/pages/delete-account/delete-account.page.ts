@@ -33,22 +33,22 @@ export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre 
     <app-title-bar title="Supprimer mon compte"></app-title-bar>
     <ion-content>
       <div class="deletion">
-        <p class="lead">La suppression de votre compte est définitive : elle ne peut pas être annulée.</p>
+        <p class="lead">La suppression de votre compte est définitive&nbsp;: elle ne peut pas être annulée.</p>
         <h2>Ce qui est supprimé</h2>
         <ul>
-          <li>votre compte : vous ne pourrez plus vous connecter avec cette adresse et ce mot de passe ;</li>
-          <li>votre profil, votre photo de profil et votre couverture ;</li>
-          <li>vos besoins, avec leurs photos, et les offres, commentaires et réponses qu'ils ont reçus ;</li>
-          <li>vos offres, vos commentaires et vos réponses sur les besoins des autres membres ;</li>
-          <li>les avis reçus en tant que jobbeur, et vos notifications « Activité ».</li>
+          <li>votre compte&nbsp;: vous ne pourrez plus vous connecter avec cette adresse et ce mot de passe&nbsp;;</li>
+          <li>votre profil, votre photo de profil et votre couverture&nbsp;;</li>
+          <li>vos besoins, avec leurs photos, et les offres, commentaires et réponses qu'ils ont reçus&nbsp;;</li>
+          <li>vos offres, vos commentaires et vos réponses sur les besoins des autres membres&nbsp;;</li>
+          <li>les avis reçus en tant que jobbeur, et vos notifications «&nbsp;Activité&nbsp;».</li>
         </ul>
         <h2>Ce qui reste</h2>
         <ul>
-          <li>les avis que vous avez laissés à un jobbeur : ils font sa réputation et restent, signés « Ancien membre » ;</li>
-          <li>une offre de vous qu'un autre membre a retenue : elle reste pour sa mission, sans votre message ;</li>
+          <li>les avis que vous avez laissés à un jobbeur&nbsp;: ils font sa réputation et restent, signés «&nbsp;Ancien membre&nbsp;»&nbsp;;</li>
+          <li>une offre de vous qu'un autre membre a retenue&nbsp;: elle reste pour sa mission, sans votre message&nbsp;;</li>
           <li>les réponses des autres à vos commentaires, qui répondent alors à un message supprimé.</li>
         </ul>
-        <p>Pour garder une copie de vos données, utilisez d'abord « Télécharger mes données » dans « Paramètres ».</p>
+        <p>Pour garder une copie de vos données, utilisez d'abord «&nbsp;Télécharger mes données&nbsp;» dans «&nbsp;Paramètres&nbsp;».</p>
 
         @if (signedIn()) {
           <form (submit)="$event.preventDefault(); confirm()">
@@ -56,7 +56,7 @@ export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre 
             <app-form-field [icon]="keyIcon" [errors]="problems()">
               <ion-input
                 id="deletion-password"
-                [type]="showPass() ? 'text' : 'password'"
+                [type]="showPass() ? 'text'&nbsp;: 'password'"
                 autocomplete="current-password"
                 aria-label="Mot de passe"
                 placeholder="Mot de passe"
@@ -76,7 +76,7 @@ export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre 
             </ion-button>
           </form>
         } @else {
-          <p class="signed-out">Connectez-vous pour supprimer votre compte : vous le trouverez ensuite dans « Paramètres », « Supprimer mon compte ».</p>
+          <p class="signed-out">Connectez-vous pour supprimer votre compte&nbsp;: vous le trouverez ensuite dans «&nbsp;Paramètres&nbsp;», «&nbsp;Supprimer mon compte&nbsp;».</p>
           <ion-button expand="block" color="primary" (click)="signIn()">Se connecter</ion-button>
         }
       </div>
