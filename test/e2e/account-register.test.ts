@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
+import { until } from '../support/polling.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
@@ -130,7 +131,8 @@ describe('the registration screen', () => {
     for (const [what, typed, messages, enabled] of FIELD_RULES) {
       await form.fillAndLeave(typed);
       assert.deepEqual(await form.allMessages(), messages, what);
-      assert.equal(await form.enabled(), enabled, what);
+      // The switch's change reaches the button at the next rendering.
+      await until(async () => (await form.enabled()) === enabled, `"Inscription" ${enabled ? 'enabled' : 'disabled'}: ${what}`, 3000);
     }
   });
 
