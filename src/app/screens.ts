@@ -7,13 +7,15 @@ import type { ScreenEntry } from '../navigation/screen-registry';
  */
 export const SCREENS: readonly ScreenEntry[] = [
   { name: 'ActivityPage', segment: 'activity', load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage) },
-  { name: 'AddRequestPage', segment: 'add-request', load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage) },
+  { name: 'AddRequestPage', segment: 'add-request', needsSignIn: true, load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage) },
   { name: 'AdminPage', segment: 'admin', load: () => import('../pages/admin/admin.page').then((m) => m.AdminPage) },
   { name: 'DeleteAccountPage', segment: 'delete-account', load: () => import('../pages/delete-account/delete-account.page').then((m) => m.DeleteAccountPage) },
+  { name: 'ConversationPage', segment: 'conversation', needsParameters: true, load: () => import('../pages/conversation/conversation.page').then((m) => m.ConversationPage) },
   { name: 'EditOfferPage', segment: 'edit-offer', needsParameters: true, load: () => import('../pages/edit-offer/edit-offer.page').then((m) => m.EditOfferPage) },
   { name: 'EditProfilePage', segment: 'edit-profile', load: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage) },
   { name: 'EditRequestPage', segment: 'edit-request', needsParameters: true, load: () => import('../pages/edit-request/edit-request.page').then((m) => m.EditRequestPage) },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.page').then((m) => m.MessagesPage) },
   { name: 'MyofferPage', segment: 'myoffer', load: () => import('../pages/myoffer/myoffer.page').then((m) => m.MyofferPage) },
   { name: 'MyrequestPage', segment: 'myrequest', load: () => import('../pages/myrequest/myrequest.page').then((m) => m.MyrequestPage) },
   { name: 'OfferPage', segment: 'offer', needsParameters: true, load: () => import('../pages/offer/offer.page').then((m) => m.OfferPage) },

@@ -206,9 +206,13 @@ describe('the profile form', () => {
     });
     assert.ok(Math.round(handle[0]) >= 44 && Math.round(handle[1]) >= 44, `handle ${handle.join('×')}`);
     const rows = await picker.evaluate((datetime) =>
-      [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect().height ?? 0),
+      [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => {
+        const box = option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect();
+        return `${Math.round(box?.width ?? 0)}×${Math.round(box?.height ?? 0)}`;
+      }),
     );
-    assert.ok(rows.length > 20 && rows.every((height) => Math.round(height) >= 44), `rows ${[...new Set(rows)].join(', ')}`);
+    const small = rows.filter((size) => size.split('×').some((side) => Number(side) < 44));
+    assert.ok(rows.length > 20 && small.length === 0, `rows under 44 × 44 px: ${[...new Set(small)].join(', ')}`);
     await assertAccessible(page, 'birth-date picker');
     await page.screenshot({ path: '/tmp/polish-shots/date-picker.png' });
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Annuler' }).click();

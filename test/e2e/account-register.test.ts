@@ -2,12 +2,12 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from '../support/accessibility.ts';
-import { until } from '../support/polling.ts';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
 import { settle } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { untilEqual } from '../support/polling.ts';
 
 type Field = 'email' | 'password' | 'password2';
 const PLACEHOLDERS: Record<Field, string> = { email: 'Adresse mail', password: 'Mot de passe', password2: 'Confirmation' };
@@ -120,7 +120,7 @@ describe('the registration screen', () => {
       });
     assert.deepEqual(await described(), { text: '', live: 'polite', invalid: null });
     await form.fillAndLeave({ ...GOOD, email: 'x', password: 'abc' });
-    assert.deepEqual(await described(), { text: EMAIL_INVALID, live: 'polite', invalid: 'true' });
+    await untilEqual(described, { text: EMAIL_INVALID, live: 'polite', invalid: 'true' }, 'the address\'s message, described');
     await assertAccessible(page, 'registration form with its messages');
   });
 
@@ -130,9 +130,8 @@ describe('the registration screen', () => {
     await form.input('email').waitFor();
     for (const [what, typed, messages, enabled] of FIELD_RULES) {
       await form.fillAndLeave(typed);
-      assert.deepEqual(await form.allMessages(), messages, what);
-      // The switch's change reaches the button at the next rendering.
-      await until(async () => (await form.enabled()) === enabled, `"Inscription" ${enabled ? 'enabled' : 'disabled'}: ${what}`, 3000);
+      const shown = async () => ({ messages: await form.allMessages(), enabled: await form.enabled() });
+      await untilEqual(shown, { messages, enabled }, what);
     }
   });
 

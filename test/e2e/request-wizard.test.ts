@@ -10,6 +10,7 @@ import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { readPath } from '../support/conversation.ts';
 import { openSignedIn } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { placeFields } from '../../src/providers/data/request-geo-paths.ts';
 
 const PLACES: FakePlace[] = [
   { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
@@ -47,7 +48,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await page.evaluate(async (key) => {
       const w = window as any;
       if (!key) return w.talvoro.nav().push('AddRequestPage');
-      const children = await w.talvoro.get('RequestListService').readRequestList();
+      const children = await w.talvoro.readWholeList('request-list');
       const child = children.find((entry: any) => entry.key === key);
       const profile = await w.talvoro.get('DataService').readProfile(child.value.uidProfile);
       // The list screen's item: the record joined with its key and author, never stored.
@@ -86,7 +87,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   }
 
   const photoButtons = (modal: Locator) => modal.locator('.buttons ion-button').allInnerTexts().then((texts) => texts.map((text) => text.trim()));
-  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.get('RequestListService').readRequestList());
+  const storedRequests = (page: Page) => page.evaluate(() => (window as any).talvoro.readWholeList('request-list'));
   const storedProfile = (page: Page, uid: string) => page.evaluate((id) => (window as any).talvoro.get('DataService').readProfile(id), uid);
   const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor({ state: 'attached' });
 
@@ -205,6 +206,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.deepEqual({ ...value, photo: '', photo2: '', photo3: '' }, {
       key: stored.key, uidProfile: poster.uid, title: 'Ordinateur lent', description: 'Il démarre en cinq minutes.', category: 'Tablette',
       photo: '', photo2: '', photo3: '', position: 'Lyon 2e', date: today.join('-'), date2: today.join('-'), priceMin: 50, priceMax: 110,
+      // The picked place's coordinates, beside its text.
+      ...placeFields({ lat: 45.7578, lng: 4.832 }),
     });
     const photo = await fetch(value.photo);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
@@ -496,27 +499,53 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') === null);
   });
 
-  test('a draft is forgotten when the wizard is left without posting, and on "Recommencer"', async () => {
+  test('back: the arrow and the browser\'s back go to the step before; leaving asks first and keeps the draft; "Recommencer" forgets it', async () => {
     const { page, wizard } = await openWizard(poster);
+    const title = (text: string) => wizard.locator('ion-title', { hasText: text }).waitFor();
+    const leaveDialog = page.locator('ion-alert', { hasText: 'Quitter ce besoin ?' });
     await wizard.locator('ion-input input').pressSequentially('Souris');
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') !== null);
+    await goToStep(page, wizard, 2, 'Date');
     await wizard.getByRole('button', { name: 'Retour' }).click();
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') === null);
+    await title('Localisation');
+    await page.goBack();
+    await title('Créer un besoin');
+    await animationsDone(page);
 
+    // At the first step the browser's back asks; "Annuler" keeps the wizard as it was.
+    await page.goBack();
+    await leaveDialog.locator('.alert-message', { hasText: 'Votre brouillon reste sur cet appareil : il vous sera proposé à votre retour.' }).waitFor({ state: 'visible' });
+    await animationsDone(page);
+    await assertAccessible(page, 'leaving the wizard asked');
+    await leaveDialog.locator('button', { hasText: 'Annuler' }).click();
+    await leaveDialog.waitFor({ state: 'detached' });
+    assert.equal(await wizard.locator('ion-input input').inputValue(), 'Souris');
+
+    // The arrow asks too; "Oui" leaves, the draft stays and is offered back.
+    await wizard.getByRole('button', { name: 'Retour' }).click();
+    await leaveDialog.locator('button', { hasText: 'Oui' }).click();
+    await page.locator('page-add-request').waitFor({ state: 'detached' });
+    assert.equal(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.requestDraft')))!).title, 'Souris');
     await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
+    const offered = page.locator('ion-alert', { hasText: 'Reprendre le besoin en cours ?' });
+    await offered.locator('button', { hasText: 'Reprendre' }).click();
+    await offered.waitFor({ state: 'detached' });
     const second = screen(page, 'page-add-request');
-    await second.locator('ion-title', { hasText: 'Créer un besoin' }).waitFor({ state: 'visible' });
-    assert.equal(await page.locator('ion-alert').count(), 0, 'nothing offered');
-    await second.locator('ion-input input').pressSequentially('Clavier');
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('CapacitorStorage.requestDraft') ?? '{}').title === 'Clavier');
-    await page.reload();
-    await harnessReady(page);
-    await signInInPage(page, poster);
+    await page.waitForFunction(() => (document.querySelector('page-add-request ion-input input') as HTMLInputElement | null)?.value === 'Souris');
+
+    // Left again, then "Recommencer": the draft is forgotten; an empty wizard is left without a question.
+    await second.getByRole('button', { name: 'Retour' }).click();
+    await leaveDialog.locator('button', { hasText: 'Oui' }).click();
+    await page.locator('page-add-request').waitFor({ state: 'detached' });
     await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
-    await page.locator('ion-alert .alert-title', { hasText: 'Reprendre le besoin en cours ?' }).waitFor({ state: 'visible' });
     await page.locator('ion-alert button', { hasText: 'Recommencer' }).click();
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestDraft') === null);
-    assert.equal(await screen(page, 'page-add-request').locator('ion-input input').inputValue(), '');
+    const third = screen(page, 'page-add-request');
+    assert.equal(await third.locator('ion-input input').inputValue(), '');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await third.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('page-add-request').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('ion-alert').count(), 0, 'nothing asked');
   });
 
   describe('editing', () => {
@@ -638,6 +667,9 @@ describe('the location step of the local build, which has no maps key', { timeou
     await screen(page, 'page-tabs').waitFor();
     const stored = Object.values((await readPath(app, poster, 'request-list')) ?? {}) as any[];
     assert.deepEqual(stored.map((request) => [request.title, request.position]), [['Écran noir', 'Lyon 3e (69003)']]);
+    assert.deepEqual([stored[0].lat, stored[0].lng], [45.76, 4.85], 'the commune\'s centre');
+    const cell = stored[0].geohash.slice(0, 4);
+    assert.deepEqual(await readPath(app, poster, `request-geo/${cell}/${stored[0].key}`), stored[0].category ? { lat: 45.76, lng: 4.85, category: stored[0].category } : { lat: 45.76, lng: 4.85 }, 'indexed by place in the same update');
     assert.equal(asked.length, 1, 'and no maps script');
     assert.deepEqual(errors, []);
   });

@@ -56,7 +56,7 @@ describe('the settings screen', () => {
     assert.deepEqual(
       await list.locator('ion-item').evaluateAll((items) => items.map((item) => item.textContent?.trim())),
       [
-        'Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Télécharger mes données', 'Supprimer mon compte',
+        'Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Télécharger mes données', 'Supprimer mon compte',
         "Conditions d'utilisation", 'Politique de confidentialité', 'Nous contacter', 'Déconnexion',
       ],
     );

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { debugLog } from '../../providers/debug-log';
 import { JobberReviewsService, ratingText, summarize, type ShownReview } from '../../providers/mission/jobber-reviews';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { authorName } from '../../models/profile/profile';
 import { StarsShownComponent } from '../rating/star-rating.component';
 

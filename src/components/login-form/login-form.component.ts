@@ -13,6 +13,7 @@ import { ToastService } from '../../providers/util/toast.service';
 import { EyeButtonComponent } from '../eye-button/eye-button.component';
 import { FormActionsComponent, backOrWelcome } from '../form-actions/form-actions.component';
 import { FORM_FIELD, inputValue } from '../form-field/form-field.component';
+import { debugError } from '../../providers/debug-log';
 
 /**
  * The sign-in form, and the welcome-back view of a user who was already signed in when the
@@ -78,7 +79,7 @@ export class LoginFormComponent {
         if (first && user && !this.signInStarted) this.followProfile(user);
         first = false;
       },
-      error: (error) => console.error('auth state listener failed', error),
+      error: (error) => debugError('auth state listener failed', error),
     });
   }
 
@@ -122,7 +123,7 @@ export class LoginFormComponent {
   private followProfile(user: AuthUser): void {
     this.profileReading = this.data.getProfile(user).valueChanges().subscribe({
       next: (value) => this.userProfile.set(value ? { ...value, uid: user.uid } : null),
-      error: (error) => console.error('profile listener failed', error),
+      error: (error) => debugError('profile listener failed', error),
     });
   }
 }

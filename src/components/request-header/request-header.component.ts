@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { compassOutline, logoEuro } from 'ionicons/icons';
 import { iconMask } from '../icon-mask/icon-mask';
-import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
+import { DEFAULT_AVATAR, authorName, fullName } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
-import { fullName } from './author-name';
 
 const ICONS = { place: iconMask(compassOutline), price: iconMask(logoEuro) } as const;
 

@@ -8,6 +8,7 @@ import { MissionStateComponent } from '../mission-state/mission-state.component'
 import type { RequestItem } from '../../models/request/request';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from '../icon-mask/icon-mask';
+import { distanceText } from '../../providers/data/request-geo-paths';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
 
@@ -63,6 +64,7 @@ export class RequestItemComponent {
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),
       mission: request.mission ?? null,
+      distance: request.distanceKm === undefined ? '' : distanceText(request.distanceKm),
     };
   });
 

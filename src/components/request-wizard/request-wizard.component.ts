@@ -22,14 +22,16 @@ import {
   CATEGORY_CHOICES, DESCRIPTION_MAX_LENGTH, KNOBS_AT_START, PRICE_MAX, PRICE_MIN, PRICE_STEP, TITLE_MAX_LENGTH,
   charactersLeftText, type CategoryChoice,
 } from '../../models/request/request-fields';
+import { BackGuards } from '../../navigation/back-guards';
 import { Nav } from '../../navigation/nav';
 import { debugLog } from '../../providers/debug-log';
+import { AlertService } from '../../providers/util/alert.service';
 import { Overlays } from '../../providers/util/overlays';
 import { DatePicker } from '../date-picker/date-picker.service';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { RequestLocationComponent } from './request-location.component';
-import { RESUME_TITLE, clearDraft, draftOf, readDraft, resumeText, writeDraft, type RequestDraft } from './request-draft';
+import { RESUME_TITLE, clearDraft, draftOf, hasContent, readDraft, resumeText, writeDraft, type RequestDraft } from './request-draft';
 
 /** The four steps: header title, step icon and the step button's accessible name. */
 export const WIZARD_STEPS = [
@@ -45,12 +47,17 @@ const NEXT_MS = 300;
 
 type DateField = 'date' | 'date2';
 
+export const LEAVE_TITLE = 'Quitter ce besoin ?';
+export const LEAVE_TEXT = 'Votre brouillon reste sur cet appareil : il vous sera proposé à votre retour.';
+
 /**
  * The four-step request wizard shared by the new-request and editing screens: it edits the
  * request it is given in place and emits `save` on "Enregistrer"; the screen does the save.
- * Steps move only by the step icons and "Suivant" (no swiping). A new request's wizard keeps
- * its draft on the device as it is written, offers it back when opened again, and forgets it
- * once the screen is left (posted or abandoned).
+ * Steps move only by the step icons, "Suivant" and back (the header's arrow, the browser's or
+ * the phone's back key go to the step before; at the first step they leave the wizard, asking
+ * first when a new request has something written). A new request's wizard keeps its draft on
+ * the device as it is written and offers it back when opened again, until it is posted or the
+ * user chooses "Recommencer".
  */
 @Component({
   selector: 'app-request-wizard',
@@ -94,9 +101,12 @@ export class RequestWizardComponent implements OnInit {
   private readonly categoryItems = viewChildren('categoryItem', { read: ElementRef<HTMLElement> });
   protected readonly nav = inject(Nav);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly overlays = inject(Overlays);
   private readonly destroyRef = inject(DestroyRef);
   private readonly datePicker = inject(DatePicker);
+  private readonly alerts = inject(AlertService);
+  private readonly backGuards = inject(BackGuards);
 
   constructor() {
     addIcons({
@@ -109,9 +119,34 @@ export class RequestWizardComponent implements OnInit {
 
   ngOnInit(): void {
     this.showRequest();
+    this.destroyRef.onDestroy(this.backGuards.add(this.host, () => this.stepBack()));
     if (this.editing()) return;
     void this.offerDraft();
-    this.destroyRef.onDestroy(() => void clearDraft().catch((error) => debugLog('clearing the draft failed', error)));
+  }
+
+  /** The header's back arrow: the step before, else out of the wizard. */
+  protected async back(): Promise<void> {
+    if (!(await this.stepBack())) await this.leave();
+  }
+
+  /**
+   * The back key's step inside the wizard: the step before; at the first step, a new request
+   * with something written asks before it is left (true: taken care of here); otherwise false.
+   */
+  private async stepBack(): Promise<boolean> {
+    if (this.step() > 0) {
+      this.moveTo(this.step() - 1, NEXT_MS);
+      return true;
+    }
+    if (this.editing() || !hasContent(draftOf(this.request()))) return false;
+    if (await this.alerts.presentAlertWithCallback(LEAVE_TITLE, LEAVE_TEXT)) await this.leave();
+    return true;
+  }
+
+  /** Out of the wizard: back to the screen beneath, or to the tabs when it was opened alone. */
+  private async leave(): Promise<void> {
+    if (await this.nav.canGoBack()) await this.nav.pop();
+    else await this.nav.setRootOnRootStack('TabsPage');
   }
 
   /** Something was written: the draft on the device follows (a new request only). */

@@ -9,7 +9,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { calculator, documentText, download, list, mail, man, personCircle, power, ribbon, settings as settingsIcon, shieldCheckmark, trash } from 'ionicons/icons';
+import { calculator, chatbubbles, documentText, download, list, mail, man, personCircle, power, ribbon, settings as settingsIcon, shieldCheckmark, trash } from 'ionicons/icons';
 import { settings } from '../../environments/environment';
 import type { Profile, ProfileCopy } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
@@ -69,7 +69,7 @@ export class SettingsComponent {
   private readonly jobberSwitch = viewChild('jobberSwitch', { read: ElementRef<HTMLIonToggleElement> });
 
   constructor() {
-    addIcons({ 'person-circle': personCircle, man, settings: settingsIcon, list, calculator, power, ribbon, download, trash, 'document-text': documentText, 'shield-checkmark': shieldCheckmark, mail });
+    addIcons({ 'person-circle': personCircle, man, settings: settingsIcon, list, calculator, chatbubbles, power, ribbon, download, trash, 'document-text': documentText, 'shield-checkmark': shieldCheckmark, mail });
   }
 
   protected navigateToProfilePage(): void {
@@ -114,6 +114,10 @@ export class SettingsComponent {
 
   protected contactUs(): Promise<void> {
     return this.mail.open(contactMail(settings.operatorEmail, this.own.user()?.email));
+  }
+
+  protected navigateToMessagesPage(): void {
+    void this.nav.push('MessagesPage');
   }
 
   /**

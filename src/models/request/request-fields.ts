@@ -28,7 +28,7 @@ export const KNOBS_AT_START = { lower: 50, upper: 100 } as const;
 /** The fields a request record holds: nothing joined in memory is ever written. */
 export const REQUEST_FIELDS = [
   'key', 'uidProfile', 'title', 'description', 'category', 'photo', 'photo2', 'photo3',
-  'position', 'date', 'date2', 'priceMin', 'priceMax',
+  'position', 'date', 'date2', 'priceMin', 'priceMax', 'lat', 'lng', 'geohash',
 ] as const satisfies readonly (keyof Request)[];
 
 /**

@@ -24,6 +24,8 @@ export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, a
       return { lead: `${who} a choisi votre offre de ${event.price ?? '?'} € sur`, place };
     case 'review':
       return { lead: `${who} vous a laissé un avis sur`, place };
+    case 'message':
+      return { lead: `Nouveau message de ${who} sur`, place };
     default:
       return { lead: `${who} a agi sur`, place };
   }

@@ -7,6 +7,7 @@ import { LoginFormComponent } from '../../components/login-form/login-form.compo
 import type { AuthOutcome } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
+import { debugError } from '../../providers/debug-log';
 
 /** Hosts the login form; tells the result of a sign-in and moves on. */
 @Component({
@@ -49,7 +50,7 @@ export class LoginPage {
           if (snapshot.exists) void this.nav.setRoot('TabsPage');
           else void this.nav.push('EditProfilePage');
         },
-        error: (error) => console.error('profile read failed', error),
+        error: (error) => debugError('profile read failed', error),
       });
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../debug-log';
-import { isConnected } from '../firebase/connection-status';
+import { ConnectionStatus } from '../firebase/connection-status';
 import { FirebaseService } from '../firebase/firebase.service';
 import { sdkReader } from './removal-reader';
 import {
@@ -37,6 +37,7 @@ export function removalFailure(error: unknown): RemovalFailure {
 @Injectable({ providedIn: 'root' })
 export class RemovalService {
   private readonly firebase = inject(FirebaseService);
+  private readonly connection = inject(ConnectionStatus);
 
   /** The cascade removing one request (nothing when it is already gone). */
   async requestCascade(key: string, review: ReviewFate = 'keep'): Promise<Cascade> {
@@ -66,7 +67,7 @@ export class RemovalService {
   async apply(cascade: Cascade): Promise<RemovalOutcome> {
     try {
       const handle = await this.firebase.database();
-      if (!(await isConnected(handle))) return { ok: false, failure: 'offline' };
+      if (!(await this.connection.connectedNow())) return { ok: false, failure: 'offline' };
       await this.deletePictures(cascade.pictures);
       if (Object.keys(cascade.paths).length > 0) await handle.sdk.update(handle.sdk.ref(handle.db), cascade.paths);
       return { ok: true };
