@@ -52,7 +52,7 @@ describe('the settings screen', () => {
     assert.equal(await screen(page, 'page-settings').locator('ion-title').innerText(), 'Réglages utilisateur');
     assert.equal(await list.locator('.header-name').innerText(), 'Camille Durand');
     assert.equal(await list.locator('.header-status').innerText(), 'Utilisateur');
-    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['General', 'Jobbing', 'Mon compte et mes données', 'Informations', 'Autre']);
+    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['Général', 'Jobbing', 'Mon compte et mes données', 'Informations', 'Autre']);
     assert.deepEqual(
       await list.locator('ion-item').evaluateAll((items) => items.map((item) => item.textContent?.trim())),
       [
@@ -183,7 +183,7 @@ describe('the settings screen', () => {
     const { page, list } = await openSettings();
     const logout = list.locator('ion-button', { hasText: 'Déconnexion' });
     await logout.click();
-    await dialog(page).locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
+    await dialog(page).locator('.alert-title', { hasText: 'Êtes-vous sûr ?' }).waitFor();
     assert.equal(await dialog(page).locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
     await assertAccessible(page, 'sign-out dialog');
     await dialog(page).locator('button', { hasText: 'Annuler' }).click();

@@ -91,7 +91,7 @@ export class EditProfileFormComponent implements OnInit {
   }
 
   protected async choosePicture(): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une image depuis', this.pictures.iconsOnThisPlatform());
+    const source = await this.pictures.chooseSource('Ajouter une image depuis', this.pictures.iconsOnThisPlatform());
     if (source) await this.uploadPicture(source);
   }
 

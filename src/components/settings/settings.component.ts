@@ -148,7 +148,7 @@ export class SettingsComponent {
   }
 
   protected async logOut(): Promise<void> {
-    if (!(await this.dialogs.presentAlertWithCallback('Etes vous sûr ?', "Cela va vous déconnecter de l'application."))) return;
+    if (!(await this.dialogs.presentAlertWithCallback('Êtes-vous sûr ?', "Cela va vous déconnecter de l'application."))) return;
     this.auth.onLogout();
     await this.nav.setRootOnRootStack('WelcomePage');
     await this.toasts.create('Déconnexion réussie');

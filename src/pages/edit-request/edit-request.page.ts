@@ -53,7 +53,7 @@ export class EditRequestPage implements OnInit {
         return;
       }
       this.stored = storedFieldsOf(item);
-      void this.toasts.show(item.title + ' modifier !');
+      void this.toasts.show(item.title + ' modifié !');
       await this.nav.pop();
     } finally {
       this.saving.set(false);

@@ -9,6 +9,8 @@ import { ReviewSheet } from '../../components/review-sheet/review-sheet';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
+import { requestDatesText } from '../../models/request/request-dates';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { ALREADY_ASSIGNED, MissionFlow } from '../../providers/mission/mission-flow';
@@ -71,8 +73,11 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly page = signal(0);
   protected readonly showPhoto = signal(false);
   protected readonly photos = computed(() => requestPhotos(this.request()));
+  /** The dates the author chose, for the jobbeurs; none when he leaves them to the jobbeur. */
+  protected readonly datesText = computed(() => requestDatesText(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
   protected readonly alreadyAssigned = ALREADY_ASSIGNED;
   protected readonly reminderText = CONTACT_REMINDER;
   /** The reminder about contact details, shown under the thread while the card is open. */
