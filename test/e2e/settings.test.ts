@@ -52,10 +52,13 @@ describe('the settings screen', () => {
     assert.equal(await screen(page, 'page-settings').locator('ion-title').innerText(), 'Réglages utilisateur');
     assert.equal(await list.locator('.header-name').innerText(), 'Camille Durand');
     assert.equal(await list.locator('.header-status').innerText(), 'Utilisateur');
-    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['Général', 'Jobbing', 'Autre']);
+    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['Général', 'Jobbing', 'Mon compte et mes données', 'Informations', 'Autre']);
     assert.deepEqual(
       await list.locator('ion-item').evaluateAll((items) => items.map((item) => item.textContent?.trim())),
-      ['Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Déconnexion'],
+      [
+        'Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Télécharger mes données', 'Supprimer mon compte',
+        "Conditions d'utilisation", 'Politique de confidentialité', 'Nous contacter', 'Déconnexion',
+      ],
     );
     assert.equal(await isOn(list), false);
     assert.deepEqual(await list.locator('.footer p').allInnerTexts(), ['Talvoro', 'v0.0.1 beta']);
