@@ -4,9 +4,11 @@
 //   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000 --query-listens 1000
 //     --query-writes 200 --idle 10000 --offered 1000:2000,10:30000
 //     --query-sizes 2000,200000,1000000 --query-listen-sizes 2000,200000,1000000
-//     --sections throughput,fanout,offered,queries,query-sizes,idle]
+//     --sections throughput,fanout,offered,queries,query-sizes,idle,fairness]
 // `offered` is the raw protocol in separate processes: ten writers at a paced offered load
 // (listeners:writes per second, for all ten together), acknowledged writes/s and delivery delays.
+// `fairness`: a third user's reads while a jobbeur and a poster send floods of large updates
+// (`--flood-events 20000 --flood-requests 10000`, three updates each).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { get, push, ref, set, update } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { firebaseClient, type FirebaseClient } from '../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../test/support/records.js';
 import { REPO_ROOT } from '../server/src/config.js';
@@ -31,7 +33,9 @@ const { values } = parseArgs({
     offered: { type: 'string', default: '1000:500,1000:2000,10:10000,10:30000' },
     'query-sizes': { type: 'string', default: '2000,200000,1000000' },
     'query-listen-sizes': { type: 'string', default: '2000,200000,1000000' },
-    sections: { type: 'string', default: 'throughput,fanout,offered,queries,query-sizes,idle' },
+    'flood-events': { type: 'string', default: '20000' },
+    'flood-requests': { type: 'string', default: '10000' },
+    sections: { type: 'string', default: 'throughput,fanout,offered,queries,query-sizes,idle,fairness' },
   },
 });
 const SECTIONS = new Set(values.sections!.split(','));
@@ -448,6 +452,88 @@ async function idleConnections(listening: boolean): Promise<void> {
   );
 }
 
+/** A signed-in user of the project's rules with a profile (`permission` as the operator sets it). */
+async function member(server: Server, email: string, permission: number, profile: object = {}): Promise<FirebaseClient & { uid: string }> {
+  const [client] = await signedInClients(server, 1, email);
+  const uid = client.auth.currentUser!.uid;
+  await set(ref(client.db, `profiles/${uid}`), newProfile(email, profile));
+  if (permission !== 0) await runAdmin(server, email, permission);
+  return Object.assign(client, { uid });
+}
+
+/** A multi-path update at the root as the SDK sends it; its request number (0) is set by the sender. */
+const rootUpdate = (paths: object) => JSON.stringify({ t: 'd', d: { r: 0, a: 'm', b: { p: '/', d: paths } } });
+
+/**
+ * While a jobbeur sends three updates of one comment plus N activity events for the poster, and
+ * the poster three updates of M requests (raw protocol, from another process), a third user reads
+ * a request every 20 ms through the SDK: how long its reads take, and what became of the floods.
+ */
+async function fairness(): Promise<void> {
+  const events = Number(values['flood-events']);
+  const requests = Number(values['flood-requests']);
+  const server = await startServer(path.join(REPO_ROOT, 'database.rules.json'));
+  const poster = await member(server, 'poster@bench.test', 1);
+  const jobbeur = await member(server, 'jobbeur@bench.test', 1, { jobberStatut: true });
+  const third = await member(server, 'third@bench.test', 0);
+  const request = (await push(ref(poster.db, 'request-list'), newRequest(poster.uid))).key!;
+  const key = (list: string) => push(ref(poster.db, list)).key!;
+  const commentFlood = () => {
+    const record = key('comment-list');
+    const paths: Record<string, unknown> = {
+      [`comment-list/${record}`]: { uidProfile: jobbeur.uid, uidRequest: request, uidComment: '', uidResponse: '', comment: 'Je peux passer demain.', date: '', time: '' },
+    };
+    for (let i = 0; i < events; i++) {
+      paths[`activity/${poster.uid}/${key('activity')}`] = { kind: 'comment', actor: jobbeur.uid, uidRequest: request, record, time: serverTimestamp(), unread: true };
+    }
+    return rootUpdate(paths);
+  };
+  const requestFlood = () => rootUpdate(Object.fromEntries(Array.from({ length: requests }, () => [`request-list/${key('request-list')}`, newRequest(poster.uid)])));
+  const senders = [
+    { name: `jobbeur (comment + ${events} events)`, idToken: await jobbeur.auth.currentUser!.getIdToken(), messages: [commentFlood(), commentFlood(), commentFlood()] },
+    { name: `poster (${requests} requests)`, idToken: await poster.auth.currentUser!.getIdToken(), messages: [requestFlood(), requestFlood(), requestFlood()] },
+  ];
+  const jobFile = path.join(os.tmpdir(), `talvoro-bench-flood-${process.pid}.json`);
+  fs.writeFileSync(jobFile, JSON.stringify({ wsUrl: `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`, senders }));
+  const sizes = senders.map(({ name, messages }) => `${name}: ${round(Buffer.byteLength(messages[0]) / 1e6)} MB`).join(', ');
+  const flooder = fork(new URL('./backend-flood.mjs', import.meta.url), [jobFile], { stdio: 'inherit' });
+  await new Promise((resolve, reject) => (flooder.once('message', resolve), flooder.once('exit', reject)));
+
+  const read = () => get(ref(third.db, `request-list/${request}`));
+  const quiet: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const started = now();
+    await read();
+    quiet.push(now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const reads: number[] = [];
+  let flooded = false;
+  const outcome = new Promise<{ name: string; replies: { status: string; ms: number }[] }[]>((resolve) => flooder.once('message', resolve as never));
+  flooder.send('start');
+  const started = now();
+  void outcome.then(() => (flooded = true));
+  while (!flooded || now() - started < 2000) {
+    const sent = now();
+    await read();
+    reads.push(now() - sent);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const floods = await outcome;
+  const stored = (await get(ref(poster.db, `activity/${poster.uid}`))).size;
+  fs.rmSync(jobFile, { force: true });
+  await Promise.all([poster, jobbeur, third].map((c) => c.close()));
+  const peak = await stopServer(server);
+  const summary = (times: number[]) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    return `${times.length} reads, p50 ${round(percentile(sorted, 50))} ms, p99 ${round(percentile(sorted, 99))} ms, worst ${round(sorted[sorted.length - 1])} ms`;
+  };
+  console.log(`fairness: a third user's reads alone: ${summary(quiet)}`);
+  console.log(`fairness: the same during the floods (${sizes} each): ${summary(reads)}, over ${round((now() - started) / 1000)} s`);
+  for (const { name, replies } of floods) console.log(`  ${name}: ${replies.map((r) => `${r.status} after ${r.ms} ms`).join('; ')}`);
+  console.log(`  activity events stored for the poster: ${stored}; server peak RSS ${peak} MiB`);
+}
+
 if (SECTIONS.has('throughput')) await throughputWithRules();
 if (SECTIONS.has('fanout')) await fanOut();
 if (SECTIONS.has('offered')) await offeredLoad();
@@ -469,4 +555,5 @@ if (SECTIONS.has('query-sizes')) {
 }
 if (SECTIONS.has('idle')) await idleConnections(false);
 if (SECTIONS.has('idle')) await idleConnections(true);
+if (SECTIONS.has('fairness')) await fairness();
 process.exit(0);
