@@ -22,6 +22,8 @@ import { firebaseClient, type FirebaseClient } from '../test/support/firebase-cl
 import { newProfile, newRequest } from '../test/support/records.js';
 import { REPO_ROOT } from '../server/src/config.js';
 import { querySizes } from './backend-query-sizes.js';
+import { openDataStore } from '../server/src/data-store.js';
+import { setValueOutsideServer } from '../server/src/database/index.js';
 
 const { values } = parseArgs({
   options: {
@@ -464,11 +466,54 @@ async function member(server: Server, email: string, permission: number, profile
 /** A multi-path update at the root as the SDK sends it; its request number (0) is set by the sender. */
 const rootUpdate = (paths: object) => JSON.stringify({ t: 'd', d: { r: 0, a: 'm', b: { p: '/', d: paths } } });
 
+interface FloodSender {
+  name: string;
+  idToken: string;
+  messages: string[];
+}
+
 /**
- * While a jobbeur sends three updates of one comment plus N activity events for the poster, and
- * the poster three updates of M requests (raw protocol, from another process), a third user reads
- * a request every 20 ms through the SDK: how long its reads take, and what became of the floods.
+ * A third user's reads (every 20 ms, through the SDK) while `senders` send their messages from
+ * another process (raw protocol, without waiting between them): how long the reads took, and
+ * each reply's status and time.
  */
+async function readsDuring(server: Server, read: () => Promise<unknown>, senders: FloodSender[]): Promise<{ reads: string; floods: string[] }> {
+  const jobFile = path.join(os.tmpdir(), `talvoro-bench-flood-${process.pid}.json`);
+  fs.writeFileSync(jobFile, JSON.stringify({ wsUrl: `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`, senders }));
+  const flooder = fork(new URL('./backend-flood.mjs', import.meta.url), [jobFile], { stdio: 'inherit' });
+  await new Promise((resolve, reject) => (flooder.once('message', resolve), flooder.once('exit', reject)));
+  const reads: number[] = [];
+  let flooded = false;
+  const outcome = new Promise<{ name: string; replies: { status: string; ms: number }[] }[]>((resolve) => flooder.once('message', resolve as never));
+  void outcome.then(() => (flooded = true));
+  flooder.send('start');
+  const started = now();
+  while (!flooded || now() - started < 2000) {
+    const sent = now();
+    await read();
+    reads.push(now() - sent);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const floods = await outcome;
+  fs.rmSync(jobFile, { force: true });
+  const sizes = new Map(senders.map(({ name, messages }) => [name, `${round(Buffer.byteLength(messages[0]) / 1e6)} MB`]));
+  return {
+    reads: `${readSummary(reads)}, over ${round((now() - started) / 1000)} s`,
+    floods: floods.map(({ name, replies }) => `${name}, ${sizes.get(name)} each: ${replies.map((r) => `${r.status} after ${r.ms} ms`).join('; ')}`),
+  };
+}
+
+function readSummary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `${times.length} reads, p50 ${round(percentile(sorted, 50))} ms, p99 ${round(percentile(sorted, 99))} ms, worst ${round(sorted[sorted.length - 1])} ms`;
+}
+
+/**
+ * A third user's reads while a jobbeur sends three updates of one comment plus N activity events
+ * for the poster, and the poster three updates of M requests; then while the poster removes, in
+ * one update, 100,000 events of its own (as an account's deletion does).
+ */
+const REMOVED_EVENTS = 100_000;
 async function fairness(): Promise<void> {
   const events = Number(values['flood-events']);
   const requests = Number(values['flood-requests']);
@@ -489,16 +534,6 @@ async function fairness(): Promise<void> {
     return rootUpdate(paths);
   };
   const requestFlood = () => rootUpdate(Object.fromEntries(Array.from({ length: requests }, () => [`request-list/${key('request-list')}`, newRequest(poster.uid)])));
-  const senders = [
-    { name: `jobbeur (comment + ${events} events)`, idToken: await jobbeur.auth.currentUser!.getIdToken(), messages: [commentFlood(), commentFlood(), commentFlood()] },
-    { name: `poster (${requests} requests)`, idToken: await poster.auth.currentUser!.getIdToken(), messages: [requestFlood(), requestFlood(), requestFlood()] },
-  ];
-  const jobFile = path.join(os.tmpdir(), `talvoro-bench-flood-${process.pid}.json`);
-  fs.writeFileSync(jobFile, JSON.stringify({ wsUrl: `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`, senders }));
-  const sizes = senders.map(({ name, messages }) => `${name}: ${round(Buffer.byteLength(messages[0]) / 1e6)} MB`).join(', ');
-  const flooder = fork(new URL('./backend-flood.mjs', import.meta.url), [jobFile], { stdio: 'inherit' });
-  await new Promise((resolve, reject) => (flooder.once('message', resolve), flooder.once('exit', reject)));
-
   const read = () => get(ref(third.db, `request-list/${request}`));
   const quiet: number[] = [];
   for (let i = 0; i < 50; i++) {
@@ -507,31 +542,31 @@ async function fairness(): Promise<void> {
     quiet.push(now() - started);
     await new Promise((r) => setTimeout(r, 20));
   }
-  const reads: number[] = [];
-  let flooded = false;
-  const outcome = new Promise<{ name: string; replies: { status: string; ms: number }[] }[]>((resolve) => flooder.once('message', resolve as never));
-  flooder.send('start');
-  const started = now();
-  void outcome.then(() => (flooded = true));
-  while (!flooded || now() - started < 2000) {
-    const sent = now();
-    await read();
-    reads.push(now() - sent);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  const floods = await outcome;
+  const floods = await readsDuring(server, read, [
+    { name: `jobbeur (comment + ${events} events)`, idToken: await jobbeur.auth.currentUser!.getIdToken(), messages: [commentFlood(), commentFlood(), commentFlood()] },
+    { name: `poster (${requests} requests)`, idToken: await poster.auth.currentUser!.getIdToken(), messages: [requestFlood(), requestFlood(), requestFlood()] },
+  ]);
   const stored = (await get(ref(poster.db, `activity/${poster.uid}`))).size;
-  fs.rmSync(jobFile, { force: true });
+
+  // The poster's own events, stored the operator's way, then removed in one update.
+  const eventKeys = Array.from({ length: REMOVED_EVENTS }, () => key('activity'));
+  const sqlite = openDataStore(server.dataDir);
+  const event = { kind: 'comment', actor: jobbeur.uid, uidRequest: request, record: request, time: Date.now(), unread: true };
+  setValueOutsideServer(sqlite, ['activity', poster.uid], Object.fromEntries(eventKeys.map((k) => [k, event])));
+  sqlite.close();
+  const removal = rootUpdate(Object.fromEntries(eventKeys.map((k) => [`activity/${poster.uid}/${k}`, null])));
+  await new Promise((r) => setTimeout(r, 1000)); // the server takes in the outside writes
+  const removed = await readsDuring(server, read, [{ name: `poster (removal of ${REMOVED_EVENTS} events)`, idToken: await poster.auth.currentUser!.getIdToken(), messages: [removal] }]);
+  const left = (await get(ref(poster.db, `activity/${poster.uid}`))).size;
   await Promise.all([poster, jobbeur, third].map((c) => c.close()));
   const peak = await stopServer(server);
-  const summary = (times: number[]) => {
-    const sorted = [...times].sort((a, b) => a - b);
-    return `${times.length} reads, p50 ${round(percentile(sorted, 50))} ms, p99 ${round(percentile(sorted, 99))} ms, worst ${round(sorted[sorted.length - 1])} ms`;
-  };
-  console.log(`fairness: a third user's reads alone: ${summary(quiet)}`);
-  console.log(`fairness: the same during the floods (${sizes} each): ${summary(reads)}, over ${round((now() - started) / 1000)} s`);
-  for (const { name, replies } of floods) console.log(`  ${name}: ${replies.map((r) => `${r.status} after ${r.ms} ms`).join('; ')}`);
-  console.log(`  activity events stored for the poster: ${stored}; server peak RSS ${peak} MiB`);
+  console.log(`fairness: a third user's reads alone: ${readSummary(quiet)}`);
+  console.log(`fairness: the same during the floods: ${floods.reads}`);
+  for (const line of floods.floods) console.log(`  ${line}`);
+  console.log(`  activity events stored for the poster: ${stored}`);
+  console.log(`fairness: the same during one removal: ${removed.reads}`);
+  for (const line of removed.floods) console.log(`  ${line}`);
+  console.log(`  activity events left: ${left}; server peak RSS ${peak} MiB`);
 }
 
 if (SECTIONS.has('throughput')) await throughputWithRules();
