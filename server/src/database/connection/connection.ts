@@ -9,7 +9,7 @@ import type { ClientSocket } from '../sender/client-socket.js';
 import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
 import { isQueryObject, type QueryObject } from '../values/query.js';
 import type { Listen } from '../listens/listen.js';
-import type { RealtimeTree } from '../tree/realtime-tree.js';
+import { isLargeRemoval, type RealtimeTree } from '../tree/realtime-tree.js';
 import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
 
@@ -154,6 +154,7 @@ export class Connection {
       }
       case 'm': {
         const writer = { auth: this.auth };
+        if (isLargeRemoval(body.d)) return this.sliced(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.removeInSlices(parsePath(body.p), body.d as Record<string, unknown>, writer));
         return this.grouped(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.merge(parsePath(body.p), body.d, writer));
       }
       case 'o':
@@ -197,6 +198,23 @@ export class Connection {
       },
       refusal ? 1 : 1 + (charged as number),
     );
+  }
+
+  /**
+   * Makes a large removal in slices (see `RealtimeTree.removeInSlices`) and replies once all of it
+   * is stored; the socket's later requests wait for it, so its replies keep their order.
+   */
+  private async sliced(request: number | null, action: string, charged: number | DatabaseRequestError, removal: () => Promise<void>): Promise<void> {
+    this.writesInFlight++;
+    try {
+      if (typeof charged !== 'number') throw charged;
+      await removal();
+      this.reply(request, 'ok', '', true);
+    } catch (error) {
+      this.failed(request, action, error, true);
+    } finally {
+      this.writesInFlight--;
+    }
   }
 
   /** Whose write budget this socket's writes are charged to: its user's, or when signed out its own. */
