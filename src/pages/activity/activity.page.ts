@@ -12,6 +12,7 @@ import { OfferRequestService } from '../../providers/offer/offer-request.service
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { ActivityJoins } from './activity-joins';
 import { activitySentence, whenText, type SentenceParts } from './activity-text';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 const MARK_FAILED = 'Vos nouveautés n’ont pas pu être marquées comme lues. Vérifiez votre connexion puis réessayez.';
 const OPEN_FAILED = 'Ce besoin n’a pas pu être ouvert. Vérifiez votre connexion puis réessayez.';
@@ -122,7 +123,7 @@ export class ActivityPage {
       await this.activity.markRead(uid, keys);
     } catch (error) {
       debugLog('marking events read failed', error);
-      void this.toasts.show(MARK_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? MARK_FAILED);
     }
   }
 }

@@ -8,6 +8,7 @@ import { ProfileCounterService } from '../../providers/data/profile-counter.serv
 import { RequestListService } from '../../providers/request/request-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export const ADD_REFUSED_TEXT = "Votre besoin n'a pas pu être publié, veuillez réessayer";
 
@@ -45,7 +46,7 @@ export class AddRequestPage {
       } catch (error) {
         // Nothing was stored: everything typed stays for another try.
         debugLog('addRequest refused', error);
-        await this.toasts.show(ADD_REFUSED_TEXT);
+        await this.toasts.show(writeLimitText(error) ?? ADD_REFUSED_TEXT);
         return;
       }
       void this.toasts.show(this.request.title + ' ajouté !');

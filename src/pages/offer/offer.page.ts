@@ -10,6 +10,7 @@ import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export const OFFER_SEND_FAILED = 'Votre offre n\'a pas pu être enregistrée. Vérifiez votre connexion puis réessayez.';
 
@@ -52,7 +53,7 @@ export class OfferPage {
       await this.offers.addOffer(offer, this.request().uidProfile);
     } catch (error) {
       debugLog('storing the offer failed', error);
-      void this.toasts.show(OFFER_SEND_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? OFFER_SEND_FAILED);
       this.draft.busy.set(false);
       return;
     }

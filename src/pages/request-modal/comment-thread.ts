@@ -12,6 +12,7 @@ import { debugLog } from '../../providers/debug-log';
 import { ResponseListService } from '../../providers/response/response-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export interface ThreadResponse extends Response {
   uidResponse: string;
@@ -285,7 +286,7 @@ export class CommentThread {
     } catch (error) {
       debugLog('sending to the thread failed', error);
       drop();
-      void this.toasts.show(SEND_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? SEND_FAILED);
       return false;
     }
     drop();

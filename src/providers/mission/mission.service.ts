@@ -3,6 +3,7 @@ import type { Mission, Review } from '../../models/mission/mission';
 import { activityEvent } from '../activity/activity-writes';
 import { debugLog } from '../debug-log';
 import { FirebaseService, type DatabaseHandle } from '../firebase/firebase.service';
+import { writeLimitText } from '../data/write-refusal';
 
 /** What a mission write answers: done, or the French sentence that says why not. */
 export type MissionOutcome = { ok: true } | { ok: false; message: string };
@@ -102,7 +103,7 @@ export class MissionService {
     } catch (error) {
       debugLog(`mission write (${kind}) failed`, error);
       const refused = (error as { code?: string } | null)?.code?.toUpperCase() === 'PERMISSION_DENIED';
-      return { ok: false, message: refused ? REFUSED_TEXT[kind] : FAILED_TEXT };
+      return { ok: false, message: refused ? REFUSED_TEXT[kind] : (writeLimitText(error) ?? FAILED_TEXT) };
     }
   }
 }
