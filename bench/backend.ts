@@ -55,7 +55,13 @@ interface Server {
   dataDir: string;
 }
 
-async function startServer(rulesFile: string, flags: string[] = [], dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'))): Promise<Server> {
+/**
+ * The bounds on one user's writes, lifted: the sections measure the server's capacity with one
+ * user (or a few) writing as fast as they can; `fairness` keeps the bounds.
+ */
+const UNBOUNDED_WRITES = ['--max-write-bytes', '--max-write-leaves', '--write-budget-per-minute'].flatMap((flag) => [flag, String(Number.MAX_SAFE_INTEGER)]);
+
+async function startServer(rulesFile: string, flags: string[] = UNBOUNDED_WRITES, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'))): Promise<Server> {
   const child = spawn(
     process.execPath,
     // BENCH_SERVER_NODE_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
@@ -226,7 +232,7 @@ async function openListeners(server: Server, count: number, idToken: string) {
 /** Fan-out: N sockets listen on one path while writers change it; latency from send to arrival. */
 async function fanOut(): Promise<void> {
   const rulesFile = signedInRulesFile();
-  const server = await startServer(rulesFile, ['--max-connections-per-address', String(Math.max(...LISTENER_COUNTS) + 100)]);
+  const server = await startServer(rulesFile, [...UNBOUNDED_WRITES, '--max-connections-per-address', String(Math.max(...LISTENER_COUNTS) + 100)]);
   const writers = await signedInClients(server, 10, 'fanout@bench.test');
   const idToken = await writers[0].auth.currentUser!.getIdToken();
   for (const count of LISTENER_COUNTS) {
@@ -299,7 +305,7 @@ async function offeredLoad(): Promise<void> {
   fs.writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
   for (const pair of values.offered!.split(',')) {
     const [listeners, rate] = pair.split(':').map(Number);
-    const server = await startServer(rulesFile, ['--max-connections-per-address', String(listeners + 100)]);
+    const server = await startServer(rulesFile, [...UNBOUNDED_WRITES, '--max-connections-per-address', String(listeners + 100)]);
     const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
     const hosts = Math.min(10, Math.ceil(listeners / 100));
     const listening = await Promise.all(
@@ -430,7 +436,7 @@ async function queryListens(): Promise<void> {
  */
 async function idleConnections(listening: boolean): Promise<void> {
   const rulesFile = signedInRulesFile();
-  const server = await startServer(rulesFile, ['--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
+  const server = await startServer(rulesFile, [...UNBOUNDED_WRITES, '--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
   const [client] = await signedInClients(server, 1, 'idle@bench.test');
   await set(ref(client.db, 'bench/idle'), 0);
   const before = memoryMiB(server.process.pid!, 'VmRSS');
@@ -517,7 +523,7 @@ const REMOVED_EVENTS = 100_000;
 async function fairness(): Promise<void> {
   const events = Number(values['flood-events']);
   const requests = Number(values['flood-requests']);
-  const server = await startServer(path.join(REPO_ROOT, 'database.rules.json'));
+  const server = await startServer(path.join(REPO_ROOT, 'database.rules.json'), []);
   const poster = await member(server, 'poster@bench.test', 1);
   const jobbeur = await member(server, 'jobbeur@bench.test', 1, { jobberStatut: true });
   const third = await member(server, 'third@bench.test', 0);
@@ -582,7 +588,7 @@ if (SECTIONS.has('query-sizes')) {
     writes: QUERY_WRITES,
     start: async (rulesFile, dataDir) => {
       const started = now();
-      const server = await startServer(rulesFile, [], dataDir);
+      const server = await startServer(rulesFile, UNBOUNDED_WRITES, dataDir);
       return Object.assign(server, { startMs: Math.round(now() - started) });
     },
     stop: stopServer,
