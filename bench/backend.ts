@@ -161,8 +161,10 @@ async function throughputWithRules(): Promise<void> {
     date: new Date().toString(),
   });
   await runAdmin(server, 'writer@bench.test', 1);
+  // A comment names a stored request.
+  const uidRequest = (await push(ref(clients[0].db, 'request-list'), newRequest(uid))).key!;
   const comment = (n: number) => ({
-    uidProfile: uid, uidRequest: 'bench-request', uidComment: '', uidResponse: '',
+    uidProfile: uid, uidRequest, uidComment: '', uidResponse: '',
     comment: `commentaire ${n}`, date: '', time: '',
   });
   const one = await writeLoop(1, (_, seq) => push(ref(clients[0].db, 'comment-list'), comment(seq)));

@@ -1,6 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { debugError } from './providers/debug-log';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((error) => console.error(error));
+  .catch((error) => debugError(error));

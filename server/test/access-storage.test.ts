@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { deleteObject, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 
@@ -53,9 +53,11 @@ describe('file-store access', () => {
     { name: 'own cover', by: 'self', object: () => `covers/${selfUid}`, contentType: 'image/jpeg', allowed: true },
     { name: "someone else's cover", by: 'self', object: () => `covers/${otherUid}`, contentType: 'image/jpeg', allowed: false },
     { name: 'own avatar that is not a picture', by: 'self', object: () => `avatars/${selfUid}-text`, contentType: 'text/plain', allowed: false },
-    { name: 'a request photo by any signed-in user', by: 'other', object: () => 'requests/Mon Mar 05 2018 14:07:09 GMT+0100 (CET)', contentType: 'image/jpeg', allowed: true },
-    { name: 'a request file that is not a picture', by: 'self', object: () => 'requests/notes', contentType: 'application/pdf', allowed: false },
-    { name: 'a request photo signed out', by: 'signed out', object: () => 'requests/anonymous', contentType: 'image/jpeg', allowed: false },
+    { name: 'a request photo in its uploader\'s folder', by: 'other', object: () => `requests/${otherUid}/Mon Mar 05 2018 14:07:09 GMT+0100 (CET)`, contentType: 'image/jpeg', allowed: true },
+    { name: 'a request photo in another user\'s folder', by: 'self', object: () => `requests/${otherUid}/intruder`, contentType: 'image/jpeg', allowed: false },
+    { name: 'a request photo outside any owner\'s folder', by: 'self', object: () => 'requests/Mon Mar 05 2018 14:07:09 GMT+0100 (CET) 00ff', contentType: 'image/jpeg', allowed: false },
+    { name: 'a request file that is not a picture', by: 'self', object: () => `requests/${selfUid}/notes`, contentType: 'application/pdf', allowed: false },
+    { name: 'a request photo signed out', by: 'signed out', object: () => `requests/${selfUid}/anonymous`, contentType: 'image/jpeg', allowed: false },
     { name: 'a picture outside the three folders', by: 'self', object: () => 'misc/picture', contentType: 'image/png', allowed: false },
     { name: 'a picture one level too deep', by: 'self', object: () => `avatars/${selfUid}/big`, contentType: 'image/jpeg', allowed: false },
   ];
@@ -75,7 +77,7 @@ describe('file-store access', () => {
   }
 
   test('a request photo is written once: neither another user nor its uploader replaces it, by either protocol', async () => {
-    const name = `requests/once-${crypto.randomUUID()}`;
+    const name = `requests/${selfUid}/once-${crypto.randomUUID()}`;
     await uploadBytes(ref(self.storage, name), JPEG, { contentType: 'image/jpeg' });
     const url = await getDownloadURL(ref(self.storage, name));
     const bigger = new Uint8Array(300 * 1024).fill(7);
@@ -90,6 +92,31 @@ describe('file-store access', () => {
     assert.equal(stored.contentType, 'image/jpeg');
     assert.deepEqual(new Uint8Array(await (await fetch(url)).arrayBuffer()), JPEG);
   });
+
+  const deletes: { name: string; by: Who; object: () => string; stored: boolean; outcome: string | null }[] = [
+    { name: 'his own avatar', by: 'self', object: () => `avatars/${selfUid}`, stored: true, outcome: null },
+    { name: 'his own cover', by: 'self', object: () => `covers/${selfUid}`, stored: true, outcome: null },
+    { name: 'a photo in his own folder', by: 'self', object: () => `requests/${selfUid}/photo-${crypto.randomUUID()}`, stored: true, outcome: null },
+    { name: 'his own photo already gone', by: 'self', object: () => `requests/${selfUid}/gone-${crypto.randomUUID()}`, stored: false, outcome: 'storage/object-not-found' },
+    { name: 'someone else\'s avatar', by: 'other', object: () => `avatars/${selfUid}`, stored: true, outcome: 'storage/unauthorized' },
+    { name: 'someone else\'s cover', by: 'other', object: () => `covers/${selfUid}`, stored: true, outcome: 'storage/unauthorized' },
+    { name: 'a photo in someone else\'s folder', by: 'other', object: () => `requests/${selfUid}/photo-${crypto.randomUUID()}`, stored: true, outcome: 'storage/unauthorized' },
+    { name: 'his own photo signed out', by: 'signed out', object: () => `requests/${selfUid}/photo-${crypto.randomUUID()}`, stored: true, outcome: 'storage/unauthorized' },
+  ];
+
+  for (const row of deletes) {
+    test(`delete: ${row.name} ${row.outcome === null ? 'is deleted and no longer served' : `answers ${row.outcome}`}`, async () => {
+      const name = row.object();
+      const url = row.stored ? (await uploadBytes(ref(self.storage, name), JPEG, { contentType: 'image/jpeg' }), await getDownloadURL(ref(self.storage, name))) : null;
+      assert.equal(await errorCode(deleteObject(ref(storageOf(row.by), name))), row.outcome);
+      if (row.outcome === null) {
+        assert.equal(await errorCode(getMetadata(ref(self.storage, name))), 'storage/object-not-found');
+        assert.notEqual((await fetch(url!)).status, 200, 'served after its deletion');
+      } else if (row.stored) {
+        assert.equal((await getMetadata(ref(self.storage, name))).size, JPEG.length);
+      }
+    });
+  }
 
   test('reading needs a signed-in user', async () => {
     const name = `avatars/${selfUid}`;

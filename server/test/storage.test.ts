@@ -67,7 +67,7 @@ describe('file store through the SDK', () => {
   });
 
   test('uploadBytes of a JPEG under a name with spaces, colons and parentheses, fetched back by its download URL', async () => {
-    const name = 'requests/Mon Mar 05 2018 14:07:09 GMT+0100 (CET)-abc';
+    const name = `requests/${uid}/Mon Mar 05 2018 14:07:09 GMT+0100 (CET)-abc`;
     const bytes = jpegBytes(2048);
     const result = await uploadBytes(ref(client.storage, name), bytes, { contentType: 'image/jpeg' });
     assert.equal(result.metadata.fullPath, name);
@@ -76,7 +76,7 @@ describe('file store through the SDK', () => {
     assert.equal(result.metadata.md5Hash, crypto.createHash('md5').update(bytes).digest('base64'));
 
     const url = await getDownloadURL(result.ref);
-    assert.ok(url.startsWith(`http://127.0.0.1:${backend.port}/v0/b/talvoro-test.appspot.com/o/requests%2FMon%20Mar%2005`), url);
+    assert.ok(url.startsWith(`http://127.0.0.1:${backend.port}/v0/b/talvoro-test.appspot.com/o/requests%2F${uid}%2FMon%20Mar%2005`), url);
     const fetched = await download(url);
     assert.equal(fetched.status, 200);
     assert.equal(fetched.type, 'image/jpeg');
@@ -115,7 +115,7 @@ describe('file store through the SDK', () => {
 
   test('uploadBytesResumable of a larger picture goes through the resumable protocol', async () => {
     const bytes = jpegBytes(700 * 1024, 5);
-    const name = `requests/resumable-${crypto.randomUUID()}`;
+    const name = `requests/${uid}/resumable-${crypto.randomUUID()}`;
     const snapshot = await uploadBytesResumable(ref(client.storage, name), bytes, { contentType: 'image/jpeg' });
     assert.equal(snapshot.metadata.size, bytes.length);
     const fetched = await download(await getDownloadURL(snapshot.ref));
@@ -124,22 +124,24 @@ describe('file store through the SDK', () => {
   });
 
   test('object names up to 1,024 bytes upload, answer their metadata and download; longer ones are refused', async () => {
+    const folder = `requests/${uid}/`;
+    const room = 1024 - Buffer.byteLength(folder);
     const names = [
-      { name: `requests/${'a'.repeat(1015)}`, bytes: 1024 },
-      { name: `requests/${'é'.repeat(507)}`, bytes: 1023 },
-      { name: `requests/${'%?#&'.repeat(200)}`, bytes: 809 },
+      { name: folder + 'a'.repeat(room), bytes: 1024 },
+      { name: folder + 'é'.repeat(Math.floor(room / 2)), bytes: 1024 - (room % 2) },
+      { name: folder + '%?#&'.repeat(200), bytes: 1024 - room + 800 },
     ];
     for (const { name, bytes } of names) {
       assert.equal(Buffer.byteLength(name), bytes);
       const picture = jpegBytes(64, bytes);
       const result = await uploadBytes(ref(client.storage, name), picture, { contentType: 'image/jpeg' });
       assert.equal(result.metadata.fullPath, name);
-      assert.equal((await getMetadata(ref(client.storage, name))).name, name.slice('requests/'.length));
+      assert.equal((await getMetadata(ref(client.storage, name))).name, name.slice(folder.length));
       const fetched = await download(await getDownloadURL(ref(client.storage, name)));
       assert.equal(fetched.status, 200, name.slice(0, 20));
       assert.deepEqual(fetched.bytes, Buffer.from(picture));
     }
-    const tooLong = `requests/${'b'.repeat(1016)}`;
+    const tooLong = folder + 'b'.repeat(room + 1);
     await rejection(uploadBytes(ref(client.storage, tooLong), jpegBytes(64), { contentType: 'image/jpeg' }));
     assert.equal(storedRows(backend, tooLong), 0);
   });
@@ -151,7 +153,7 @@ describe('file store through the SDK', () => {
   });
 
   test('a cut-short multipart body is refused with 400, nothing is stored, and the server keeps serving', async () => {
-    const name = `requests/truncated-${crypto.randomUUID()}`;
+    const name = `requests/${uid}/truncated-${crypto.randomUUID()}`;
     const boundary = '1234567890123456789012345678901';
     const whole = Buffer.concat([
       Buffer.from(
@@ -194,7 +196,7 @@ describe('file store through the SDK', () => {
   });
 
   test('a token that does not verify is answered 401, before anything is stored', async () => {
-    const name = `requests/forged-${crypto.randomUUID()}`;
+    const name = `requests/${uid}/forged-${crypto.randomUUID()}`;
     const response = await fetch(`${backend.url}/v0/b/talvoro-test.appspot.com/o?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { authorization: 'Firebase not.a.token', 'content-type': 'image/jpeg' },
@@ -227,7 +229,7 @@ describe('upload size limit', () => {
       { name: `covers/${uid}`, upload: async (name: string) => uploadBytesResumable(ref(client.storage, name), jpegBytes(400 * 1024), jpeg) },
     ];
     // Just under the limit the multipart upload still passes the body limit.
-    const accepted = await uploadBytes(ref(client.storage, `requests/${crypto.randomUUID()}`), jpegBytes(300 * 1024), jpeg);
+    const accepted = await uploadBytes(ref(client.storage, `requests/${uid}/${crypto.randomUUID()}`), jpegBytes(300 * 1024), jpeg);
     assert.equal(accepted.metadata.size, 300 * 1024);
 
     for (const { name, upload } of cases) {

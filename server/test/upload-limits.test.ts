@@ -102,7 +102,7 @@ test('unfinished bodies past the memory limits are refused at once, and the stor
   // Gone clients give their memory back.
   for (const upload of held) upload.socket.destroy();
   await Promise.all(held.map((upload) => upload.closed));
-  const name = 'requests/after-the-flood';
+  const name = `requests/${b.client.auth.currentUser!.uid}/after-the-flood`;
   await uploadBytes(ref(b.client.storage, name), new Uint8Array(600 * 1024).fill(1), { contentType: 'image/jpeg' });
   assert.equal((await getMetadata(ref(a.client.storage, name))).size, 600 * 1024);
 });

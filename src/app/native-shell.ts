@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { BackNavigation } from '../navigation/back-navigation';
+import { debugError } from '../providers/debug-log';
 
 /**
  * The device's own chrome once the first screen shows: default status bar, splash screen hidden,
@@ -9,10 +10,10 @@ import type { BackNavigation } from '../navigation/back-navigation';
  */
 export async function settleNativeShell(back: BackNavigation): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    await StatusBar.setStyle({ style: Style.Default }).catch((error) => console.error(error));
-    await followBackButton(back).catch((error) => console.error(error));
+    await StatusBar.setStyle({ style: Style.Default }).catch((error) => debugError(error));
+    await followBackButton(back).catch((error) => debugError(error));
   }
-  await SplashScreen.hide().catch((error) => console.error(error));
+  await SplashScreen.hide().catch((error) => debugError(error));
 }
 
 async function followBackButton(back: BackNavigation): Promise<void> {

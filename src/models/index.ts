@@ -5,3 +5,4 @@ export * from './comment/comment';
 export * from './response/response';
 export * from './activity/activity-event';
 export * from './mission/mission';
+export * from './conversation/conversation';

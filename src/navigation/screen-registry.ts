@@ -2,10 +2,10 @@ import { Injectable, InjectionToken, inject, type Provider, type Type } from '@a
 
 /** The names screens are opened by. Navigation knows the names only; the app provides the table. */
 export type ScreenName =
-  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
-  | 'LoginPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage'
+  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'ConversationPage' | 'DeleteAccountPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
+  | 'LoginPage' | 'MessagesPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage' | 'PrivacyPage'
   | 'ProfilePage' | 'RegisterPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
-  | 'TabsPage' | 'UserProfilePage' | 'WelcomePage';
+  | 'TabsPage' | 'TermsPage' | 'UserProfilePage' | 'WelcomePage';
 
 export interface ScreenEntry {
   name: ScreenName;
@@ -13,6 +13,8 @@ export interface ScreenEntry {
   segment: string;
   /** The screen shows a record it is given (a required parameter): it cannot be opened by its address alone. */
   needsParameters?: true;
+  /** The screen works for a signed-in user only: opened by its address signed out, the welcome screen opens. */
+  needsSignIn?: true;
   /** Loads the screen's own chunk the first time it is opened. */
   load(): Promise<Type<unknown>>;
 }

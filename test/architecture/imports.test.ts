@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import ts from 'typescript';
 import { REPO_ROOT } from '../../server/src/config.js';
 import { importCycles, importGraph, moduleLoads, SOURCE_TREES, staticClosure } from '../../scripts/import-graph.ts';
 
@@ -107,4 +108,67 @@ test("the start-up path and the first screens load no Angular wrapper of Ionic, 
     ),
   );
   assert.deepEqual([...new Set(offending)], []);
+});
+
+/** The folders that may open the database client: every other file goes through their stores. */
+const DATABASE_DOOR = ['providers/data/', 'providers/firebase/'];
+
+/**
+ * How a file opens the database client itself: it asks for the client (`.database()`), holds one
+ * (`DatabaseHandle`), loads the SDK's database functions (`ref(`, `query(`...: a value import of
+ * `firebase/database` or of our `sdk-database`), or listens to `.info/connected`. Type imports
+ * load nothing and are free.
+ */
+function databaseClientUses(file: string): string[] {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const uses = moduleLoads(file)
+    .filter(({ specifier, typeOnly }) => !typeOnly && (specifier === 'firebase/database' || /(^|\/)sdk-database(\.[jt]s)?$/.test(specifier)))
+    .map(({ specifier }) => `imports ${specifier}`);
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'database') uses.push('calls .database()');
+    if (ts.isIdentifier(node) && node.text === 'DatabaseHandle') uses.push('names DatabaseHandle');
+    if (ts.isStringLiteralLike(node) && node.text.includes('.info/connected')) uses.push('names .info/connected');
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return [...new Set(uses)];
+}
+
+test('only providers/data and providers/firebase open the database client; only ConnectionStatus listens to .info/connected', () => {
+  const outside: string[] = [];
+  const connectionListeners: string[] = [];
+  for (const file of importGraph(SRC).keys()) {
+    const name = relative(file).split(path.sep).join('/');
+    const uses = databaseClientUses(file);
+    if (uses.includes('names .info/connected')) connectionListeners.push(name);
+    if (DATABASE_DOOR.some((folder) => name.startsWith(folder))) continue;
+    if (uses.length > 0) outside.push(`${name} ${uses.join(', ')}`);
+  }
+  assert.deepEqual(outside, []);
+  assert.deepEqual(connectionListeners, ['providers/firebase/connection-status.ts']);
+});
+
+test('each way of opening the database client is found, type imports and comments left alone', (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-door-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const cases: [string, string[]][] = [
+    ["const { db, sdk } = await this.firebase.database();\n", ['calls .database()']],
+    ["import type { DatabaseHandle } from '../firebase/firebase.service';\n", ['names DatabaseHandle']],
+    ["import { get, ref } from 'firebase/database';\n", ['imports firebase/database']],
+    ["const sdk = await import('../firebase/sdk-database');\n", ['imports ../firebase/sdk-database']],
+    ["sdk.onValue(sdk.ref(db, '.info/connected'), () => {});\n", ['names .info/connected']],
+    ["import type { DatabaseReference } from 'firebase/database';\n// the client: .database() and .info/connected\n", []],
+  ];
+  cases.forEach(([text, expected], index) => {
+    const file = path.join(dir, `case-${index}.ts`);
+    fs.writeFileSync(file, text);
+    assert.deepEqual(databaseClientUses(file), expected, text);
+  });
+});
+
+test("the app's developer lines all go through debug-log.ts", () => {
+  const writers = [...importGraph(SRC).keys()]
+    .map((file) => relative(file).split(path.sep).join('/'))
+    .filter((name) => name !== 'providers/debug-log.ts' && /\bconsole\.\w+\(/.test(fs.readFileSync(path.join(SRC, name), 'utf8')));
+  assert.deepEqual(writers, []);
 });

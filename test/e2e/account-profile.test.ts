@@ -118,12 +118,12 @@ describe('the profile form', () => {
 
     await form.getByText('Ajouter une photo de profil').click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Uploader une image depuis' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allTextContents(), ['Camera', 'Gallerie', 'Annuler']);
+    await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une image depuis' }).waitFor();
+    assert.deepEqual(await sheet.locator('button').allTextContents(), ['Caméra', 'Galerie', 'Annuler']);
     await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Gallerie' }).click();
+    await sheet.locator('button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
     await page.waitForFunction(() => document.querySelector('page-edit-profile img.avatar')?.getAttribute('src')?.startsWith('http'));
     const url = (await form.locator('img.avatar').getAttribute('src'))!;
@@ -157,7 +157,7 @@ describe('the profile form', () => {
     const form = screen(page, 'page-edit-profile');
     await form.locator('img.avatar').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
     await uploading;
 
@@ -206,9 +206,13 @@ describe('the profile form', () => {
     });
     assert.ok(Math.round(handle[0]) >= 44 && Math.round(handle[1]) >= 44, `handle ${handle.join('×')}`);
     const rows = await picker.evaluate((datetime) =>
-      [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect().height ?? 0),
+      [...datetime.shadowRoot!.querySelectorAll('ion-picker-column-option')].map((option) => {
+        const box = option.shadowRoot?.querySelector('.picker-column-option-button')?.getBoundingClientRect();
+        return `${Math.round(box?.width ?? 0)}×${Math.round(box?.height ?? 0)}`;
+      }),
     );
-    assert.ok(rows.length > 20 && rows.every((height) => Math.round(height) >= 44), `rows ${[...new Set(rows)].join(', ')}`);
+    const small = rows.filter((size) => size.split('×').some((side) => Number(side) < 44));
+    assert.ok(rows.length > 20 && small.length === 0, `rows under 44 × 44 px: ${[...new Set(small)].join(', ')}`);
     await assertAccessible(page, 'birth-date picker');
     await page.screenshot({ path: '/tmp/polish-shots/date-picker.png' });
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Annuler' }).click();

@@ -7,6 +7,7 @@ import { holdRequests } from '../support/network.ts';
 import { uniqueEmail } from '../support/accounts.ts';
 import { settle } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { untilEqual } from '../support/polling.ts';
 
 type Field = 'email' | 'password' | 'password2';
 const PLACEHOLDERS: Record<Field, string> = { email: 'Adresse mail', password: 'Mot de passe', password2: 'Confirmation' };
@@ -119,7 +120,7 @@ describe('the registration screen', () => {
       });
     assert.deepEqual(await described(), { text: '', live: 'polite', invalid: null });
     await form.fillAndLeave({ ...GOOD, email: 'x', password: 'abc' });
-    assert.deepEqual(await described(), { text: EMAIL_INVALID, live: 'polite', invalid: 'true' });
+    await untilEqual(described, { text: EMAIL_INVALID, live: 'polite', invalid: 'true' }, 'the address\'s message, described');
     await assertAccessible(page, 'registration form with its messages');
   });
 
@@ -129,12 +130,12 @@ describe('the registration screen', () => {
     await form.input('email').waitFor();
     for (const [what, typed, messages, enabled] of FIELD_RULES) {
       await form.fillAndLeave(typed);
-      assert.deepEqual(await form.allMessages(), messages, what);
-      assert.equal(await form.enabled(), enabled, what);
+      const shown = async () => ({ messages: await form.allMessages(), enabled: await form.enabled() });
+      await untilEqual(shown, { messages, enabled }, what);
     }
   });
 
-  test('a sign-up: the overlay, then "Félicitation !", then "Créer son profil" opens the profile form', async () => {
+  test('a sign-up: the overlay, then "Félicitations !", then "Créer son profil" opens the profile form', async () => {
     const { page } = await app.open('/register');
     const form = registrationForm(page);
     await form.input('email').waitFor();
@@ -142,8 +143,8 @@ describe('the registration screen', () => {
     await form.register();
     await page.locator('ion-loading', { hasText: 'Inscription en cours... Veuillez patienter, cette opération ne prendra que quelques instants' }).waitFor();
     const dialog = page.locator('ion-alert');
-    await dialog.locator('.alert-title', { hasText: 'Félicitation !' }).waitFor({ timeout: 10_000 });
-    assert.equal(await dialog.locator('.alert-message').innerText(), 'Votre inscription à bien été prise en compte');
+    await dialog.locator('.alert-title', { hasText: 'Félicitations !' }).waitFor({ timeout: 10_000 });
+    assert.equal(await dialog.locator('.alert-message').innerText(), 'Votre inscription a bien été prise en compte');
     assert.deepEqual(await dialog.locator('button').allTextContents(), ['Annuler', 'Créer son profil']);
     assert.equal(await page.locator('ion-loading').count(), 0, 'the overlay is gone');
     assert.equal(await page.locator('ion-alert').count(), 1, 'one attempt, one dialog');
@@ -184,7 +185,7 @@ describe('the registration screen', () => {
     await page.waitForFunction(() => document.querySelector('page-register .account-main')?.hasAttribute('disabled'));
     await form.form().locator('ion-button', { hasText: 'Inscription' }).click({ force: true });
     signUps.release();
-    await page.locator('ion-alert .alert-title', { hasText: 'Félicitation !' }).waitFor({ timeout: 10_000 });
+    await page.locator('ion-alert .alert-title', { hasText: 'Félicitations !' }).waitFor({ timeout: 10_000 });
     assert.equal(signUps.count(), 1);
     assert.equal(await page.locator('ion-toast').count(), 0, 'no "address already in use" beside the dialog');
   });

@@ -78,7 +78,7 @@ describe('activity: the bell, its badge and the Activité screen in Chromium', (
     await settle(posterPage);
     const event = activity(posterPage).locator('button.event');
     await event.filter({ hasText: '« Ordinateur très lent »' }).waitFor();
-    assert.match(await event.innerText(), /Non lu :\s+Sophie G\. a posé une question sur « Ordinateur très lent »\s+à l’instant/);
+    assert.match(await event.innerText(), /Non lu :\s+Sophie G\. a posé une question sur «\sOrdinateur très lent\s»\s+à l’instant/);
     await reached(posterPage, 'activity with one unread event');
 
     await event.click();

@@ -52,10 +52,13 @@ describe('the settings screen', () => {
     assert.equal(await screen(page, 'page-settings').locator('ion-title').innerText(), 'Réglages utilisateur');
     assert.equal(await list.locator('.header-name').innerText(), 'Camille Durand');
     assert.equal(await list.locator('.header-status').innerText(), 'Utilisateur');
-    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['General', 'Jobbing', 'Autre']);
+    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['Général', 'Jobbing', 'Mon compte et mes données', 'Informations', 'Autre']);
     assert.deepEqual(
       await list.locator('ion-item').evaluateAll((items) => items.map((item) => item.textContent?.trim())),
-      ['Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Déconnexion'],
+      [
+        'Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Télécharger mes données', 'Supprimer mon compte',
+        "Conditions d'utilisation", 'Politique de confidentialité', 'Nous contacter', 'Déconnexion',
+      ],
     );
     assert.equal(await isOn(list), false);
     assert.deepEqual(await list.locator('.footer p').allInnerTexts(), ['Talvoro', 'v0.0.1 beta']);
@@ -180,7 +183,7 @@ describe('the settings screen', () => {
     const { page, list } = await openSettings();
     const logout = list.locator('ion-button', { hasText: 'Déconnexion' });
     await logout.click();
-    await dialog(page).locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
+    await dialog(page).locator('.alert-title', { hasText: 'Êtes-vous sûr ?' }).waitFor();
     assert.equal(await dialog(page).locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
     await assertAccessible(page, 'sign-out dialog');
     await dialog(page).locator('button', { hasText: 'Annuler' }).click();

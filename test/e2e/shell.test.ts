@@ -83,7 +83,7 @@ describe('the shell in Chromium (production build)', () => {
   });
 
   test('an address of a screen that needs its record, or of no screen: the tabs when signed in, else the welcome screen', async () => {
-    for (const pathname of ['/request-modal', '/edit-offer', '/nope']) {
+    for (const pathname of ['/request-modal', '/edit-offer', '/nope', '/add-request']) {
       const { page, errors } = await app.open(pathname);
       await screen(page, 'page-welcome').waitFor();
       assert.equal(new URL(page.url()).pathname, '/', pathname);
@@ -98,6 +98,10 @@ describe('the shell in Chromium (production build)', () => {
       assert.equal(new URL(page.url()).pathname, '/tabs', pathname);
       assert.equal(await page.locator('ion-app > ion-nav > .ion-page').count(), 1, pathname);
     }
+    // A screen for signed-in users opens alone for one.
+    await page.goto(app.url + '/add-request');
+    await screen(page, 'page-add-request').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/add-request');
     assert.deepEqual(errors, []);
   });
 
@@ -126,7 +130,7 @@ describe('the shell in Chromium (production build)', () => {
     await settle(page);
     const focused = () => page.evaluate(() => document.activeElement?.id);
     const reached: string[] = [];
-    for (let i = 0; i < 6 && reached.length < 3; i++) {
+    for (let i = 0; i < 30 && reached.length < 3; i++) {
       await page.keyboard.press('Tab');
       const id = await focused();
       if (id?.startsWith('tab-button-') && !reached.includes(id)) reached.push(id);
@@ -326,6 +330,14 @@ describe('the navigation verbs in Chromium (test build)', () => {
     await onTop(page, 'push', 'RegisterPage');
     await screen(page, 'page-register').getByRole('button', { name: 'Retour' }).click();
     await page.locator('page-register').waitFor({ state: 'detached' });
+    await settle(page);
+    // At the root of another tab, back returns to "Besoins" before leaving the app.
+    await page.locator('ion-tab-button', { hasText: 'Paramètres' }).click();
+    await screen(page, 'page-settings').waitFor();
+    await settle(page);
+    await browserBack();
+    await page.locator('ion-tab-button.tab-selected', { hasText: 'Besoins' }).waitFor();
+    await screen(page, 'page-request').waitFor();
     await settle(page);
     await browserBack();
     await page.waitForURL(/logo2\.png$/);

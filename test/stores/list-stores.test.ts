@@ -13,9 +13,12 @@ import { CommentListService } from '../../src/providers/comment/comment-list.ser
 import { ResponseListService } from '../../src/providers/response/response-list.service.ts';
 import { requestFeed } from '../../src/providers/request/request-feed.ts';
 import type { Request } from '../../src/models/request/request.ts';
+import type { Offer } from '../../src/models/offer/offer.ts';
+import type { Comment } from '../../src/models/comment/comment.ts';
 import type { Profile } from '../../src/models/profile/profile.ts';
 import { newProfile, storageDownload } from '../support/records.ts';
 import { until } from '../support/polling.ts';
+import { readWholeList } from '../support/whole-lists.ts';
 
 function newRequest(uidProfile: string, fields: Partial<Request> = {}): Request {
   return {
@@ -54,9 +57,9 @@ describe('list stores against the local backend (project rules)', () => {
 
   test('the single read of an empty list yields no children', async () => {
     const { requests, offers, comments } = await phone(0);
-    assert.deepEqual(await requests.readRequestList(), []);
-    assert.deepEqual(await offers.readOfferList(), []);
-    assert.deepEqual(await comments.readCommentList(), []);
+    assert.deepEqual(await readWholeList<Request>(requests.getRequestListRef()), []);
+    assert.deepEqual(await readWholeList<Offer>(offers.getOfferListRef()), []);
+    assert.deepEqual(await readWholeList<Comment>(comments.getCommentListRef()), []);
   });
 
   test('addRequest writes the new key into the caller\'s record and into the stored one', async () => {
@@ -67,7 +70,7 @@ describe('list stores against the local backend (project rules)', () => {
     assert.ok(key.length > 0);
     let stored: Request | undefined;
     await until(async () => {
-      stored = (await requests.readRequestList()).find((child) => child.key === key)?.value;
+      stored = (await readWholeList<Request>(requests.getRequestListRef())).find((child) => child.key === key)?.value;
       return stored?.key === key;
     }, 'the key in the stored request');
     assert.deepEqual(stored, { ...newRequest(uid), key });
@@ -78,7 +81,7 @@ describe('list stores against the local backend (project rules)', () => {
     const request = newRequest(uid, { photo: storageDownload('requests', 'p.jpg') });
     const key = await requests.addRequest(request);
     assert.equal(await requests.updateRequest({ key, uidProfile: uid, title: 'Régler la box' }), true);
-    const stored = (await requests.readRequestList()).find((child) => child.key === key)!.value;
+    const stored = (await readWholeList<Request>(requests.getRequestListRef())).find((child) => child.key === key)!.value;
     assert.deepEqual(stored, { ...request, title: 'Régler la box' });
     assert.equal(await requests.updateRequest({ uidProfile: uid, title: 'sans clé' }), false);
   });
@@ -89,7 +92,7 @@ describe('list stores against the local backend (project rules)', () => {
     const key = await requests.addRequest(request);
     const item = { ...request, uidRequest: key, userRequest: { firstName: 'Camille' } };
     assert.equal(await requests.updateRequest({ ...item, title: 'Titre changé' }), true);
-    const stored = (await requests.readRequestList()).find((child) => child.key === key)!.value as unknown as Record<string, unknown>;
+    const stored = (await readWholeList<Request>(requests.getRequestListRef())).find((child) => child.key === key)!.value as unknown as Record<string, unknown>;
     assert.equal(stored.title, 'Titre changé');
     assert.equal('uidRequest' in stored || 'userRequest' in stored, false);
   });
@@ -97,7 +100,7 @@ describe('list stores against the local backend (project rules)', () => {
   test('refused pushes fail and store nothing', async () => {
     const poster = await phone(1);
     const newcomer = await phone(0);
-    const before = (await poster.requests.readRequestList()).length;
+    const before = (await readWholeList<Request>(poster.requests.getRequestListRef())).length;
     const cases: Array<[string, () => Promise<unknown>]> = [
       ['request without permission', () => newcomer.requests.addRequest(newRequest(newcomer.uid))],
       ['request with a price that has no value', () => poster.requests.addRequest(newRequest(poster.uid, { priceMin: undefined as unknown as number }))],
@@ -105,16 +108,17 @@ describe('list stores against the local backend (project rules)', () => {
       ['comment without permission', () => newcomer.comments.addComment({ uidProfile: newcomer.uid, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Bonjour', date: '', time: '' })],
     ];
     for (const [what, push] of cases) await assert.rejects(push(), what);
-    assert.equal((await poster.requests.readRequestList()).length, before);
-    assert.deepEqual((await poster.offers.readOfferList()).filter((o) => o.value.uidProfile === poster.uid), []);
+    assert.equal((await readWholeList<Request>(poster.requests.getRequestListRef())).length, before);
+    assert.deepEqual((await readWholeList<Offer>(poster.offers.getOfferListRef())).filter((o) => o.value.uidProfile === poster.uid), []);
   });
 
   test('comments are read back in the order they were added, as stored', async () => {
-    const { uid, comments } = await phone(1);
-    const comment = (text: string) => ({ uidProfile: uid, uidRequest: 'req-1', uidComment: '', uidResponse: '', comment: text, date: '', time: '' });
+    const { uid, comments, requests } = await phone(1);
+    const uidRequest = await requests.addRequest(newRequest(uid));
+    const comment = (text: string) => ({ uidProfile: uid, uidRequest, uidComment: '', uidResponse: '', comment: text, date: '', time: '' });
     const first = await comments.addComment(comment('premier'));
     const second = await comments.addComment(comment('second'));
-    const mine = (await comments.readCommentList()).filter((child) => child.value.uidProfile === uid);
+    const mine = (await readWholeList<Comment>(comments.getCommentListRef())).filter((child) => child.value.uidProfile === uid);
     assert.deepEqual(mine.map((child) => child.key), [first, second]);
     assert.ok(first < second);
     assert.equal(mine[0].value.uidComment, '', 'stored empty; readers put the key there');
@@ -127,13 +131,15 @@ describe('list stores against the local backend (project rules)', () => {
     assert.match(key, /^[-\w]{20}$/);
     await assert.rejects(offers.addOffer({ uidProfile: uid, uidRequest, price: 20, comment: 'Une deuxième' }), 'a second offer on the same request');
     assert.equal(await offers.updateOffer({ key, uidProfile: uid, price: 25 }), true);
-    const mine = (await offers.readOfferList()).filter((child) => child.value.uidProfile === uid);
+    const mine = (await readWholeList<Offer>(offers.getOfferListRef())).filter((child) => child.value.uidProfile === uid);
     assert.deepEqual(mine, [{ key, value: { uidProfile: uid, uidRequest, price: 25, comment: 'Disponible samedi' } }]);
   });
 
   test('a response is pushed with its six fields', async () => {
-    const { uid, responses } = await phone(1);
-    const key = await responses.addResponse({ uidProfile: uid, uidRequest: 'req-3', uidComment: '', comment: 'Merci', date: '', time: '' });
+    const { uid, responses, comments, requests } = await phone(1);
+    const uidRequest = await requests.addRequest(newRequest(uid));
+    const uidComment = await comments.addComment({ uidProfile: uid, uidRequest, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' });
+    const key = await responses.addResponse({ uidProfile: uid, uidRequest, uidComment, comment: 'Merci', date: '', time: '' });
     assert.match(key, /^[-\w]{20}$/);
   });
 });

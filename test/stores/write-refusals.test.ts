@@ -11,6 +11,7 @@ import { createUser } from '../support/accounts.ts';
 import { newRequest } from '../support/records.ts';
 import { AuthService } from '../../src/providers/auth/auth.service.ts';
 import { MissionService } from '../../src/providers/mission/mission.service.ts';
+import { ConnectionStatus } from '../../src/providers/firebase/connection-status.ts';
 
 const TOO_BIG = 'Ce contenu est trop volumineux pour être enregistré : raccourcissez-le puis réessayez.';
 const TOO_MANY = "Trop d'envois en peu de temps : rien n'a été enregistré. Patientez une minute puis réessayez.";
@@ -29,7 +30,7 @@ describe('a write refused for a bound on what one user writes', () => {
     clients.push(client);
     assert.ok((await client.get(AuthService).signInWithEmailAndPassword(poster)).result);
     // The stores' injector, with the mission service as the app provides it.
-    const injector = Injector.create({ providers: [MissionService], parent: client.injector });
+    const injector = Injector.create({ providers: [MissionService, ConnectionStatus], parent: client.injector });
     const missions = injector.get(MissionService);
     // Connected first: offline, the service writes nothing and says so.
     await missions.acceptedAmong([{ uidOffer: mission.offer, uidRequest: request }]);

@@ -1,3 +1,6 @@
+import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
+
 /**
  * Resolves once `check()` holds (it may answer through a promise), looking every 20 ms; fails
  * naming `what` (or what it returns, made when the wait fails) after `limitMs`.
@@ -13,4 +16,18 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
 export async function untilNextSecond(): Promise<void> {
   const second = Math.floor(Date.now() / 1000);
   await until(() => Math.floor(Date.now() / 1000) > second, 'the next second', 2000);
+}
+
+/**
+ * Resolves once `read()` gives a value deeply equal to `expected`; otherwise fails after `limitMs`
+ * with the usual assertion diff of the last value read. For a screen that redraws after the event
+ * a test gave it: the test waits for that frame rather than reading the one before.
+ */
+export async function untilEqual<T>(read: () => T | Promise<T>, expected: T, what: string, limitMs = 10_000): Promise<void> {
+  let last: T | undefined;
+  try {
+    await until(async () => isDeepStrictEqual((last = await read()), expected), what, limitMs);
+  } catch {
+    assert.deepEqual(last, expected, what);
+  }
 }

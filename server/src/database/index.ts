@@ -35,8 +35,14 @@ export interface RealtimeDatabaseDeps {
 }
 
 export interface RealtimeDatabase {
-  /** Accepts the SDK's WebSocket connections (`/.ws`) on this HTTP server. */
+  /** Accepts the SDK's WebSocket connections (`/.ws`) on this HTTP server; they wait for `followIndexRules`. */
   attach(server: Server): void;
+  /**
+   * Makes the query indexes those the rules name (all of them again from the data when they
+   * changed), then answers the sockets that waited. Called once the port is open, so that clients
+   * arriving meanwhile wait instead of being refused.
+   */
+  followIndexRules(): void;
   close(): Promise<void>;
 }
 
@@ -44,8 +50,6 @@ export interface RealtimeDatabase {
 export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeDatabase {
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
   const store = new TreeStore(deps.sqlite);
-  const indexing = Date.now();
-  if (store.indexes.follow(indexRulesOf(deps.rules.source))) log(`database: query indexes made from the rules in ${Date.now() - indexing} ms`);
   const tree = new RealtimeTree(store, deps.rules, log);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
   const disconnectWrites = new DisconnectWriteStore(deps.sqlite, tree, new AccountStore(deps.sqlite), log);
@@ -96,7 +100,13 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     return { frame, closed };
   };
 
+  // Sockets that came while the query indexes were being made: answered once they are.
+  let waiting: [IncomingMessage, Duplex, Buffer][] | null = [];
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (waiting !== null) {
+      waiting.push([request, socket, head]);
+      return;
+    }
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== '/.ws') {
       refuse(socket, '404 Not Found');
@@ -134,6 +144,14 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     attach(server) {
       attached = server;
       server.on('upgrade', onUpgrade);
+    },
+    followIndexRules() {
+      const indexing = Date.now();
+      log('database: making the query indexes the rules name, if they changed (sockets wait until they are made)');
+      if (store.indexes.follow(indexRulesOf(deps.rules.source))) log(`database: query indexes made from the rules in ${Date.now() - indexing} ms`);
+      const held = waiting ?? [];
+      waiting = null;
+      for (const [request, socket, head] of held) if (!socket.destroyed) onUpgrade(request, socket, head);
     },
     async close() {
       watcher.stop();

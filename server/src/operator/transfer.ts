@@ -146,7 +146,7 @@ ${userCommands.replace(/^/gm, '       ')}
          gsutil setmeta -h "Content-Type:$type" -h "x-goog-meta-firebaseStorageDownloadTokens:$token" "gs://${target}/$name"
        done < storage-objects.tsv
 
-${bucket ? `Picture addresses in database.json already point at gs://${bucket}.` : 'Picture addresses in database.json still point at the local backend: export again with `--bucket <name>` to point them at the project\'s bucket.'}
+${bucket ? `Picture addresses in database.json already point at gs://${bucket}, and \`settings/storageBucket\` names it: the rules then accept pictures of that bucket only.` : 'Picture addresses in database.json still point at the local backend: export again with `--bucket <name>` to point them at the project\'s bucket.'}
 ${summary.skippedObjects.length ? `\nLeft out (names that cannot be file names): ${summary.skippedObjects.join(', ')}\n` : ''}
 4. Deploy the access rules: \`firebase deploy --only database,storage\` from the repository.
 `;
@@ -161,6 +161,8 @@ export function exportData(dataDir: string, outDir: string, options: ExportOptio
     const names = objects.names();
     const tree = new TreeStore(sqlite).read([]) ?? {};
     const database = options.bucket ? rewriteUrls(tree, options.bucket, new Set(names)) : tree;
+    // The rules then accept pictures of this bucket only (the node is the operator's alone).
+    if (options.bucket && isObject(database)) database.settings = { ...(isObject(database.settings) ? database.settings : {}), storageBucket: options.bucket };
     fs.writeFileSync(path.join(outDir, 'database.json'), JSON.stringify(database) + '\n');
 
     const accounts = new AccountStore(sqlite).all();

@@ -3,7 +3,7 @@
 import type { AuthClaims } from '../auth/claims.js';
 
 export interface ObjectUpload {
-  /** Full object name, e.g. `avatars/<uid>` or `requests/<name>`. */
+  /** Full object name, e.g. `avatars/<uid>` or `requests/<uid>/<name>`. */
   name: string;
   contentType: string;
   size: number;
@@ -14,11 +14,27 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 const PICTURE_TYPE = /^image\/.*$/;
 
-/** The folder and the one name under it; null for any other shape of name. */
-function splitName(name: string): { folder: string; file: string } | null {
+/** The folder and the rest of the name (one or two levels below it); null for any other shape of name. */
+function splitName(name: string): { folder: string; rest: string[] } | null {
   const parts = name.split('/');
-  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
-  return { folder: parts[0]!, file: parts[1]! };
+  if (parts.length < 2 || parts.length > 3 || parts.some((part) => part === '')) return null;
+  return { folder: parts[0]!, rest: parts.slice(1) };
+}
+
+/** The one user whose object this is: `avatars/<uid>`, `covers/<uid>`, `requests/<uid>/<name>`; null for others. */
+function ownerOf(name: string): string | null {
+  const parts = splitName(name);
+  if (!parts) return null;
+  switch (parts.folder) {
+    case 'avatars':
+    case 'covers':
+      return parts.rest.length === 1 ? parts.rest[0]! : null;
+    case 'requests':
+      // Photos stored before they went under their owner's folder (`requests/<name>`) name nobody.
+      return parts.rest.length === 2 ? parts.rest[0]! : null;
+    default:
+      return null;
+  }
 }
 
 /** Folders whose objects are written once (see `ObjectStore.put`, which keeps that under races too). */
@@ -36,21 +52,19 @@ export const storagePolicy = {
     return auth !== null;
   },
 
-  /** `exists`: an object of that name is already stored. */
+  /**
+   * `exists`: an object of that name is already stored. A request photo is written once: never
+   * replaced, by its uploader or anyone else.
+   */
   canWrite(upload: ObjectUpload, auth: AuthClaims | null, exists: boolean): boolean {
     if (auth === null) return false;
     if (!PICTURE_TYPE.test(upload.contentType) || upload.size > MAX_PICTURE_BYTES) return false;
-    const parts = splitName(upload.name);
-    if (!parts) return false;
-    switch (parts.folder) {
-      case 'avatars':
-      case 'covers':
-        return parts.file === auth.uid;
-      case 'requests':
-        // Written once: a request photo is never replaced, by its uploader or anyone else.
-        return !exists;
-      default:
-        return false;
-    }
+    if (ownerOf(upload.name) !== auth.uid) return false;
+    return !(isWriteOnce(upload.name) && exists);
+  },
+
+  /** Each user deletes his own pictures: his avatar, his cover and the photos under his folder. */
+  canDelete(name: string, auth: AuthClaims | null): boolean {
+    return auth !== null && ownerOf(name) === auth.uid;
   },
 };

@@ -259,4 +259,12 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     if (!object) throw notFound();
     return objectResource(object, bucket);
   });
+
+  // The SDK's deleteObject: 204 once gone, 404 when there was nothing, 403 for another's object.
+  app.delete<{ Params: ObjectParams }>('/v0/b/:bucket/o/*', { logLevel: 'warn' }, async (request, reply) => {
+    const name = checkObjectName(request.params['*']);
+    if (!storagePolicy.canDelete(name, await callerOf(request, tokens))) throw permissionDenied();
+    if (!store.delete(name)) throw notFound();
+    return reply.code(204).send();
+  });
 };

@@ -96,6 +96,8 @@ export class ObjectStore {
            @generation, @createdAt, @updatedAt, @bytes)`,
       ),
       count: sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM storage_objects'),
+      delete: sqlite.prepare<[string]>('DELETE FROM storage_objects WHERE name = ?'),
+      rename: sqlite.prepare<[string, string]>('UPDATE OR IGNORE storage_objects SET name = ? WHERE name = ?'),
     };
   }
 
@@ -133,6 +135,16 @@ export class ObjectStore {
     const row = { ...stored, customMetadata: JSON.stringify(stored.customMetadata), bytes: object.bytes };
     const statement = onlyIfNew ? this.statements.insertNew : this.statements.upsert;
     return statement.run(row).changes > 0 ? stored : null;
+  }
+
+  /** Removes the object; false when there was none. */
+  delete(name: string): boolean {
+    return this.statements.delete.run(name).changes > 0;
+  }
+
+  /** Gives the object another name, bytes, token and all; false when `from` is gone or `to` is taken. */
+  rename(from: string, to: string): boolean {
+    return this.statements.rename.run(to, from).changes > 0;
   }
 
   /** Every object's name, in name order (for the operator's export). */

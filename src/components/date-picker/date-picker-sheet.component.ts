@@ -4,19 +4,21 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 
 /**
- * Ionic draws its wheels' rows 34 px high inside its own shadow roots, where no page style
- * reaches: each of those roots gets this sheet, for rows of the smallest tap target (44 px).
+ * Ionic draws its wheels' rows 34 px high, and as wide as their text, inside its own shadow
+ * roots, where no page style reaches: each of those roots gets this sheet, for rows of the
+ * smallest tap target (44 × 44 px; a day's two digits alone are 26 px wide).
  * The column keeps the picked row at three rows from its top, so it is six rows high. The
  * selectors outweigh Ionic's own, whichever sheet the root lists first.
  */
 const ROW = 44;
 const WHEEL_STYLE = `
   :host(ion-picker), :host(ion-picker-column) { height: ${6 * ROW}px; }
+  :host(ion-picker-column) { min-width: ${1.5 * ROW}px; }
   :host(ion-picker) .picker-highlight { height: ${ROW}px; }
   :host(ion-picker) .picker-before { top: 0; height: ${2.5 * ROW}px; }
   :host(ion-picker) .picker-after { top: ${3.5 * ROW}px; height: ${2.5 * ROW}px; }
   :host(ion-picker-column) .picker-item-empty,
-  :host(ion-picker-column-option) .picker-column-option-button { height: ${ROW}px; line-height: ${ROW}px; }
+  :host(ion-picker-column-option) .picker-column-option-button { height: ${ROW}px; line-height: ${ROW}px; min-width: ${ROW}px; width: 100%; }
 `;
 
 /** The role the sheet closes with when a date is picked. */
@@ -28,7 +30,7 @@ export const PICKED = 'picked';
   imports: [IonDatetime, IonButton, FrenchLabelsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-datetime #picker presentation="date" locale="fr-FR" [preferWheel]="true" [max]="max()" [value]="value()" (ionChange)="picked($event)">
+    <ion-datetime #picker presentation="date" locale="fr-FR" [preferWheel]="true" [min]="min()" [max]="max()" [value]="value()" (ionChange)="picked($event)">
       <div slot="buttons" class="date-buttons">
         <ion-button fill="clear" color="danger" (click)="close()">Annuler</ion-button>
         <ion-button fill="solid" color="primary" (click)="picker.confirm(true)">Valider</ion-button>
@@ -62,6 +64,7 @@ export const PICKED = 'picked';
 })
 export class DatePickerSheetComponent implements AfterViewInit {
   readonly value = input<string | undefined>();
+  readonly min = input<string | undefined>();
   readonly max = input<string | undefined>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly wheelStyle = new CSSStyleSheet();

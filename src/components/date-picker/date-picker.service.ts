@@ -9,6 +9,8 @@ export interface DatePickerOptions {
   cssClass: string;
   /** The date the wheels show first ('YYYY-MM-DD'). */
   value?: string;
+  /** The first date that may be picked ('YYYY-MM-DD'). */
+  min?: string;
   /** The last date that may be picked ('YYYY-MM-DD'). */
   max?: string;
 }
@@ -26,7 +28,7 @@ export class DatePicker {
     const { DatePickerSheetComponent, PICKED } = await import('./date-picker-sheet.component');
     const sheet = await openSheet(this.overlays, options.label, {
       component: DatePickerSheetComponent,
-      componentProps: { value: options.value, max: options.max },
+      componentProps: { value: options.value, min: options.min, max: options.max },
       cssClass: ['date-picker-sheet', options.cssClass],
     });
     const { data, role } = await sheet.onDidDismiss<string>();

@@ -10,7 +10,7 @@ import { momentText, pickedDateOf, pickedDateText, showPickedDate } from '../../
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
-import { debugLog } from '../../providers/debug-log';
+import { debugLog, debugError } from '../../providers/debug-log';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
@@ -68,7 +68,7 @@ export class EditProfileFormComponent implements OnInit {
     this.auth
       .getAuthenticatedUser()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe({ next: (user) => this.authenticatedUser.set(user), error: (error) => console.error('auth state listener failed', error) });
+      .subscribe({ next: (user) => this.authenticatedUser.set(user), error: (error) => debugError('auth state listener failed', error) });
   }
 
   ngOnInit(): void {
@@ -91,7 +91,7 @@ export class EditProfileFormComponent implements OnInit {
   }
 
   protected async choosePicture(): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une image depuis', this.pictures.iconsOnThisPlatform());
+    const source = await this.pictures.chooseSource('Ajouter une image depuis', this.pictures.iconsOnThisPlatform());
     if (source) await this.uploadPicture(source);
   }
 

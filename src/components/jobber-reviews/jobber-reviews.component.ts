@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { debugLog } from '../../providers/debug-log';
 import { JobberReviewsService, ratingText, summarize, type ShownReview } from '../../providers/mission/jobber-reviews';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { authorName } from '../../models/profile/profile';
 import { StarsShownComponent } from '../rating/star-rating.component';
 
 const READ_FAILED = 'Les avis n\'ont pas pu être chargés. Vérifiez votre connexion.';
+const FORMER_MEMBER = 'Ancien membre';
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** A jobbeur's rating ("4,5 ★ · 12 avis") and his reviews, newest first, read once per showing. */
@@ -121,8 +122,9 @@ export class JobberReviewsComponent {
     }
   }
 
-  protected reviewerName(uid: string): string {
-    return authorName(this.profiles.profile(uid)());
+  /** A reviewer who has left Talvoro took his name off his review: "Ancien membre". */
+  protected reviewerName(uid: string | undefined): string {
+    return uid ? authorName(this.profiles.profile(uid)()) : FORMER_MEMBER;
   }
 
   protected dateText(date: number): string {

@@ -13,6 +13,7 @@ import { ToastService } from '../../providers/util/toast.service';
 import { EyeButtonComponent } from '../eye-button/eye-button.component';
 import { FormActionsComponent, backOrWelcome } from '../form-actions/form-actions.component';
 import { FORM_FIELD, inputValue } from '../form-field/form-field.component';
+import { debugError } from '../../providers/debug-log';
 
 /**
  * The sign-in form, and the welcome-back view of a user who was already signed in when the
@@ -78,7 +79,7 @@ export class LoginFormComponent {
         if (first && user && !this.signInStarted) this.followProfile(user);
         first = false;
       },
-      error: (error) => console.error('auth state listener failed', error),
+      error: (error) => debugError('auth state listener failed', error),
     });
   }
 
@@ -91,7 +92,7 @@ export class LoginFormComponent {
   protected async login(): Promise<void> {
     const profile = this.userProfile();
     if (this.authenticatedUser() && profile) {
-      void this.toasts.create(`Bienvenue sur Talvoro ${profile.firstName ?? ''} !`, false, 3000);
+      void this.toasts.create(`Bienvenue sur Talvoro, ${profile.firstName ?? ''} !`, false, 3000);
       await this.nav.setRoot('TabsPage');
       return;
     }
@@ -110,7 +111,7 @@ export class LoginFormComponent {
   }
 
   protected async logOut(): Promise<void> {
-    const confirmed = await this.alerts.presentAlertWithCallback('Etes vous sûr ?', "Cela va vous déconnecter de l'application.");
+    const confirmed = await this.alerts.presentAlertWithCallback('Êtes-vous sûr ?', "Cela va vous déconnecter de l'application.");
     if (!confirmed) return;
     // Released first: the backend revokes a signed-out reader's listen.
     this.profileReading?.unsubscribe();
@@ -122,7 +123,7 @@ export class LoginFormComponent {
   private followProfile(user: AuthUser): void {
     this.profileReading = this.data.getProfile(user).valueChanges().subscribe({
       next: (value) => this.userProfile.set(value ? { ...value, uid: user.uid } : null),
-      error: (error) => console.error('profile listener failed', error),
+      error: (error) => debugError('profile listener failed', error),
     });
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { Mission } from '../../models/mission/mission';
-import { KnownProfiles } from '../../providers/mission/known-profiles';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { authorName } from '../../models/profile/profile';
 
 /** "Attribué à Thomas M." (the name once read), or "Terminé". */

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { ribbon } from 'ionicons/icons';
-import type { Profile } from '../../models/profile/profile';
-import { fullName, jobLine, memberSinceDate } from './profile-text';
+import { fullName, type Profile } from '../../models/profile/profile';
+import { jobLine, memberSinceDate } from './profile-text';
 
 /**
  * The top of a profile as every user sees it: cover banner, avatar, name, status, job and

@@ -10,11 +10,6 @@ export function memberSinceDate(moment: string | undefined): string | null {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear() % 100)}`;
 }
 
-/** `firstName`, a space, `lastName` (either may be absent). */
-export function fullName(profile: Profile): string {
-  return `${profile.firstName ?? ''} ${profile.lastName ?? ''}`;
-}
-
 /** What the line under the status shows: the job and the bullet only for a jobbeur. */
 export function jobLine(profile: Profile): { job: string; bullet: boolean; location: string } {
   const jobber = profile.jobberStatut === true;

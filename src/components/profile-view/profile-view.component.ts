@@ -138,7 +138,7 @@ export class ProfileViewComponent {
   }
 
   protected async choosePhoto(): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une photo depuis', true);
+    const source = await this.pictures.chooseSource('Ajouter une photo depuis', true);
     if (source) await this.uploadPhotoImage(source);
   }
 

@@ -44,6 +44,8 @@ export class RequestListComponent {
   readonly sizeToRows = input(false);
   /** Which rows get the sliding "Modifier" button. */
   readonly editable = input<(item: RequestItem) => boolean>(() => false);
+  /** A visible "Modifier" on each editable row, besides the sliding one. */
+  readonly editButtons = input(false);
 
   protected readonly rowHeight = REQUEST_ROW_HEIGHT;
   protected readonly items = computed(() => this.feed().items() as RequestItem[]);
@@ -71,13 +73,16 @@ export class RequestListComponent {
     afterNextRender(() => {
       // The scroller sizes itself on the items' number and says which rows to build: those are
       // built here, and they are the feed's window.
+      // Listening first: items already listed (a list read from the SDK's cache, as when the tabs
+      // are built again after posting) are replayed at the attach, and the range the scroller
+      // works out for them is told only once.
       const viewport = this.viewport();
-      viewport.attach({ dataStream: this.itemStream, measureRangeSize: (range) => (range.end - range.start) * this.rowHeight });
       const rendered = viewport.renderedRangeStream.subscribe((range) => {
         this.range.set(range);
         this.feed().shown(range);
       });
       destroyRef.onDestroy(() => rendered.unsubscribe());
+      viewport.attach({ dataStream: this.itemStream, measureRangeSize: (range) => (range.end - range.start) * this.rowHeight });
       if (!this.sizeToRows()) return;
       const observer = new ResizeObserver(() => this.viewport().checkViewportSize());
       observer.observe(host.querySelector('cdk-virtual-scroll-viewport')!);

@@ -2,7 +2,7 @@
  * What happened: an offer, a comment or a response about the recipient's request or comment; his
  * offer chosen by the request's author; a review of his work.
  */
-export type ActivityKind = 'offer' | 'comment' | 'response' | 'chosen' | 'review';
+export type ActivityKind = 'offer' | 'comment' | 'response' | 'chosen' | 'review' | 'message';
 
 /**
  * What an event tells, by keys only: who did it, on which request, which record it is about (the

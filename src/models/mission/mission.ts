@@ -13,7 +13,8 @@ export interface Mission {
 /** `review-list/<request key>`: the request author's rating of the chosen jobbeur, once per request. */
 export interface Review {
   uidJobber: string;
-  uidReviewer: string;
+  /** Absent once the reviewer deleted his account: the review stays, without his name. */
+  uidReviewer?: string;
   /** Whole stars, 1 to 5. */
   rating: number;
   text: string;

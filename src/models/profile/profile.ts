@@ -49,14 +49,23 @@ export function profileStartValues(email: string, date: string): Profile {
   };
 }
 
+/** The first name, a space, the last name; either alone when the other is missing ("Marcel Dupont", "Marcel"). */
+export function fullName(profile: Pick<Profile, 'firstName' | 'lastName'> | null | undefined): string {
+  return [namePart(profile?.firstName), namePart(profile?.lastName)].filter(Boolean).join(' ');
+}
+
 /**
  * An author as the lists show one: the first name, a space, the last name's first letter and a
  * full stop ("Marcel D."). Either part alone when the other is missing ("Marcel", "D."); the
  * letter is a whole character, even one outside the basic plane.
  */
 export function authorName(profile: Pick<Profile, 'firstName' | 'lastName'> | null | undefined): string {
-  const first = typeof profile?.firstName === 'string' ? profile.firstName.trim() : '';
-  const last = typeof profile?.lastName === 'string' ? profile.lastName.trim() : '';
+  const first = namePart(profile?.firstName);
+  const last = namePart(profile?.lastName);
   const initial = last ? `${String.fromCodePoint(last.codePointAt(0)!)}.` : '';
   return [first, initial].filter(Boolean).join(' ');
+}
+
+function namePart(part: unknown): string {
+  return typeof part === 'string' ? part.trim() : '';
 }

@@ -2,17 +2,18 @@ import { inject, signal } from '@angular/core';
 import type { ActivityItem } from '../../models/activity/activity-event';
 import type { Profile } from '../../models/profile/profile';
 import type { Request } from '../../models/request/request';
-import { DataService } from '../../providers/data/data.service';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { debugLog } from '../../providers/debug-log';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 
 /**
  * The names and requests that listed events refer to, each read once while the screen is
  * shown (one read per actor and per request, however many events name them): the sentences
- * show current names and titles. Call it in an injection context.
+ * show current names and titles, and the profiles read refresh the app's known ones. Call it in
+ * an injection context.
  */
 export class ActivityJoins {
-  private readonly data = inject(DataService);
+  private readonly profiles = inject(KnownProfiles);
   private readonly requestReader = inject(OfferRequestService);
   /** Actors' profiles by uid: null when the actor has none or the read failed. */
   readonly actors = signal<ReadonlyMap<string, Profile | null>>(new Map());
@@ -23,7 +24,7 @@ export class ActivityJoins {
   /** Reads what these events name and was not read yet. */
   join(events: readonly ActivityItem[]): void {
     for (const event of events) {
-      this.readOnce(`p:${event.actor}`, () => this.data.readProfile(event.actor), (profile) => this.actors.update((map) => new Map(map).set(event.actor, profile)));
+      this.readOnce(`p:${event.actor}`, () => this.profiles.read(event.actor, true), (profile) => this.actors.update((map) => new Map(map).set(event.actor, profile)));
       this.readOnce(`r:${event.uidRequest}`, () => this.requestReader.readRequest(event.uidRequest), (request) => this.requests.update((map) => new Map(map).set(event.uidRequest, request)));
     }
   }

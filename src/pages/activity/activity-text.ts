@@ -1,4 +1,5 @@
 import type { ActivityEvent } from '../../models/activity/activity-event';
+import { euros, quoted } from '../../models/french-text';
 
 /** A sentence in two parts: what happened, and where ("« Ordinateur très lent »"), shown as one unit. */
 export interface SentenceParts {
@@ -12,21 +13,28 @@ export interface SentenceParts {
  */
 export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, actorName: string, title: string | null): SentenceParts {
   const who = actorName || 'Quelqu’un';
-  const place = title ? `« ${title} »` : 'un besoin';
+  const place = title ? quoted(title) : 'un besoin';
   switch (event.kind) {
     case 'offer':
-      return { lead: `${who} a fait une offre de ${event.price ?? '?'} € sur`, place };
+      return { lead: `${who} a fait une offre de ${price(event.price)} sur`, place };
     case 'comment':
       return { lead: `${who} a posé une question sur`, place };
     case 'response':
       return { lead: `${who} vous a répondu sur`, place };
     case 'chosen':
-      return { lead: `${who} a choisi votre offre de ${event.price ?? '?'} € sur`, place };
+      return { lead: `${who} a choisi votre offre de ${price(event.price)} sur`, place };
     case 'review':
       return { lead: `${who} vous a laissé un avis sur`, place };
+    case 'message':
+      return { lead: `Nouveau message de ${who} sur`, place };
     default:
       return { lead: `${who} a agi sur`, place };
   }
+}
+
+/** An amount as the sentences write it; "? €" when the record gave none. */
+function price(amount: number | undefined): string {
+  return typeof amount === 'number' ? euros(amount) : '?\u00a0€';
 }
 
 const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });

@@ -7,9 +7,12 @@ import { ACTIVITY_KEPT, type ActivityItem } from '../../models/activity/activity
 import { authorName } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
 import { ActivityService, type ActivityFeed } from '../../providers/activity/activity.service';
+import { jobberOf } from '../../providers/data/conversation-paths';
 import { debugLog } from '../../providers/debug-log';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
+import { distanceText } from '../../providers/data/request-geo-paths';
+import { NearbyAlertService, type NearbyNews } from '../../providers/request/nearby-alert.service';
 import { ActivityJoins } from './activity-joins';
 import { activitySentence, whenText, type SentenceParts } from './activity-text';
 import { writeLimitText } from '../../providers/data/write-refusal';
@@ -23,6 +26,13 @@ interface ShownEvent {
   event: ActivityItem;
   sentence: SentenceParts;
   when: string;
+  /** A request posted near the saved place: no stored event, found by the app itself. */
+  news?: NearbyNews;
+}
+
+/** "Nouveau besoin à 4 km : « Ordinateur très lent »". */
+export function nearbySentence(news: NearbyNews): SentenceParts {
+  return { lead: `Nouveau besoin ${distanceText(news.distanceKm)} :`, place: `« ${news.title} »` };
 }
 
 /**
@@ -43,6 +53,8 @@ export class ActivityPage {
   private readonly toasts = inject(ToastService2);
   private readonly requestReader = inject(OfferRequestService);
   private readonly joins = new ActivityJoins();
+  private readonly nearby = inject(NearbyAlertService);
+  private readonly news = toSignal(this.nearby.followNews(), { initialValue: [] as NearbyNews[] });
 
   protected readonly feed = toSignal(this.activity.followEvents(), { initialValue: { state: 'loading' } as ActivityFeed });
   private readonly events = computed(() => {
@@ -55,13 +67,20 @@ export class ActivityPage {
     const actors = this.joins.actors();
     const requests = this.joins.requests();
     const now = this.now();
-    return this.events().map((event) => ({
+    const events: ShownEvent[] = this.events().map((event) => ({
       event,
       sentence: activitySentence(event, authorName(actors.get(event.actor)), requests.get(event.uidRequest)?.title ?? null),
       when: whenText(event.time, now),
     }));
+    const news: ShownEvent[] = this.news().map((one) => ({
+      event: { key: `nearby-${one.uidRequest}`, kind: 'nearby', actor: '', uidRequest: one.uidRequest, record: one.uidRequest, time: one.time, ...(one.unread ? { unread: true } : {}) } as unknown as ActivityItem,
+      sentence: nearbySentence(one),
+      when: whenText(one.time, now),
+      news: one,
+    }));
+    return news.length ? [...events, ...news].sort((a, b) => b.event.time - a.event.time) : events;
   });
-  protected readonly anyUnread = computed(() => this.events().some((event) => event.unread));
+  protected readonly anyUnread = computed(() => this.events().some((event) => event.unread) || this.news().some((one) => one.unread));
   protected readonly opening = signal<string | null>(null);
   protected readonly marking = signal(false);
   private droppedOnce = false;
@@ -93,15 +112,22 @@ export class ActivityPage {
     if (feed.state !== 'loaded' || this.opening()) return;
     this.opening.set(event.key);
     try {
-      if (event.unread) void this.markRead(feed.uid, [event.key]);
+      if (item.news?.unread) void this.nearby.markSeen(item.news.uidRequest);
+      else if (event.unread) void this.markRead(feed.uid, [event.key]);
       // Read afresh: the card shows the request as it is now.
       const request = await this.requestReader.readRequestItem(event.uidRequest);
       if (!request) {
         void this.toasts.show(REQUEST_GONE);
         return;
       }
+      if (event.kind === 'message') {
+        const jobber = jobberOf(event, feed.uid, request.uidProfile);
+        void this.nav.push('ConversationPage', { uidRequest: event.uidRequest, jobber, poster: request.uidProfile, title: request.title });
+        return;
+      }
       const atComment = event.kind === 'comment' ? event.record : event.kind === 'response' ? await this.activity.commentAnswered(event.record) : null;
-      void this.nav.presentModal('RequestModalPage', atComment ? { request, atComment } : { request, atOffers: true }, 'inset-modal');
+      const where = item.news ? { request } : atComment ? { request, atComment } : { request, atOffers: true };
+      void this.nav.presentModal('RequestModalPage', where, 'inset-modal');
     } catch (error) {
       debugLog('opening an event failed', error);
       void this.toasts.show(OPEN_FAILED);
@@ -114,6 +140,8 @@ export class ActivityPage {
     const feed = this.feed();
     if (feed.state !== 'loaded' || this.marking()) return;
     this.marking.set(true);
+    const newest = this.news().find((one) => one.unread);
+    if (newest) await this.nearby.markSeen(newest.uidRequest);
     await this.markRead(feed.uid, this.events().filter((event) => event.unread).map((event) => event.key));
     this.marking.set(false);
   }

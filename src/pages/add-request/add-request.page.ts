@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { clearDraft } from '../../components/request-wizard/request-draft';
 import { RequestWizardComponent } from '../../components/request-wizard/request-wizard.component';
 import { newRequest } from '../../models/request/request-fields';
 import { Nav } from '../../navigation/nav';
@@ -10,6 +11,7 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
 import { writeLimitText } from '../../providers/data/write-refusal';
 
+export const SIGNED_OUT_TEXT = 'Connectez-vous et complétez votre profil pour publier un besoin.';
 export const ADD_REFUSED_TEXT = "Votre besoin n'a pas pu être publié, veuillez réessayer";
 
 /** The new-request wizard: posts the request for a user allowed to post. */
@@ -31,9 +33,14 @@ export class AddRequestPage {
   private readonly permission = inject(PermissionRequestService);
 
   async addRequest(): Promise<void> {
+    if (this.saving()) return;
+    await this.own.whenKnown();
     const profile = this.own.profile();
     const user = this.own.user();
-    if (!profile || !user || this.saving()) return;
+    if (!profile || !user) {
+      await this.toasts.show(SIGNED_OUT_TEXT);
+      return;
+    }
     if (!mayPost(profile)) {
       await this.permission.requestPermission(profile);
       return;
@@ -49,6 +56,7 @@ export class AddRequestPage {
         await this.toasts.show(writeLimitText(error) ?? ADD_REFUSED_TEXT);
         return;
       }
+      void clearDraft().catch((error) => debugLog('clearing the draft failed', error));
       void this.toasts.show(this.request.title + ' ajouté !');
       await this.counters.raise(user, 'requestPost', { jobberStatut: false });
       await this.nav.setRootOnRootStack('TabsPage');

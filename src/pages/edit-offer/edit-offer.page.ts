@@ -7,10 +7,11 @@ import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
+import { OfferRefusal } from '../../providers/offer/offer-refusal';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
+import { euros } from '../../models/french-text';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
-const UPDATE_FAILED = 'Votre offre n\'a pas pu être modifiée. Vérifiez votre connexion puis réessayez.';
 const REQUEST_UNREADABLE = 'Le besoin de cette offre n\'a pas pu être chargé.';
 
 /**
@@ -34,6 +35,7 @@ export class EditOfferPage implements OnInit {
   private readonly offers = inject(OfferListService);
   private readonly requests = inject(OfferRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly refusal = inject(OfferRefusal);
   private readonly own = followOwnProfile();
 
   protected readonly request = signal<RequestItem | null>(null);
@@ -57,7 +59,7 @@ export class EditOfferPage implements OnInit {
   async saveOffer(): Promise<void> {
     const user = this.own.user();
     if (!user || this.draft.busy()) return;
-    const price = this.draft.amount();
+    const price = this.draft.amount(this.request()?.priceMin);
     if (price === null) return;
     const offer = this.offer();
     const edited: Offer = {
@@ -69,14 +71,15 @@ export class EditOfferPage implements OnInit {
     };
     this.draft.busy.set(true);
     const stored = await this.offers.updateOffer(edited);
-    this.draft.busy.set(false);
     if (!stored) {
-      void this.toasts.show(UPDATE_FAILED);
+      void this.toasts.show(await this.refusal.ofChange(edited, offer.key ?? ''));
+      this.draft.busy.set(false);
       return;
     }
+    this.draft.busy.set(false);
     // The opener holds this very record: it shows the stored values.
     Object.assign(offer, { uidProfile: edited.uidProfile, uidRequest: edited.uidRequest, price, comment: edited.comment });
-    void this.toasts.show(`Offre d'un montant de ${price}€ modifiée !`);
+    void this.toasts.show(`Offre d'un montant de ${euros(price)} modifiée !`);
     await this.nav.pop();
   }
 

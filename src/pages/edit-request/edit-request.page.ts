@@ -47,13 +47,13 @@ export class EditRequestPage implements OnInit {
       // The record's own key field, else the list's key (a record whose write-back failed).
       item.key ||= item.uidRequest;
       const changes = changedFields(this.stored, item);
-      const saved = Object.keys(changes).length === 1 || (await this.requests.updateRequest(changes));
+      const saved = Object.keys(changes).length === 1 || (await this.requests.updateRequest(changes, item, this.stored));
       if (!saved) {
         await this.toasts.show(UPDATE_FAILED_TEXT);
         return;
       }
       this.stored = storedFieldsOf(item);
-      void this.toasts.show(item.title + ' modifier !');
+      void this.toasts.show(item.title + ' modifié !');
       await this.nav.pop();
     } finally {
       this.saving.set(false);

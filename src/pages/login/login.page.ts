@@ -7,6 +7,7 @@ import { LoginFormComponent } from '../../components/login-form/login-form.compo
 import type { AuthOutcome } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
+import { debugError } from '../../providers/debug-log';
 
 /** Hosts the login form; tells the result of a sign-in and moves on. */
 @Component({
@@ -38,7 +39,6 @@ export class LoginPage {
       return;
     }
     const user = outcome.result;
-    void this.toasts.show(`Bienvenue sur Talvoro, ${user.email} !`, 3000);
     // Only the first delivery routes: later changes of the profile leave the user where he is.
     this.data
       .getProfile(user)
@@ -46,10 +46,13 @@ export class LoginPage {
       .pipe(take(1), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (snapshot) => {
+          // Greeted by his first name once his profile says it, never by his address.
+          const firstName = snapshot.value?.firstName?.trim();
+          void this.toasts.show(firstName ? `Bienvenue sur Talvoro, ${firstName} !` : 'Bienvenue sur Talvoro !', 3000);
           if (snapshot.exists) void this.nav.setRoot('TabsPage');
           else void this.nav.push('EditProfilePage');
         },
-        error: (error) => console.error('profile read failed', error),
+        error: (error) => debugError('profile read failed', error),
       });
   }
 }

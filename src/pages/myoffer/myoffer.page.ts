@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,11 +17,14 @@ import { AcceptedTagComponent } from '../../components/mission-state/mission-sta
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { AuthService } from '../../providers/auth/auth.service';
 import { debugLog } from '../../providers/debug-log';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import { MissionService } from '../../providers/mission/mission.service';
+import { OfferRequestService } from '../../providers/offer/offer-request.service';
 import { OfferListService } from '../../providers/offer/offer-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
@@ -28,10 +32,16 @@ interface MyOffer extends Offer {
   uidOffer: string;
 }
 
-/** The signed-in user's offers on any request, read once per visit; each can be corrected. */
+/** The request of an accepted offer, for its conversation: its author and title. */
+interface AcceptedRequest {
+  poster: string;
+  title: string;
+}
+
+/** The signed-in user's offers on any request, read once per visit; each can be corrected (its button, or sliding it). */
 @Component({
   selector: 'page-myoffer',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
+  imports: [TitleBarComponent, IonContent, IonButton, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './myoffer.page.html',
   styleUrl: './myoffer.page.scss',
@@ -47,10 +57,16 @@ export class MyofferPage implements OnInit {
   protected readonly offers = signal<MyOffer[]>([]);
   /** The offers their request's author chose. */
   protected readonly accepted = signal<ReadonlySet<string>>(new Set());
+  /** The requests of the accepted offers, by offer, once read. */
+  protected readonly acceptedRequests = signal<ReadonlyMap<string, AcceptedRequest>>(new Map());
+  private readonly requests = inject(OfferRequestService);
+  private readonly known = inject(KnownProfiles);
+  private uid: string | null = null;
   protected readonly loaded = signal(false);
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
 
   constructor() {
     addIcons({ pencil, 'arrow-down': arrowDown });
@@ -73,13 +89,38 @@ export class MyofferPage implements OnInit {
       const mine = children.map((child) => ({ ...child.value, uidOffer: child.key }));
       this.authors.follow([uid]);
       this.offers.set(mine);
-      void this.missions.acceptedAmong(mine).then((accepted) => this.accepted.set(accepted));
+      this.uid = uid;
+      void this.missions.acceptedAmong(mine).then((accepted) => {
+        this.accepted.set(accepted);
+        void this.readAcceptedRequests(mine.filter((offer) => accepted.has(offer.uidOffer)));
+      });
     } catch (error) {
       debugLog('reading the offers failed', error);
       void this.toasts.show('Vos offres n\'ont pas pu être chargées. Vérifiez votre connexion.');
     } finally {
       this.loaded.set(true);
     }
+  }
+
+  /** Each accepted offer's request, read once, for the "Écrire à …" of its row. */
+  private async readAcceptedRequests(offers: readonly MyOffer[]): Promise<void> {
+    for (const offer of offers) {
+      try {
+        const request = await this.requests.readRequest(offer.uidRequest);
+        if (request?.uidProfile) this.acceptedRequests.update((map) => new Map(map).set(offer.uidOffer, { poster: request.uidProfile, title: request.title ?? '' }));
+      } catch (error) {
+        debugLog('reading an accepted offer\'s request failed', error);
+      }
+    }
+  }
+
+  protected posterName(poster: string): string {
+    return authorName(this.known.profile(poster)()) || 'l’auteur du besoin';
+  }
+
+  /** The private conversation with the request's author. */
+  protected write(offer: MyOffer, request: AcceptedRequest): void {
+    if (this.uid) void this.nav.push('ConversationPage', { uidRequest: offer.uidRequest, jobber: this.uid, poster: request.poster, title: request.title });
   }
 
   /** The auth state's first answer: the signed-in account, or nobody. */

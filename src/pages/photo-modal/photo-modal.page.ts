@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,6 +10,7 @@ import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.s
 import { momentText } from '../../models/date-text';
 import type { Request } from '../../models/request/request';
 import { Nav } from '../../navigation/nav';
+import { AuthService } from '../../providers/auth/auth.service';
 import { debugLog } from '../../providers/debug-log';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PictureService } from '../../providers/util/picture.service';
@@ -24,16 +26,19 @@ function startFlags() {
   return { showButton1: true, showButton2: false, showButton3: false, showAllButtons: false, uploaded: [false, false, false] };
 }
 
-/** A name of its own under requests/: the local time text and a random suffix. */
-export function requestPhotoPath(now = new Date()): string {
+/**
+ * A name of its own under its owner's folder `requests/<uid>/` (which lets the file store's rules
+ * give him alone its deletion): the local time text and a random suffix.
+ */
+export function requestPhotoPath(uid: string, now = new Date()): string {
   const random = crypto.getRandomValues(new Uint8Array(6));
   const suffix = Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `requests/${momentText(now)} ${suffix}`;
+  return `requests/${uid}/${momentText(now)} ${suffix}`;
 }
 
 /**
  * Up to three photos of the wizard's request: each one taken, uploaded at once under
- * requests/ and its address written straight into the very request object it was given.
+ * requests/<uid>/ and its address written straight into the very request object it was given.
  */
 @Component({
   selector: 'page-photo-modal',
@@ -55,6 +60,7 @@ export class PhotoModalPage implements OnInit {
   private readonly toasts = inject(ToastService2);
   private readonly viewer = inject(PhotoViewerService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly user = toSignal(inject(AuthService).getAuthenticatedUser(), { initialValue: null });
 
   constructor() {
     addIcons({ 'arrow-back': ARROW_BACK_ICON, camera, image, images, expand });
@@ -72,12 +78,16 @@ export class PhotoModalPage implements OnInit {
 
   /** The source chooser for a slot, then the capture and upload. */
   protected async choosePhoto(slot: Slot): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une photo depuis', this.pictures.iconsOnThisPlatform());
+    const source = await this.pictures.chooseSource('Ajouter une photo depuis', this.pictures.iconsOnThisPlatform());
     if (!source) return;
     await this.pictures.captureAndUploadBytes({
       source,
       loadingText: 'Upload de la photo en cours...',
-      path: () => requestPhotoPath(),
+      path: () => {
+        const user = this.user();
+        if (!user) throw new Error('nobody is signed in');
+        return requestPhotoPath(user.uid);
+      },
       onUploaded: (url) => this.onSuccess(slot, url),
       onUploadError: (error) => this.onError(error),
     });

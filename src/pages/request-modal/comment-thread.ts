@@ -218,10 +218,8 @@ export class CommentThread {
   }
 
   async addComment(): Promise<void> {
-    const poster = await this.mayPostNow();
-    if (!poster) return;
     const comment: Comment = {
-      uidProfile: poster.uid,
+      uidProfile: '',
       uidRequest: this.request().uidRequest,
       uidComment: '',
       uidResponse: '',
@@ -230,7 +228,8 @@ export class CommentThread {
       time: '',
     };
     this.commentText.set('');
-    if (!(await this.push(comment, (keyed) => this.comments.addComment(comment, this.request().uidProfile, keyed)))) {
+    const poster = await this.push(comment, (uid, keyed) => this.comments.addComment({ ...comment, uidProfile: uid }, this.request().uidProfile, keyed));
+    if (!poster) {
       if (!this.commentText()) this.commentText.set(comment.comment);
       return;
     }
@@ -238,11 +237,9 @@ export class CommentThread {
   }
 
   async addResponse(): Promise<void> {
-    const poster = await this.mayPostNow();
-    if (!poster) return;
     const answered = this.answering()?.uidProfile;
     const response: Response = {
-      uidProfile: poster.uid,
+      uidProfile: '',
       uidRequest: this.request().uidRequest,
       uidComment: this.onResponse(),
       comment: this.responseText(),
@@ -251,13 +248,17 @@ export class CommentThread {
     };
     this.responseText.set('');
     this.cancelResponse();
-    if (!(await this.push(response, (keyed) => this.responses.addResponse(response, answered, keyed)))) {
+    if (!(await this.push(response, (uid, keyed) => this.responses.addResponse({ ...response, uidProfile: uid }, answered, keyed)))) {
       if (!this.responseText()) this.responseText.set(response.comment);
     }
   }
 
-  /** The poster, or null: profile not arrived yet (nothing happens), no permission (the request for it). */
+  /**
+   * The poster, or null: signed out, or no permission (the request for it). A message sent before
+   * the user's profile has arrived waits for it (shown as pending meanwhile) rather than being lost.
+   */
   private async mayPostNow(): Promise<{ uid: string } | null> {
+    await this.own.whenKnown();
     const profile = this.own.profile();
     const user = this.own.user();
     if (!profile || !user) return null;
@@ -275,22 +276,27 @@ export class CommentThread {
    */
   private async push(
     message: { comment: string; uidComment: string },
-    write: (keyed: (key: string) => void) => Promise<string>,
-  ): Promise<boolean> {
+    write: (uid: string, keyed: (key: string) => void) => Promise<string>,
+  ): Promise<{ uid: string } | null> {
     const id = ++this.pendingIds;
     this.pending.update((list) => [...list, { id, text: message.comment, uidComment: message.uidComment }]);
     const drop = () => this.pending.update((list) => list.filter((pending) => pending.id !== id));
     const keyed = (key: string) => this.pending.update((list) => list.map((pending) => (pending.id === id ? { ...pending, key } : pending)));
+    const poster = await this.mayPostNow();
+    if (!poster) {
+      drop();
+      return null;
+    }
     try {
-      await write(keyed);
+      await write(poster.uid, keyed);
     } catch (error) {
       debugLog('sending to the thread failed', error);
       drop();
       void this.toasts.show(writeLimitText(error) ?? SEND_FAILED);
-      return false;
+      return null;
     }
     drop();
-    return true;
+    return poster;
   }
 }
 

@@ -1,20 +1,22 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { arrowBack, chatbubbles, documentText, happyOutline, image, people, send } from 'ionicons/icons';
-import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { arrowBack, chatbubbles, documentText, image, people } from 'ionicons/icons';
+import { MessageFieldComponent } from '../../components/message-field/message-field.component';
 import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
-import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
 import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
 import { ReviewSheet } from '../../components/review-sheet/review-sheet';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
+import { requestDatesText } from '../../models/request/request-dates';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { ALREADY_ASSIGNED, MissionFlow } from '../../providers/mission/mission-flow';
 import type { ReviewInput } from '../../providers/mission/mission.service';
 import { AlertService } from '../../providers/util/alert.service';
+import { CONTACT_REMINDER, ContactReminder } from '../../providers/util/contact-reminder';
 import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard, type BoardOffer } from './offer-board';
 import { progressiveTail } from './progressive-tail';
@@ -30,7 +32,7 @@ const PAGES = [
   { label: 'Commentaires', mask: iconMask(chatbubbles) },
 ] as const;
 
-const ICONS = { back: iconMask(arrowBack), text: iconMask(documentText), photo: iconMask(image), emoji: iconMask(happyOutline), send: iconMask(send) } as const;
+const ICONS = { back: iconMask(arrowBack), text: iconMask(documentText), photo: iconMask(image) } as const;
 
 const OFFER_ALREADY_POSTED =
   '<br />Vous avez déjà posté une offre pour ce besoin.<br /><br />Il n\'est pas possible de poster plusieurs offres sur le même besoin.';
@@ -43,7 +45,7 @@ const NOT_A_JOBBEUR =
  */
 @Component({
   selector: 'page-request-modal',
-  imports: [IonContent, RequestHeaderComponent, EmojiPickerComponent, MissionStateComponent, AcceptedTagComponent, OfflineBannerComponent],
+  imports: [IonContent, RequestHeaderComponent, MessageFieldComponent, MissionStateComponent, AcceptedTagComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './request-modal.page.html',
   styleUrl: './request-modal.page.scss',
@@ -59,6 +61,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly alerts = inject(AlertService);
   private readonly reviewSheet = inject(ReviewSheet);
   private readonly photoViewer = inject(PhotoViewerService);
+  private readonly contactReminder = inject(ContactReminder);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
   protected readonly missions = new MissionFlow();
@@ -70,12 +73,28 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly page = signal(0);
   protected readonly showPhoto = signal(false);
   protected readonly photos = computed(() => requestPhotos(this.request()));
+  /** The dates the author chose, for the jobbeurs; none when he leaves them to the jobbeur. */
+  protected readonly datesText = computed(() => requestDatesText(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
   protected readonly alreadyAssigned = ALREADY_ASSIGNED;
+  protected readonly reminderText = CONTACT_REMINDER;
+  /** The reminder about contact details, shown under the thread while the card is open. */
+  protected readonly reminder = signal(false);
   protected readonly chosenJobberName = computed(() => {
     const mission = this.missions.mission();
     return mission ? authorName(this.board.authors.byUid().get(mission.jobber)) : '';
+  });
+
+  /** The other party's name, for the author and the chosen jobbeur of an attributed request; null for others. */
+  protected readonly conversationWith = computed(() => {
+    const mission = this.missions.mission();
+    const me = this.myUid();
+    if (!mission || !me) return null;
+    if (me === this.request().uidProfile) return this.chosenJobberName() || 'le jobbeur';
+    if (me === mission.jobber) return authorName(this.request().userRequest) || 'l’auteur du besoin';
+    return null;
   });
 
   /** The offer buttons show once the profile says whether the user is a jobbeur. */
@@ -96,12 +115,14 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private atThreadEnd = true;
   private openedAtComment = false;
   private openedAtOffers = false;
+  /** The page a tab's slide is heading to, until it is there. */
+  private slidingTo: number | null = null;
   private markEntered!: () => void;
   /** Settles once the card has finished its opening move. */
   private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
-  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly field = viewChild(MessageFieldComponent);
   private readonly threadScroller = viewChild.required<ElementRef<HTMLElement>>('threadScroller');
   private readonly messages = viewChild.required<ElementRef<HTMLElement>>('messages');
   private readonly destroyRef = inject(DestroyRef);
@@ -190,14 +211,35 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected goToPage(index: number): void {
     if (index !== 2) this.showPhoto.set(false);
     const slides = this.slides().nativeElement;
+    this.slidingTo = Math.abs(slides.scrollLeft - index * slides.clientWidth) < 2 ? null : index;
     slides.scrollTo({ left: index * slides.clientWidth, behavior: 'smooth' });
     this.page.set(index);
   }
 
-  /** Swiping changes the page (and its footer) only. */
+  /**
+   * Swiping changes the page (and its footer) only. While a tab's slide runs, the pages it
+   * passes leave the chosen one (and its footer) as they are: the input line tapped for is
+   * not swapped away under the finger.
+   */
   protected slidesScrolled(): void {
     const slides = this.slides().nativeElement;
-    this.page.set(Math.round(slides.scrollLeft / Math.max(1, slides.clientWidth)));
+    const shown = Math.round(slides.scrollLeft / Math.max(1, slides.clientWidth));
+    if (this.slidingTo !== null) {
+      if (Math.abs(slides.scrollLeft - this.slidingTo * slides.clientWidth) >= 2) return;
+      this.slidingTo = null;
+    }
+    this.page.set(shown);
+  }
+
+  /** A slide that stopped short (a finger took over) gives the page back to the position. */
+  protected slidesSettled(): void {
+    this.slidingTo = null;
+    this.slidesScrolled();
+  }
+
+  /** A finger on the pages: what it swipes to is the page. */
+  protected slidesTouched(): void {
+    this.slidingTo = null;
   }
 
   protected toggleShowPhoto(): void {
@@ -211,6 +253,13 @@ export class RequestModalPage implements OnInit, AfterViewInit {
 
   protected openProfile(uidProfile: string): void {
     if (uidProfile) void this.nav.push('UserProfilePage', { uidProfile });
+  }
+
+  /** The private conversation of the author and the chosen jobbeur, over the card. */
+  protected openConversation(): void {
+    const mission = this.missions.mission();
+    const request = this.request();
+    if (mission) void this.nav.push('ConversationPage', { uidRequest: request.uidRequest, jobber: mission.jobber, poster: request.uidProfile, title: request.title });
   }
 
   protected back(): void {
@@ -251,24 +300,13 @@ export class RequestModalPage implements OnInit, AfterViewInit {
     return profiles.get(uid) ?? null;
   }
 
-  protected switchEmojiPicker(): void {
-    this.thread.showEmojiPicker.update((open) => !open);
-    if (!this.thread.showEmojiPicker()) this.field()?.nativeElement.focus();
-  }
-
-  protected onFocus(): void {
-    this.thread.showEmojiPicker.set(false);
-  }
-
-  /** Enter sends; Shift+Enter keeps a line break in the text. */
-  protected enterPressed(event: Event): void {
-    if ((event as KeyboardEvent).shiftKey) return;
-    event.preventDefault();
-    void this.thread.send();
+  /** The first time the user writes here (on this device): where contact details belong. */
+  protected remindOnce(): void {
+    if (!this.reminder()) void this.contactReminder.takeOnce().then((first) => first && this.reminder.set(true));
   }
 
   protected startResponse(comment: ThreadComment): void {
     this.thread.startResponse(comment);
-    this.field()?.nativeElement.focus();
+    this.field()?.focus();
   }
 }

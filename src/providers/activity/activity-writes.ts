@@ -1,17 +1,14 @@
 import type { ActivityCause } from '../../models/activity/activity-event';
-import type { DatabaseHandle } from '../firebase/firebase.service';
+import { isPathKey } from '../data/list-store';
+import type { UpdateContext } from '../data/update-context';
 import { activityEventPaths, activityPath } from './activity-paths';
-
-/** Uids as stored in records: only such a key may name the recipient's path. */
-const UID = /^[-\w]{1,128}$/;
 
 /**
  * The event telling `recipient` of `cause`, as paths to add to the multi-path update that writes
  * the record itself (offer, comment or response): the backend takes both or neither. None when
- * the actor is the recipient or the recipient is unknown.
+ * the actor is the recipient or the recipient is unknown (or no key: it comes from a record).
  */
-export function activityEvent({ db, sdk }: DatabaseHandle, recipient: string | null | undefined, cause: ActivityCause): Record<string, unknown> {
-  if (!recipient || !UID.test(recipient) || recipient === cause.actor) return {};
-  const eventKey = sdk.push(sdk.ref(db, activityPath(recipient))).key!;
-  return activityEventPaths(recipient, cause, eventKey, sdk.serverTimestamp());
+export function activityEvent(context: UpdateContext, recipient: string | null | undefined, cause: ActivityCause): Record<string, unknown> {
+  if (!recipient || !isPathKey(recipient) || recipient === cause.actor) return {};
+  return activityEventPaths(recipient, cause, context.newKey(activityPath(recipient)), context.serverTime());
 }

@@ -1,11 +1,13 @@
 import { DestroyRef, Injectable, inject, signal, type Signal } from '@angular/core';
 import { Observable, of, switchMap, type Subscription } from 'rxjs';
-import type { DataSnapshot } from 'firebase/database';
 import { ACTIVITY_KEPT, UNREAD_COUNTED, type ActivityEvent, type ActivityItem } from '../../models/activity/activity-event';
 import { AuthService } from '../auth/auth.service';
-import { liveSnapshots } from '../data/live-value';
+import type { ListChild } from '../data/data.service';
+import { isPathKey, ListStore } from '../data/list-store';
+import { RecordStore } from '../data/record-store';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
+import { responsePath } from '../response/response-paths';
 import { activityPath, dropPaths, markReadPaths } from './activity-paths';
 
 /** Events older than the kept ones are dropped this many at a time, at most, on each showing. */
@@ -23,6 +25,7 @@ export type ActivityFeed = { state: 'loading' } | { state: 'failed' } | { state:
 export class ActivityService {
   private readonly firebase = inject(FirebaseService);
   private readonly auth = inject(AuthService);
+  private readonly records = new RecordStore(this.firebase);
 
   private readonly unread = signal(0);
   private bells = 0;
@@ -36,11 +39,9 @@ export class ActivityService {
   followUnread(): Signal<number> {
     if (this.bells++ === 0) {
       this.unreadListener = this.forSignedInUser((uid) =>
-        liveSnapshots(this.database, ({ db, sdk }) =>
-          sdk.query(sdk.ref(db, activityPath(uid)), sdk.orderByChild('unread'), sdk.equalTo(true), sdk.limitToLast(UNREAD_COUNTED)),
-        ),
+        this.events(uid).live((sdk) => [sdk.orderByChild('unread'), sdk.equalTo(true), sdk.limitToLast(UNREAD_COUNTED)]),
       ).subscribe({
-        next: (snapshot) => this.unread.set(snapshot?.size ?? 0),
+        next: (unread) => this.unread.set(unread?.length ?? 0),
         error: (error) => debugLog('following the unread events failed', error),
       });
     }
@@ -60,9 +61,9 @@ export class ActivityService {
       let uid = '';
       const inner = this.forSignedInUser((signedIn) => {
         uid = signedIn;
-        return liveSnapshots(this.database, ({ db, sdk }) => sdk.query(sdk.ref(db, activityPath(signedIn)), sdk.orderByKey(), sdk.limitToLast(ACTIVITY_KEPT)));
+        return this.events(signedIn).live((sdk) => [sdk.orderByKey(), sdk.limitToLast(ACTIVITY_KEPT)]);
       }).subscribe({
-        next: (snapshot) => subscriber.next(snapshot ? { state: 'loaded', uid, events: newestFirst(snapshot) } : { state: 'loaded', uid: '', events: [] }),
+        next: (events) => subscriber.next(events ? { state: 'loaded', uid, events: newestFirst(events) } : { state: 'loaded', uid: '', events: [] }),
         error: (error) => {
           debugLog('following the events failed', error);
           subscriber.next({ state: 'failed' });
@@ -75,8 +76,7 @@ export class ActivityService {
   /** Marks these events of `uid` read, in one update. Rejects when the write fails. */
   async markRead(uid: string, keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
-    const { db, sdk } = await this.database();
-    await sdk.update(sdk.ref(db), markReadPaths(uid, keys));
+    await this.records.update(markReadPaths(uid, keys));
   }
 
   /**
@@ -85,13 +85,8 @@ export class ActivityService {
    */
   async dropOlderThan(uid: string, oldestKept: string): Promise<void> {
     try {
-      const { db, sdk } = await this.database();
-      const older = await sdk.get(sdk.query(sdk.ref(db, activityPath(uid)), sdk.orderByKey(), sdk.endBefore(oldestKept), sdk.limitToFirst(DROPPED_AT_ONCE)));
-      const keys: string[] = [];
-      older.forEach((child) => {
-        keys.push(child.key!);
-      });
-      if (keys.length > 0) await sdk.update(sdk.ref(db), dropPaths(uid, keys));
+      const older = await this.events(uid).read((sdk) => [sdk.orderByKey(), sdk.endBefore(oldestKept), sdk.limitToFirst(DROPPED_AT_ONCE)]);
+      if (older.length > 0) await this.records.update(dropPaths(uid, older.map((child) => child.key)));
     } catch (error) {
       debugLog('dropping old events failed', error);
     }
@@ -99,25 +94,26 @@ export class ActivityService {
 
   /** The comment a response answers (where its event opens the thread); null when it is gone. */
   async commentAnswered(responseKey: string): Promise<string | null> {
-    if (!/^[-\w]+$/.test(responseKey)) return null;
-    const { db, sdk } = await this.database();
-    const answered = (await sdk.get(sdk.ref(db, `response-list/${responseKey}/uidComment`))).val() as unknown;
+    if (!isPathKey(responseKey)) return null;
+    const answered = await this.records.value<unknown>(`${responsePath(responseKey)}/uidComment`);
     return typeof answered === 'string' && answered ? answered : null;
   }
 
-  private readonly database = () => this.firebase.database();
+  /** One user's events (the store holds no data: one per call is free). */
+  private events(uid: string): ListStore<ActivityEvent> {
+    return new ListStore<ActivityEvent>(this.firebase, activityPath(uid));
+  }
 
   /** A listener of the signed-in user's, replaced at each sign-in and sign-out (null while nobody is). */
-  private forSignedInUser(listen: (uid: string) => Observable<DataSnapshot>): Observable<DataSnapshot | null> {
+  private forSignedInUser<T>(listen: (uid: string) => Observable<T>): Observable<T | null> {
     return this.auth.getAuthenticatedUser().pipe(switchMap((user) => (user ? listen(user.uid) : of(null))));
   }
 }
 
-function newestFirst(snapshot: DataSnapshot): ActivityItem[] {
+function newestFirst(children: readonly ListChild<ActivityEvent | null>[]): ActivityItem[] {
   const events: ActivityItem[] = [];
-  snapshot.forEach((child) => {
-    const value = child.val() as ActivityEvent | null;
-    if (value && typeof value === 'object') events.push({ ...value, key: child.key! });
-  });
+  for (const { key, value } of children) {
+    if (value && typeof value === 'object') events.push({ ...value, key });
+  }
   return events.reverse();
 }

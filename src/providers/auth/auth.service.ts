@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import type { User } from 'firebase/auth';
 import { FirebaseService } from '../firebase/firebase.service';
 import { authMessage } from './auth-messages';
+import { debugError } from '../debug-log';
 
 /** E-mail and password as the account forms give them (a confirmation field is ignored). */
 export interface AccountData {
@@ -72,7 +73,7 @@ export class AuthService {
 
   /** Signs out without waiting; followers of the state then receive null. */
   onLogout(): void {
-    this.firebase.auth().then(({ auth, sdk }) => sdk.signOut(auth)).catch((error) => console.error(error));
+    this.firebase.auth().then(({ auth, sdk }) => sdk.signOut(auth)).catch((error) => debugError(error));
   }
 }
 

@@ -15,10 +15,6 @@ export class CommentListService {
     return this.list.ref();
   }
 
-  readCommentList(): Promise<ListChild<Comment>[]> {
-    return this.list.readAll();
-  }
-
   /** The `count` newest comments on a request (oldest of them first), now and after every change. */
   followNewestOn(uidRequest: string, count: number): Observable<ListChild<Comment>[]> {
     return this.list.live((sdk) => [sdk.orderByChild('uidRequest'), sdk.equalTo(uidRequest), sdk.limitToLast(count)]);

@@ -4,7 +4,9 @@ import type { DatabaseReference } from 'firebase/database';
 import type { Profile } from '../../models/profile/profile';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
+import { ListStore, type ListChild } from './list-store';
 import { liveSnapshots } from './live-value';
+import { PROFILE_LIST, profilePath } from './profile-paths';
 
 /** A user as the stores need one: only the uid names the record. */
 export interface UserRef {
@@ -28,10 +30,7 @@ export interface ProfileHandle {
   update(changes: Partial<Profile>): Promise<void>;
 }
 
-export interface ListChild<T> {
-  key: string;
-  value: T;
-}
+export type { ListChild } from './list-store';
 
 @Injectable({ providedIn: 'root' })
 export class DataService {
@@ -42,7 +41,7 @@ export class DataService {
   }
 
   getUid(uid: string): ProfileHandle {
-    const path = `profiles/${uid}`;
+    const path = profilePath(uid);
     const database = () => this.firebase.database();
     const snapshots = () => liveSnapshots(database, path);
     return {
@@ -79,7 +78,7 @@ export class DataService {
   /** A plain reference to `profiles/<uid>` for a single read. */
   async getUidUser(uid: string): Promise<DatabaseReference> {
     const { db, sdk } = await this.firebase.database();
-    return sdk.ref(db, `profiles/${uid}`);
+    return sdk.ref(db, profilePath(uid));
   }
 
   /** Reads `profiles/<uid>` once: the record, or null when there is none. */
@@ -91,15 +90,7 @@ export class DataService {
 
   /** The children of `profile-list`, live (the admin screen's list). */
   getProfile2(): Observable<ListChild<unknown>[]> {
-    return liveSnapshots(() => this.firebase.database(), 'profile-list').pipe(
-      map((snapshot) => {
-        const children: ListChild<unknown>[] = [];
-        snapshot.forEach((child) => {
-          children.push({ key: child.key!, value: child.val() });
-        });
-        return children;
-      }),
-    );
+    return new ListStore<object>(this.firebase, PROFILE_LIST).live(() => []);
   }
 
   /** Replaces the whole record; false when the write failed. */

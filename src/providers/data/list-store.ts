@@ -2,8 +2,14 @@ import { map, type Observable } from 'rxjs';
 import type { DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
 import { debugLog } from '../debug-log';
 import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
-import type { ListChild } from './data.service';
 import { liveSnapshots } from './live-value';
+import { updateContext, type UpdateContext } from './update-context';
+
+/** A child of a list: its key and its stored value. */
+export interface ListChild<T> {
+  key: string;
+  value: T;
+}
 
 /** The constraints of a query on the list, made with the SDK once it is loaded. */
 export type ListQuery = (sdk: DatabaseHandle['sdk']) => QueryConstraint[];
@@ -20,16 +26,39 @@ export class ListStore<T extends object> {
     return sdk.ref(db, this.path);
   }
 
-  /** One read of the whole list: its children in key order (the order they were added). */
-  async readAll(): Promise<ListChild<T>[]> {
-    const { sdk } = await this.firebase.database();
-    return childrenOf<T>(await sdk.get(await this.ref()));
-  }
-
   /** One read of a query's children, in the query's order. */
   async read(constraints: ListQuery): Promise<ListChild<T>[]> {
     const { db, sdk } = await this.firebase.database();
     return childrenOf<T>(await sdk.get(sdk.query(sdk.ref(db, this.path), ...constraints(sdk))));
+  }
+
+  /** A new push key under the list (time-ordered like every record key), nothing written. */
+  async newKey(): Promise<string> {
+    const { sdk } = await this.firebase.database();
+    return sdk.push(await this.ref()).key!;
+  }
+
+  /** Replaces `<path>/<key>` with the value (null removes it); false (and a debug line) when refused. */
+  async setChild(key: string, value: T | null): Promise<boolean> {
+    try {
+      const { db, sdk } = await this.firebase.database();
+      await sdk.set(sdk.ref(db, `${this.path}/${key}`), value);
+      return true;
+    } catch (error) {
+      debugLog(`write under ${this.path} failed`, error);
+      return false;
+    }
+  }
+
+  /** One child, read once: null when there is none. */
+  async readChild(key: string): Promise<T | null> {
+    const { db, sdk } = await this.firebase.database();
+    return ((await sdk.get(sdk.ref(db, `${this.path}/${key}`))).val() as T | null) ?? null;
+  }
+
+  /** One child now and after every change (null while there is none), as long as it is subscribed. */
+  followChild(key: string): Observable<T | null> {
+    return liveSnapshots(() => this.firebase.database(), `${this.path}/${key}`).pipe(map((snapshot) => (snapshot.val() as T | null) ?? null));
   }
 
   /** A query's children now and after every change, as long as it is subscribed (one listener). */
@@ -56,12 +85,36 @@ export class ListStore<T extends object> {
    * the backend stores all or nothing. Resolves with the key once stored (`keyed` learns it at
    * once); rejects when refused.
    */
-  async pushWith(record: T, alongside: (key: string, handle: DatabaseHandle) => Record<string, unknown>, keyed?: (key: string) => void): Promise<string> {
+  async pushWith(
+    record: T | ((key: string) => T),
+    alongside: (key: string, context: UpdateContext) => Record<string, unknown>,
+    keyed?: (key: string) => void,
+  ): Promise<string> {
     const handle = await this.firebase.database();
-    const key = handle.sdk.push(await this.ref()).key!;
+    const context = updateContext(handle);
+    const key = context.newKey(this.path);
     keyed?.(key);
-    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: record, ...alongside(key, handle) });
+    const value = typeof record === 'function' ? record(key) : record;
+    await handle.sdk.update(handle.sdk.ref(handle.db), { [`${this.path}/${key}`]: value, ...alongside(key, context) });
     return key;
+  }
+
+  /**
+   * Merge into `<path>/<key>` with other paths (from the root) in the same multi-path update;
+   * false (and a debug line) when the write failed.
+   */
+  async mergeWith(key: string | undefined, record: Partial<T>, alongside: Record<string, unknown>): Promise<boolean> {
+    if (Object.keys(alongside).length === 0) return this.merge(key, record);
+    try {
+      if (!key) throw new Error(`no key to update under ${this.path}`);
+      const { db, sdk } = await this.firebase.database();
+      const fields = Object.fromEntries(Object.entries(record).map(([field, value]) => [`${this.path}/${key}/${field}`, value]));
+      await sdk.update(sdk.ref(db), { ...fields, ...alongside });
+      return true;
+    } catch (error) {
+      debugLog(`update under ${this.path} failed`, error);
+      return false;
+    }
   }
 
   /** Merge into `<path>/<key>`; false (and a debug line) when the write failed. */
@@ -78,7 +131,8 @@ export class ListStore<T extends object> {
   }
 }
 
-function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
+/** A list's children in the snapshot's order (the query's). */
+export function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
   const children: ListChild<T>[] = [];
   snapshot.forEach((child) => {
     children.push({ key: child.key!, value: child.val() as T });
@@ -86,7 +140,10 @@ function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
   return children;
 }
 
-/** Keys and uids that may name a path: what the SDK refuses in a path segment is left out. */
+/**
+ * The app's one check of a key or uid taken from a record or a parameter before it names a path:
+ * what the SDK refuses in a path segment is left out.
+ */
 export function isPathKey(key: unknown): key is string {
   return typeof key === 'string' && key.length > 0 && key.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
 }

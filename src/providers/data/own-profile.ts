@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { ProfileCopy } from '../../models/profile/profile';
 import { AuthService, type AuthUser } from '../auth/auth.service';
 import { DataService } from './data.service';
+import { debugError } from '../debug-log';
 
 export interface OwnProfile {
   /** The signed-in user, or null once the state says nobody is. */
@@ -11,6 +12,8 @@ export interface OwnProfile {
   readonly profile: Signal<ProfileCopy | null>;
   /** False until the first profile delivery (or until the state says nobody is signed in). */
   readonly known: Signal<boolean>;
+  /** Settles once `known` is true. */
+  whenKnown(): Promise<void>;
 }
 
 export interface FollowOptions {
@@ -32,6 +35,12 @@ export function followOwnProfile(options: FollowOptions = {}): OwnProfile {
   const profile = signal<ProfileCopy | null>(null);
   const known = signal(false);
   let profileSubscription: Subscription | undefined;
+  let markKnown!: () => void;
+  const knownOnce = new Promise<void>((resolve) => (markKnown = resolve));
+  const setKnown = () => {
+    known.set(true);
+    markKnown();
+  };
 
   const authSubscription = auth.getAuthenticatedUser().subscribe({
     next: (current) => {
@@ -39,25 +48,25 @@ export function followOwnProfile(options: FollowOptions = {}): OwnProfile {
       profileSubscription = undefined;
       user.set(current);
       if (!current) {
-        known.set(true);
+        setKnown();
         return;
       }
       profileSubscription = data.getProfile(current).valueChanges().subscribe({
         next: (value) => {
           const copy = value ? { ...value, uid: current.uid } : null;
           profile.set(copy);
-          known.set(true);
+          setKnown();
           options.onProfile?.(copy, current);
         },
-        error: (error) => console.error('profile listener failed', error),
+        error: (error) => debugError('profile listener failed', error),
       });
     },
-    error: (error) => console.error('auth state listener failed', error),
+    error: (error) => debugError('auth state listener failed', error),
   });
 
   inject(DestroyRef).onDestroy(() => {
     authSubscription.unsubscribe();
     profileSubscription?.unsubscribe();
   });
-  return { user: user.asReadonly(), profile: profile.asReadonly(), known: known.asReadonly() };
+  return { user: user.asReadonly(), profile: profile.asReadonly(), known: known.asReadonly(), whenKnown: () => knownOnce };
 }

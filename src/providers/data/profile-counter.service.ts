@@ -3,6 +3,7 @@ import type { Profile } from '../../models/profile/profile';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
 import type { UserRef } from './data.service';
+import { profilePath } from './profile-paths';
 
 /** The activity counters of a profile, raised by the poster's own app after each post. */
 export type ProfileCounter = keyof Pick<Profile, 'requestPost' | 'workDone' | 'commentPost'>;
@@ -20,7 +21,7 @@ export class ProfileCounterService {
   async raise(user: UserRef, counter: ProfileCounter, also: Partial<Profile> = {}): Promise<boolean> {
     try {
       const { db, sdk } = await this.firebase.database();
-      await sdk.update(sdk.ref(db, `profiles/${user.uid}`), { ...also, [counter]: sdk.increment(1), uid: user.uid });
+      await sdk.update(sdk.ref(db, profilePath(user.uid)), { ...also, [counter]: sdk.increment(1), uid: user.uid });
       return true;
     } catch (error) {
       debugLog(`raising ${counter} failed`, error);

@@ -2,7 +2,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import type { BackendConnection } from './backend-connection';
 import { appFor, hostAndPort } from './sdk-app';
 
-export { getDownloadURL, ref, uploadBytes, uploadString } from 'firebase/storage';
+export { deleteObject, getDownloadURL, ref, uploadBytes, uploadString } from 'firebase/storage';
 
 export function openStorage(connection: BackendConnection): FirebaseStorage {
   const storage = getStorage(appFor(connection));

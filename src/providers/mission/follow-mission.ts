@@ -1,8 +1,10 @@
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { Mission } from '../../models/mission/mission';
-import { liveSnapshots } from '../data/live-value';
+import { RecordStore } from '../data/record-store';
+import { debugError } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
+import { missionPath } from './mission-paths';
 
 export interface FollowedMission {
   /** undefined until the first delivery; null while the request is open. */
@@ -17,16 +19,16 @@ export interface FollowedMission {
  * with the caller; call it in an injection context.
  */
 export function followMission(): FollowedMission {
-  const firebase = inject(FirebaseService);
+  const records = new RecordStore(inject(FirebaseService));
   const mission = signal<Mission | null | undefined>(undefined);
   let listener: Subscription | undefined;
 
   const follow = (uidRequest: string, known?: Mission | null) => {
     listener?.unsubscribe();
     mission.set(known === undefined ? undefined : known);
-    listener = liveSnapshots(() => firebase.database(), `request-list/${uidRequest}/mission`).subscribe({
-      next: (snapshot) => mission.set(snapshot.exists() ? (snapshot.val() as Mission) : null),
-      error: (error) => console.error('mission listener failed', error),
+    listener = records.live<Mission>(missionPath(uidRequest)).subscribe({
+      next: (stored) => mission.set(stored),
+      error: (error) => debugError('mission listener failed', error),
     });
   };
 

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Review } from '../../models/mission/mission';
+import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
+import { REVIEW_LIST } from './mission-paths';
 
 /** A review as profiles list it: with its key (the request's). */
 export interface ShownReview extends Review {
@@ -27,16 +29,12 @@ export function summarize(reviews: readonly Pick<Review, 'rating'>[]): RatingSum
 /** The reviews of one jobbeur, read by the indexed `uidJobber` query; nothing is stored on his profile. */
 @Injectable({ providedIn: 'root' })
 export class JobberReviewsService {
-  private readonly firebase = inject(FirebaseService);
+  private readonly list = new ListStore<Review>(inject(FirebaseService), REVIEW_LIST);
 
   /** Newest first. Rejects when the read fails. */
   async read(uidJobber: string): Promise<ShownReview[]> {
-    const { db, sdk } = await this.firebase.database();
-    const snapshot = await sdk.get(sdk.query(sdk.ref(db, 'review-list'), sdk.orderByChild('uidJobber'), sdk.equalTo(uidJobber)));
-    const reviews: ShownReview[] = [];
-    snapshot.forEach((child) => {
-      reviews.push({ ...(child.val() as Review), uidRequest: child.key! });
-    });
+    const children = await this.list.read((sdk) => [sdk.orderByChild('uidJobber'), sdk.equalTo(uidJobber)]);
+    const reviews: ShownReview[] = children.map(({ key, value }) => ({ ...value, uidRequest: key }));
     reviews.sort((a, b) => b.date - a.date);
     return reviews;
   }

@@ -1,8 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
+import { activityMarkPath } from '../activity/activity-paths';
 import { activityEvent } from '../activity/activity-writes';
+import { isPathKey } from '../data/list-store';
+import { RecordStore } from '../data/record-store';
+import type { UpdateContext } from '../data/update-context';
 import { debugLog } from '../debug-log';
-import { FirebaseService, type DatabaseHandle } from '../firebase/firebase.service';
+import { ConnectionStatus } from '../firebase/connection-status';
+import { FirebaseService } from '../firebase/firebase.service';
+import { missionPath, reviewPath } from './mission-paths';
 import { writeLimitText } from '../data/write-refusal';
 
 /** What a mission write answers: done, or the French sentence that says why not. */
@@ -14,7 +20,6 @@ const REFUSED_TEXT = {
   withdraw: 'Le choix n\'a pas pu être annulé : la mission est peut-être déjà terminée.',
   finish: 'L\'avis n\'a pas pu être enregistré : la mission est peut-être déjà terminée.',
 } as const;
-const PUSH_KEY = /^[-\w]+$/;
 const FAILED_TEXT = 'L\'enregistrement a échoué. Vérifiez votre connexion puis réessayez.';
 
 /** The offer chosen on a request: its key and its jobbeur. */
@@ -36,37 +41,42 @@ export interface ReviewInput {
  */
 @Injectable({ providedIn: 'root' })
 export class MissionService {
-  private readonly firebase = inject(FirebaseService);
+  private readonly records = new RecordStore(inject(FirebaseService));
+  private readonly connection = inject(ConnectionStatus);
 
   /** The author's choice, with the event telling the jobbeur of it. */
-  choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
+  async choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
     const mission: Mission = { state: 'assigned', offer: offer.uidOffer, jobber: offer.uidProfile };
-    return this.write('choose', (handle) => ({
-      [`request-list/${uidRequest}/mission`]: mission,
-      ...activityEvent(handle, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price }),
+    // Chosen again after a withdrawal: the jobbeur was told the first time, and the backend takes
+    // one event per record (its mark stays). Unread, the event is offered and the backend judges.
+    // Offline, that read would wait for the connection: say so at once, as `write` does.
+    if (!(await this.connection.connectedNow())) return { ok: false, message: OFFLINE_TEXT };
+    const told = isPathKey(offer.uidOffer) && (await this.records.value(activityMarkPath('chosen', offer.uidOffer)).then((mark) => mark !== null, () => false));
+    return this.write('choose', (context) => ({
+      [missionPath(uidRequest)]: mission,
+      ...(told ? {} : activityEvent(context, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price })),
     }));
   }
 
   /** Back to open: only while the job is not done (the database refuses it after). */
   withdraw(uidRequest: string): Promise<MissionOutcome> {
-    return this.write('withdraw', () => ({ [`request-list/${uidRequest}/mission`]: null }));
+    return this.write('withdraw', () => ({ [missionPath(uidRequest)]: null }));
   }
 
   /** The state "done" and the review, together, with the event telling the jobbeur of the review. */
   finish(uidRequest: string, mission: Mission, reviewer: string, review: ReviewInput): Promise<MissionOutcome> {
-    return this.write('finish', (handle) => {
-      const { sdk } = handle;
+    return this.write('finish', (context) => {
       const stored: Omit<Review, 'date'> & { date: object } = {
         uidJobber: mission.jobber,
         uidReviewer: reviewer,
         rating: review.rating,
         text: review.text.trim(),
-        date: sdk.serverTimestamp(),
+        date: context.serverTime(),
       };
       return {
-        [`request-list/${uidRequest}/mission/state`]: 'done',
-        [`review-list/${uidRequest}`]: stored,
-        ...activityEvent(handle, mission.jobber, { kind: 'review', actor: reviewer, uidRequest, record: uidRequest }),
+        [`${missionPath(uidRequest)}/state`]: 'done',
+        [reviewPath(uidRequest)]: stored,
+        ...activityEvent(context, mission.jobber, { kind: 'review', actor: reviewer, uidRequest, record: uidRequest }),
       };
     });
   }
@@ -76,14 +86,13 @@ export class MissionService {
    * mission. Offers whose read fails are simply not marked.
    */
   async acceptedAmong(offers: readonly { uidOffer: string; uidRequest: string }[]): Promise<ReadonlySet<string>> {
-    const { db, sdk } = await this.firebase.database();
     const accepted = await Promise.all(
       offers.map(async ({ uidOffer, uidRequest }) => {
-        // The key comes from a stored record: only a push key may name a path.
-        if (!PUSH_KEY.test(uidRequest ?? '')) return null;
+        // The key comes from a stored record: only a key may name a path.
+        if (!isPathKey(uidRequest)) return null;
         try {
-          const chosen = await sdk.get(sdk.ref(db, `request-list/${uidRequest}/mission/offer`));
-          return chosen.val() === uidOffer ? uidOffer : null;
+          const chosen = await this.records.value<string>(`${missionPath(uidRequest)}/offer`);
+          return chosen === uidOffer ? uidOffer : null;
         } catch (error) {
           debugLog('reading a mission failed', error);
           return null;
@@ -93,12 +102,11 @@ export class MissionService {
     return new Set(accepted.filter((key): key is string => key !== null));
   }
 
-  private async write(kind: keyof typeof REFUSED_TEXT, changes: (handle: DatabaseHandle) => Record<string, unknown>): Promise<MissionOutcome> {
+  private async write(kind: keyof typeof REFUSED_TEXT, changes: (context: UpdateContext) => Record<string, unknown>): Promise<MissionOutcome> {
     try {
-      const handle = await this.firebase.database();
       // Offline, the SDK would queue the write and show it as made: say so instead, and write nothing.
-      if (!(await isConnected(handle))) return { ok: false, message: OFFLINE_TEXT };
-      await handle.sdk.update(handle.sdk.ref(handle.db), changes(handle));
+      if (!(await this.connection.connectedNow())) return { ok: false, message: OFFLINE_TEXT };
+      await this.records.update(changes);
       return { ok: true };
     } catch (error) {
       debugLog(`mission write (${kind}) failed`, error);
@@ -106,14 +114,4 @@ export class MissionService {
       return { ok: false, message: refused ? REFUSED_TEXT[kind] : (writeLimitText(error) ?? FAILED_TEXT) };
     }
   }
-}
-
-/** The SDK's own view of its connection, as it stands now. */
-function isConnected({ db, sdk }: DatabaseHandle): Promise<boolean> {
-  return new Promise((resolve) => {
-    const stop = sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => {
-      queueMicrotask(() => stop());
-      resolve(snapshot.val() === true);
-    });
-  });
 }

@@ -4,21 +4,18 @@ import type { Observable } from 'rxjs';
 import type { Offer, OfferItem } from '../../models/offer/offer';
 import type { ListChild } from '../data/data.service';
 import { activityEvent } from '../activity/activity-writes';
-import { ListStore } from '../data/list-store';
+import { isPathKey, ListStore } from '../data/list-store';
+import { RecordStore } from '../data/record-store';
 import { FirebaseService } from '../firebase/firebase.service';
-import { newOfferUpdate } from './offer-paths';
+import { OFFER_LIST, offerIndexPath } from './offer-paths';
 
 @Injectable({ providedIn: 'root' })
 export class OfferListService {
-  private readonly firebase = inject(FirebaseService);
-  private readonly list = new ListStore<Offer>(this.firebase, 'offer-list');
+  private readonly list = new ListStore<Offer>(inject(FirebaseService), OFFER_LIST);
+  private readonly records = new RecordStore(inject(FirebaseService));
 
   getOfferListRef(): Promise<DatabaseReference> {
     return this.list.ref();
-  }
-
-  readOfferList(): Promise<ListChild<Offer>[]> {
-    return this.list.readAll();
   }
 
   /** The offers made on one request, in stored order, now and after every change. */
@@ -36,12 +33,18 @@ export class OfferListService {
    * author) of it in one update; resolves with the key once stored, rejects when refused (a
    * second offer on the same request is).
    */
-  async addOffer(offer: Offer, recipient?: string | null): Promise<string> {
-    const handle = await this.firebase.database();
-    const key = handle.sdk.push(await this.list.ref()).key!;
-    const event = activityEvent(handle, recipient, { kind: 'offer', actor: offer.uidProfile, uidRequest: offer.uidRequest, record: key, price: offer.price });
-    await handle.sdk.update(handle.sdk.ref(handle.db), { ...newOfferUpdate(key, offer), ...event });
-    return key;
+  addOffer(offer: Offer, recipient?: string | null): Promise<string> {
+    return this.list.pushWith(offer, (key, context) => ({
+      [offerIndexPath(offer)]: key,
+      ...activityEvent(context, recipient, { kind: 'offer', actor: offer.uidProfile, uidRequest: offer.uidRequest, record: key, price: offer.price }),
+    }));
+  }
+
+  /** The key of the jobbeur `uidProfile`'s offer on the request, from its index node; null when none. */
+  async ownOfferOn(uidRequest: string, uidProfile: string): Promise<string | null> {
+    if (!isPathKey(uidRequest) || !isPathKey(uidProfile)) return null;
+    const key = await this.records.value<unknown>(offerIndexPath({ uidRequest, uidProfile }));
+    return typeof key === 'string' ? key : null;
   }
 
   /**

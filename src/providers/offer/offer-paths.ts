@@ -1,3 +1,6 @@
+/** Where offers are kept, by push key. */
+export const OFFER_LIST = 'offer-list';
+
 /** Who offers on which request: what names an offer's index node. */
 interface OfferPair {
   uidRequest: string;
@@ -15,5 +18,5 @@ export function offerIndexPath(offer: OfferPair): string {
 
 /** The one multi-path update (from the root) that stores a new offer under `key` with its index node. */
 export function newOfferUpdate<T extends OfferPair>(key: string, offer: T): Record<string, unknown> {
-  return { [`offer-list/${key}`]: offer, [offerIndexPath(offer)]: key };
+  return { [`${OFFER_LIST}/${key}`]: offer, [offerIndexPath(offer)]: key };
 }

@@ -1,5 +1,5 @@
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { map, type Observable, type Subscription } from 'rxjs';
 import type { Profile } from '../../models/profile/profile';
 import type { Request, RequestItem } from '../../models/request/request';
 import { followAuthors, type AuthorProfiles } from '../data/author-profiles';
@@ -59,6 +59,38 @@ export interface RequestFeed {
 export interface RequestFeedOptions {
   /** One user's requests only (read by their `uidProfile`, in stored order); every request when absent. */
   ownedBy?: () => string | undefined;
+  /**
+   * Where the pages come from, asked again at each load: a filtered list's (by place, by
+   * category); every request, newest first, when absent or when it gives none.
+   */
+  source?: () => RequestSource | null;
+}
+
+/** A page of requests, oldest first, and whether older ones may follow it. */
+export interface RequestPage {
+  children: ListChild<unknown>[];
+  more: boolean;
+}
+
+/** The requests of a list newest first, by pages: the first followed live, older ones read once. */
+export interface RequestSource {
+  followNewest(count: number): Observable<RequestPage>;
+  readBefore(key: string, count: number): Promise<RequestPage>;
+  /** How far a listed request is from the filter's centre, for a list filtered by place. */
+  distanceOf?(request: RequestItem): number | undefined;
+  /** Releases what the source follows beyond its pages' listeners. */
+  release?(): void;
+}
+
+/** Every request, newest first, by key. */
+export function everyRequest(requests: RequestListService): RequestSource {
+  return {
+    followNewest: (count) => requests.followNewest(count).pipe(map((children) => ({ children, more: children.length >= count }))),
+    readBefore: async (key, count) => {
+      const children = await requests.readBefore(key, count);
+      return { children, more: children.length >= count };
+    },
+  };
 }
 
 /**
@@ -75,6 +107,7 @@ export function requestFeed(options: RequestFeedOptions = {}): RequestFeed {
     inject(RequestListService),
     followAuthors({ onProfile: (uid, profile) => feed.authorArrived(uid, profile) }),
     options.ownedBy,
+    options.source,
   );
   inject(DestroyRef).onDestroy(() => feed.release());
   return feed;
@@ -105,7 +138,11 @@ class JoinedRequestList implements RequestFeed {
     private readonly requests: RequestListService,
     private readonly authors: AuthorProfiles,
     private readonly ownedBy: (() => string | undefined) | undefined,
+    private readonly chooseSource: (() => RequestSource | null) | undefined,
   ) {}
+
+  /** The source of the current load. */
+  private source?: RequestSource;
 
   async load(): Promise<void> {
     const generation = ++this.generation;
@@ -134,15 +171,16 @@ class JoinedRequestList implements RequestFeed {
       return;
     }
     let first = true;
-    this.firstPage = this.requests.followNewest(FIRST_PAGE).subscribe({
-      next: (children) => {
+    const source = (this.source = this.chooseSource?.() ?? everyRequest(this.requests));
+    this.firstPage = source.followNewest(FIRST_PAGE).subscribe({
+      next: ({ children, more }) => {
         if (generation !== this.generation) return;
         if (first) {
           first = false;
           clearTimeout(unanswered);
-          this.oldestKey = children.length < FIRST_PAGE ? null : children[0].key;
+          this.oldestKey = more && children.length ? children[0].key : null;
         }
-        this.add(children.reverse(), 'newest-first');
+        this.add([...children].reverse(), 'newest-first');
         this.loadState.set('loaded');
       },
       error: (error) => {
@@ -166,6 +204,7 @@ class JoinedRequestList implements RequestFeed {
     clearTimeout(this.followTimer);
     this.firstPage?.unsubscribe();
     this.firstPage = undefined;
+    this.source?.release?.();
     this.authors.follow([]);
   }
 
@@ -178,14 +217,15 @@ class JoinedRequestList implements RequestFeed {
   /** The page before the oldest row, once; a failed read is tried again at the next call. */
   private async readOlder(): Promise<void> {
     const before = this.oldestKey;
-    if (before === null || this.readingOlder || this.loadState() === 'loading') return;
+    const source = this.source;
+    if (before === null || !source || this.readingOlder || this.loadState() === 'loading') return;
     const generation = this.generation;
     this.readingOlder = true;
     try {
-      const children = await this.requests.readBefore(before, OLDER_PAGE);
+      const { children, more } = await source.readBefore(before, OLDER_PAGE);
       if (generation !== this.generation) return;
-      this.oldestKey = children.length < OLDER_PAGE ? null : children[0].key;
-      this.add(children.reverse(), 'newest-first');
+      this.oldestKey = more && children.length ? children[0].key : null;
+      this.add([...children].reverse(), 'newest-first');
       this.loadState.set('loaded');
     } catch (error) {
       if (generation === this.generation) this.failed('reading older requests failed', error);
@@ -209,6 +249,8 @@ class JoinedRequestList implements RequestFeed {
     for (const { key, value } of children) {
       const read = plainRequest(key, value);
       if (!read) continue;
+      const distance = this.source?.distanceOf?.(read);
+      if (distance !== undefined) read.distanceKm = distance;
       const listed = this.byKey.get(key);
       if (listed) {
         if (changed(listed, read)) {

@@ -5,15 +5,11 @@ import type { ListChild } from '../data/data.service';
 import { activityEvent } from '../activity/activity-writes';
 import { ListStore } from '../data/list-store';
 import { FirebaseService } from '../firebase/firebase.service';
+import { RESPONSE_LIST } from './response-paths';
 
 @Injectable({ providedIn: 'root' })
 export class ResponseListService {
-  private readonly list = new ListStore<Response>(inject(FirebaseService), 'response-list');
-
-  /** The whole list, read once, in stored order. */
-  readResponseList(): Promise<ListChild<Response>[]> {
-    return this.list.readAll();
-  }
+  private readonly list = new ListStore<Response>(inject(FirebaseService), RESPONSE_LIST);
 
   /** The responses in one request's thread, in stored order, now and after every change. */
   followResponsesOn(uidRequest: string): Observable<ListChild<Response>[]> {

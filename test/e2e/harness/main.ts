@@ -39,6 +39,15 @@ platformBrowser()
       if (online) goOnline(db);
       else goOffline(db);
     };
-    (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, network, nav: () => get('NavigationService').topStack() };
+    // A whole list read once, children { key, value } in key order: no screen reads one, tests check what a write stored.
+    const readWholeList = async (path: string) => {
+      const { db, sdk } = await ref.injector.get(FirebaseService).database();
+      const children: { key: string; value: unknown }[] = [];
+      (await sdk.get(sdk.ref(db, path))).forEach((child) => {
+        children.push({ key: child.key!, value: child.val() });
+      });
+      return children;
+    };
+    (window as unknown as { talvoro: unknown }).talvoro = { get, dataURItoBlob, network, readWholeList, nav: () => get('NavigationService').topStack() };
   })
   .catch((error) => console.error(error));
