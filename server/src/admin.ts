@@ -8,6 +8,7 @@
 //   npm run admin -- delete-account EMAIL [--data DIR]      deletes an account and all it holds (logged)
 //   npm run admin -- move-photos [--data DIR]               moves request photos under their author's folder
 //   npm run admin -- --help                                 prints the usage (in French, as every operator text is meant to be read)
+//   npm run admin -- suspend EMAIL [--data DIR]             keeps a user from writing anything (unsuspend EMAIL lifts it)
 // They write the data folder's SQLite file directly; a running server notices database changes
 // and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
@@ -17,6 +18,7 @@ import { checkDataDir } from './operator/check.js';
 import { AdminError, setPermission } from './operator/permission.js';
 import { REMOVAL_LOG_FILE, removeRecord } from './operator/remove.js';
 import { revokeSessions } from './operator/revoke.js';
+import { setSuspended } from './operator/suspend.js';
 import { deleteAccount } from './operator/delete-account.js';
 import { movePhotos } from './operator/move-photos.js';
 import { exportData, importDatabase } from './operator/transfer.js';
@@ -30,6 +32,8 @@ const USAGE = `Utilisation : npm run admin -- COMMANDE [--data DOSSIER]   (par d
                                           (CHEMIN : request-list/CLÉ, comment-list/CLÉ, response-list/CLÉ, offer-list/CLÉ, profiles/UID)
   check [--fix] [--remove-orphans]        signale ce que les règles refuseraient, les orphelins et les index en désaccord ;
                                           --fix répare ce qui peut l'être, --remove-orphans retire les orphelins
+  suspend EMAIL                           empêche le compte de rien écrire (signalements)
+  unsuspend EMAIL                         lève la suspension
   delete-account EMAIL                    supprime un compte et tout ce qu'il contient, à la demande de son titulaire
                                           (journalisé dans removed-records.jsonl, sans les valeurs retirées)
   move-photos                             range les photos des besoins stockées sous requests/NOM dans le dossier
@@ -84,6 +88,20 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
     run([recordPath], { data }) {
       const removed = removeRecord(data, recordPath!);
       return `Removed ${removed.join(' and ')}; the removed values are in ${path.join(data, REMOVAL_LOG_FILE)}.`;
+    },
+  },
+  suspend: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setSuspended(data, email!, true);
+      return `${email} (uid ${uid}) is suspended: the database refuses his writes until \`unsuspend ${email}\`.`;
+    },
+  },
+  unsuspend: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setSuspended(data, email!, false);
+      return `${email} (uid ${uid}) may write again.`;
     },
   },
   'delete-account': {

@@ -2,9 +2,9 @@ import { Injectable, InjectionToken, inject, type Provider, type Type } from '@a
 
 /** The names screens are opened by. Navigation knows the names only; the app provides the table. */
 export type ScreenName =
-  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'ConversationPage' | 'DeleteAccountPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
+  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'BlockedUsersPage' | 'ConversationPage' | 'DeleteAccountPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
   | 'LoginPage' | 'MessagesPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage' | 'PrivacyPage'
-  | 'ProfilePage' | 'RegisterPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
+  | 'ProfilePage' | 'RegisterPage' | 'ReportsPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
   | 'TabsPage' | 'TermsPage' | 'UserProfilePage' | 'WelcomePage';
 
 export interface ScreenEntry {

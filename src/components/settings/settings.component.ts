@@ -9,7 +9,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { calculator, chatbubbles, documentText, download, list, mail, man, personCircle, power, ribbon, settings as settingsIcon, shieldCheckmark, trash } from 'ionicons/icons';
+import { ban, calculator, chatbubbles, documentText, download, flag, list, mail, man, personCircle, power, ribbon, settings as settingsIcon, shieldCheckmark, trash } from 'ionicons/icons';
 import { settings } from '../../environments/environment';
 import type { Profile, ProfileCopy } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
@@ -69,7 +69,7 @@ export class SettingsComponent {
   private readonly jobberSwitch = viewChild('jobberSwitch', { read: ElementRef<HTMLIonToggleElement> });
 
   constructor() {
-    addIcons({ 'person-circle': personCircle, man, settings: settingsIcon, list, calculator, chatbubbles, power, ribbon, download, trash, 'document-text': documentText, 'shield-checkmark': shieldCheckmark, mail });
+    addIcons({ 'person-circle': personCircle, man, settings: settingsIcon, list, calculator, chatbubbles, power, ribbon, download, trash, 'document-text': documentText, 'shield-checkmark': shieldCheckmark, mail, flag, ban });
   }
 
   protected navigateToProfilePage(): void {
@@ -78,6 +78,14 @@ export class SettingsComponent {
 
   protected navigateToAdminPage(): void {
     void this.nav.push('AdminPage');
+  }
+
+  protected navigateToReportsPage(): void {
+    void this.nav.push('ReportsPage');
+  }
+
+  protected navigateToBlockedUsersPage(): void {
+    void this.nav.push('BlockedUsersPage');
   }
 
   protected navigateToMyRequestPage(): void {
