@@ -45,19 +45,24 @@ describe('your account and your data', () => {
     return { profile, lists };
   }
 
-  /** The poster of the demo with the most request photos. */
-  async function posterWithPhotos(): Promise<TestUser & { titles: string[]; pictures: string[] }> {
-    let best: (TestUser & { titles: string[]; pictures: string[] }) | null = null;
+  type Poster = TestUser & { titles: string[]; pictures: string[]; reviewed: string | null };
+
+  /** A poster of the demo who reviewed a jobbeur, with the most request photos. */
+  async function posterWithPhotos(): Promise<Poster> {
+    let best: Poster | null = null;
     for (const account of demo.accounts.filter((candidate) => candidate.role === 'peut publier')) {
       const { profile, lists } = await readOf(account.uid);
       const requests = Object.values(lists['request-list']);
       const photos = requests.flatMap((request) => [request.photo, request.photo2, request.photo3]).filter((photo) => photo?.startsWith('http'));
       const pictures = [...photos, profile?.avatar, profile?.cover].filter((address): address is string => !!address?.startsWith('http'));
-      if (!best || photos.length > best.pictures.length) {
-        best = { uid: account.uid, email: account.email, password: PASSWORD, profile: null, titles: requests.map((request) => request.title!), pictures };
+      const reviews = (await get(query(ref(observer.db, 'review-list'), orderByChild('uidReviewer'), equalTo(account.uid)))).val() as Record<string, { uidJobber: string }> | null;
+      const reviewed = Object.values(reviews ?? {})[0]?.uidJobber ?? null;
+      const score = (reviewed ? 1000 : 0) + photos.length;
+      if (!best || score > (best.reviewed ? 1000 : 0) + best.pictures.length) {
+        best = { uid: account.uid, email: account.email, password: PASSWORD, profile: null, titles: requests.map((request) => request.title!), pictures, reviewed };
       }
     }
-    assert.ok(best && best.titles.length > 0 && best.pictures.length > 0, 'a poster with photos in the demo data');
+    assert.ok(best && best.titles.length > 0 && best.pictures.length > 0 && best.reviewed, 'a poster with photos who reviewed a jobbeur, in the demo data');
     return best!;
   }
 
@@ -120,8 +125,36 @@ describe('your account and your data', () => {
     } finally {
       await again.close();
     }
+    // The review he wrote stays on the jobbeur's profile, signed "Ancien membre".
+    const jobbeur = demo.accounts.find((account) => account.uid === poster.reviewed)!;
+    const { page: jobbeurPage } = await openSignedIn(app, { uid: jobbeur.uid, email: jobbeur.email, password: PASSWORD, profile: null });
+    await selectTab(jobbeurPage, 'Profil');
+    await screen(jobbeurPage, 'page-profile').locator('.reviewer', { hasText: 'Ancien membre' }).first().waitFor();
     // The wrong password's refusal (400) and a cover he never had (404) are the only failed calls.
     assert.deepEqual(errors.filter((error) => !/^Failed to load resource: the server responded with a status of 40[04]/.test(error)), []);
+  });
+
+  test('offline, the deletion says so and deletes nothing; signed out, its address asks to sign in first', async () => {
+    const user = await app.createUser({ permission: 1 });
+    const { page } = await openSignedIn(app, user);
+    await openSettingsRow(page, 'Supprimer mon compte');
+    const deletion = screen(page, 'page-delete-account');
+    await deletion.locator('input[type="password"]').fill(user.password);
+    await deletion.locator('ion-button', { hasText: 'Supprimer définitivement mon compte' }).click();
+    await page.locator('ion-alert', { hasText: 'Supprimer votre compte ?' }).waitFor();
+    await page.context().setOffline(true);
+    await page.locator('ion-alert button', { hasText: 'Oui' }).click();
+    await deletion.getByText('Vous êtes hors ligne : rien n\'a été supprimé. Réessayez une fois la connexion revenue.').waitFor();
+    await page.context().setOffline(false);
+    assert.notEqual((await readOf(user.uid)).profile, null);
+
+    const { page: alone } = await app.open('/delete-account');
+    const signedOut = screen(alone, 'page-delete-account');
+    await signedOut.getByText('Connectez-vous pour supprimer votre compte', { exact: false }).waitFor();
+    assert.equal(await signedOut.locator('input[type="password"]').count(), 0);
+    await assertAccessible(alone, 'the deletion screen opened alone, signed out');
+    await signedOut.locator('ion-button', { hasText: 'Se connecter' }).click();
+    await screen(alone, 'page-login').locator('input[placeholder="Adresse mail"]').waitFor();
   });
 
   test('the sign-up form opens the conditions of use beside its switch, the welcome screen both texts', async () => {

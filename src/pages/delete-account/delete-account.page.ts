@@ -140,7 +140,8 @@ export class DeleteAccountPage {
     if (!(await this.dialogs.presentAlertWithCallback(CONFIRM_TITLE, CONFIRM_TEXT))) return;
     this.busy.set(true);
     this.problem.set(null);
-    const loading = await this.overlays.loading({ message: 'Suppression de votre compte...' });
+    // Shown when it can be (offline, a browser may not load the overlay's code): the button's spinner says it too.
+    const loading = await this.overlays.loading({ message: 'Suppression de votre compte...' }).catch(() => null);
     try {
       const outcome = await this.deletion.deleteAccount(this.password());
       if (!outcome.ok) {
@@ -150,7 +151,7 @@ export class DeleteAccountPage {
       await this.nav.setRootOnRootStack('WelcomePage');
       await this.toasts.create(DELETED_TEXT, false, 3000);
     } finally {
-      await loading.dismiss();
+      await loading?.dismiss();
       this.busy.set(false);
     }
   }
