@@ -108,6 +108,9 @@ describe('moderation in Chromium', () => {
     // Nobody but an administrator reads the reports.
     assert.match(await refusal(asUser(app, poster, (db) => get(ref(db, 'reports')))), /permission/i);
 
+    // The poster looks at its card while the administrator acts.
+    await openCard(posterPage, 'Ordinateur très lent');
+
     // The administrator opens "Signalements" from his settings.
     const { page: adminPage } = await openSignedIn(app, admin);
     await openFromSettings(adminPage, 'Signalements', 'page-reports');
@@ -129,7 +132,9 @@ describe('moderation in Chromium', () => {
     const photoLeft = await asUserWith(app, poster, ({ storage }) => getMetadata(storageRef(storage, photoName)).then(() => 'stored', (error: { code?: string }) => error.code));
     assert.equal(photoLeft, 'storage/object-not-found');
 
-    // Gone from the lists already shown and from a list opened now; the other request stays.
+    // The open card closes, saying why; gone from the lists already shown and from a list opened now; the other request stays.
+    await toastSays(posterPage, 'Ce besoin a été retiré.');
+    await screen(posterPage, 'page-request-modal').waitFor({ state: 'detached' });
     await row(posterPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     await row(jobbeurPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     const { page: freshPage } = await openSignedIn(app, jobbeur);
