@@ -164,6 +164,19 @@ describe('moderation in Chromium', () => {
     const profile = screen(page, 'page-user-profile');
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).waitFor();
     await reached(page, 'another user’s profile with report and block');
+
+    // "Signaler ce profil" with a reason of his own ("Autre").
+    await profile.getByRole('button', { name: 'Signaler ce profil' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Autre' }).click();
+    const why = page.locator('ion-alert textarea');
+    await why.waitFor();
+    await presented(page, 'ion-alert');
+    await reached(page, 'report with a reason of one’s own');
+    await why.fill('Faux profil de dépanneur');
+    await page.locator('ion-alert button', { hasText: 'Envoyer' }).click();
+    await toastSays(page, 'Merci, votre signalement a été envoyé.');
+    const stored = await readPath(app, admin, `reports/profile_${jobbeur.uid}/by/${poster.uid}`);
+    assert.deepEqual([stored?.reason, stored?.text], ['other', 'Faux profil de dépanneur']);
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).click();
     await presented(page, 'ion-alert');
     await reached(page, 'block confirmation');
