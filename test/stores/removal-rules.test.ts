@@ -210,6 +210,14 @@ describe('removal rules', () => {
     assert.equal(((await values(w, [`offer-list/${w.bobOffer}`]))[0] as { comment: string }).comment, '');
   });
 
+  test('a suspended member still deletes his account: his chosen offer\'s message is emptied, the rest goes', async () => {
+    const w = await makeWorld();
+    setValueOutsideServer(backend.sqlite, ['suspended', uid(w, 'alice')], true);
+    await update(ref(db(w, 'alice')), (await accountCascade(w, 'alice')).paths);
+    assert.deepEqual(await values(w, [`request-list/${w.request}`, `profiles/${uid(w, 'alice')}`]), [null, null]);
+    assert.equal(((await values(w, [`offer-list/${w.aliceChosenOffer}`]))[0] as { comment: string }).comment, '');
+  });
+
   test('an account cascade cut in two halves is refused as a whole when a half needs the other', async () => {
     const w = await makeWorld();
     const { paths } = await accountCascade(w, 'alice');
