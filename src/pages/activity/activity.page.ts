@@ -16,6 +16,7 @@ import { distanceText } from '../../providers/data/request-geo-paths';
 import { NearbyAlertService, type NearbyNews } from '../../providers/request/nearby-alert.service';
 import { ActivityJoins } from './activity-joins';
 import { activitySentence, whenText, type SentenceParts } from './activity-text';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 const MARK_FAILED = 'Vos nouveautés n’ont pas pu être marquées comme lues. Vérifiez votre connexion puis réessayez.';
 const OPEN_FAILED = 'Ce besoin n’a pas pu être ouvert. Vérifiez votre connexion puis réessayez.';
@@ -154,7 +155,7 @@ export class ActivityPage {
       await this.activity.markRead(uid, keys);
     } catch (error) {
       debugLog('marking events read failed', error);
-      void this.toasts.show(MARK_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? MARK_FAILED);
     }
   }
 }
