@@ -67,7 +67,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await list(jobbeur).locator('app-activity-bell button').click();
     const event = screen(jobbeur, 'page-activity').locator('button.event', { hasText: 'Nouveau message de Marcel D. sur' });
     await event.waitFor();
-    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur « Box internet à brancher »/);
+    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur «\sBox internet à brancher\s»/);
     await event.click();
     await conversation(jobbeur).waitFor();
     await conversation(jobbeur).locator('.message:not(.own) .bubble', { hasText: '12 rue des Lilas' }).waitFor();
@@ -97,7 +97,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await screen(jobbeur, 'page-settings').locator('ion-item', { hasText: 'Messages' }).click();
     const row = screen(jobbeur, 'page-messages').locator('button.row', { hasText: 'Marcel D.' });
     await row.waitFor();
-    assert.match(await row.innerText(), /« Box internet à brancher »/);
+    assert.match(await row.innerText(), /«\sBox internet à brancher\s»/);
     await settle(jobbeur);
     await reached(jobbeur, 'Messages');
 
