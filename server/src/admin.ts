@@ -5,7 +5,10 @@
 //   npm run admin -- revoke EMAIL [--data DIR]              signs the account out everywhere
 //   npm run admin -- remove PATH [--data DIR]               removes one record (request, comment, response, offer, profile) and what hangs off it
 //   npm run admin -- check [--fix] [--remove-orphans] [--data DIR]   reports stored data the rules would now refuse, orphans, index rows that disagree
+//   npm run admin -- delete-account EMAIL [--data DIR]      deletes an account and all it holds (logged)
+//   npm run admin -- move-photos [--data DIR]               moves request photos under their author's folder
 //   npm run admin -- --help                                 prints the usage (in French, as every operator text is meant to be read)
+//   npm run admin -- suspend EMAIL [--data DIR]             keeps a user from writing anything (unsuspend EMAIL lifts it)
 // They write the data folder's SQLite file directly; a running server notices database changes
 // and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
@@ -15,6 +18,9 @@ import { checkDataDir } from './operator/check.js';
 import { AdminError, setPermission } from './operator/permission.js';
 import { REMOVAL_LOG_FILE, removeRecord } from './operator/remove.js';
 import { revokeSessions } from './operator/revoke.js';
+import { setSuspended } from './operator/suspend.js';
+import { deleteAccount } from './operator/delete-account.js';
+import { movePhotos } from './operator/move-photos.js';
 import { exportData, importDatabase } from './operator/transfer.js';
 
 const USAGE = `Utilisation : npm run admin -- COMMANDE [--data DOSSIER]   (par défaut, le dossier de données du serveur)
@@ -26,6 +32,12 @@ const USAGE = `Utilisation : npm run admin -- COMMANDE [--data DOSSIER]   (par d
                                           (CHEMIN : request-list/CLÉ, comment-list/CLÉ, response-list/CLÉ, offer-list/CLÉ, profiles/UID)
   check [--fix] [--remove-orphans]        signale ce que les règles refuseraient, les orphelins et les index en désaccord ;
                                           --fix répare ce qui peut l'être, --remove-orphans retire les orphelins
+  suspend EMAIL                           empêche le compte de rien écrire (signalements)
+  unsuspend EMAIL                         lève la suspension
+  delete-account EMAIL                    supprime un compte et tout ce qu'il contient, à la demande de son titulaire
+                                          (journalisé dans removed-records.jsonl, sans les valeurs retirées)
+  move-photos                             range les photos des besoins stockées sous requests/NOM dans le dossier
+                                          de leur auteur, requests/UID/NOM, et réécrit leurs adresses
   --help                                  affiche cette aide`;
 
 interface Options {
@@ -39,7 +51,7 @@ interface Options {
 type Outcome = string | { output: string; code: number };
 
 /** Each command: how many arguments it takes, and what it does with them. */
-const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): Outcome }> = {
+const COMMANDS: Record<string, { args: number; run(args: string[], options: Options): Outcome | Promise<Outcome> }> = {
   permission: {
     args: 2,
     run([email, levelText], { data }) {
@@ -78,6 +90,35 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
       return `Removed ${removed.join(' and ')}; the removed values are in ${path.join(data, REMOVAL_LOG_FILE)}.`;
     },
   },
+  suspend: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setSuspended(data, email!, true);
+      return `${email} (uid ${uid}) is suspended: the database refuses his writes until \`unsuspend ${email}\`.`;
+    },
+  },
+  unsuspend: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setSuspended(data, email!, false);
+      return `${email} (uid ${uid}) may write again.`;
+    },
+  },
+  'delete-account': {
+    args: 1,
+    async run([email], { data }) {
+      const deleted = await deleteAccount(data, email!);
+      return `Deleted the account of ${email} (uid ${deleted.uid}): ${deleted.paths} database paths and ${deleted.pictures} pictures; what was done is in ${path.join(data, REMOVAL_LOG_FILE)}.`;
+    },
+  },
+  'move-photos': {
+    args: 0,
+    run(_args, { data }) {
+      const { moved, unclaimed } = movePhotos(data);
+      const left = unclaimed.length ? ` ${unclaimed.length} photos no request shows were left at requests/: ${unclaimed.join(', ')}.` : '';
+      return `Moved ${moved} request photos under their author's folder requests/<uid>/.${left}`;
+    },
+  },
   check: {
     args: 0,
     run(_args, { data, fix, removeOrphans }) {
@@ -99,7 +140,7 @@ const OPTIONS = {
   help: { type: 'boolean', short: 'h', default: false },
 } as const;
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, allowPositionals: true, options: OPTIONS });
@@ -121,7 +162,7 @@ function main(argv: string[]): number {
     return 2;
   }
   try {
-    const outcome = command.run(args, { data: path.resolve(values.data), bucket: values.bucket, fix: values.fix, removeOrphans: values['remove-orphans'] });
+    const outcome = await command.run(args, { data: path.resolve(values.data), bucket: values.bucket, fix: values.fix, removeOrphans: values['remove-orphans'] });
     const { output, code } = typeof outcome === 'string' ? { output: outcome, code: 0 } : outcome;
     console.log(output);
     return code;
@@ -132,4 +173,4 @@ function main(argv: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

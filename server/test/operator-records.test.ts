@@ -181,6 +181,13 @@ test("the removal of a request takes what hangs off it, all logged; another requ
   };
   const removed = await furnished(true);
   const kept = await furnished(false);
+  // Its place index nodes and private conversations, with their rows in both parties' "Messages".
+  for (const { request } of [removed, kept]) {
+    setValueOutsideServer(backend.sqlite, ['request-list', request, 'geohash'], 'u09tvw0f');
+    for (const cell of ['u09', 'u09t', 'u09tv']) setValueOutsideServer(backend.sqlite, ['request-geo', cell, request], { category: 'Ordinateur' });
+    setValueOutsideServer(backend.sqlite, ['conversations', request, jobbeur.uid], { '-NkMessage0000000001': { author: poster.uid, text: 'Bonjour', time: 1 } });
+    for (const uid of [poster.uid, jobbeur.uid]) setValueOutsideServer(backend.sqlite, ['conversation-index', uid, `${request}${jobbeur.uid}`], { time: 1 });
+  }
   const treeBefore = new TreeStore(backend.sqlite).read([]) as Record<string, Record<string, unknown>>;
 
   const result = await runAdmin(['remove', `request-list/${removed.request}`, '--data', backend.dataDir]);
@@ -197,11 +204,17 @@ test("the removal of a request takes what hangs off it, all logged; another requ
     assert.notEqual(tree[list]?.[key], undefined, `${list}/${key} kept`);
   }
   assert.equal(eventsAbout(kept.request).length, 3);
+  for (const { request } of [removed, kept]) {
+    const present = request === kept.request;
+    for (const cell of ['u09', 'u09t', 'u09tv']) assert.equal(tree['request-geo']?.[cell]?.[request] !== undefined, present, `request-geo/${cell}`);
+    assert.equal(tree.conversations?.[request] !== undefined, present, 'conversations');
+    for (const uid of [poster.uid, jobbeur.uid]) assert.equal(tree['conversation-index']?.[uid]?.[`${request}${jobbeur.uid}`] !== undefined, present, `conversation-index/${uid}`);
+  }
 
   // Every removed value is in the log, as it was, and the data is whole again.
   const logged = fs.readFileSync(path.join(backend.dataDir, REMOVAL_LOG_FILE), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { path: string; value: unknown });
   assert.equal(logged[0]!.path, `request-list/${removed.request}`);
-  assert.equal(logged.length, 1 + 5 + 5 + 5, 'the request, its offer, index node, comment, response and review, five events and their five marks');
+  assert.equal(logged.length, 1 + 5 + 5 + 5 + 3 + 1 + 2, 'the request, its offer, index node, comment, response and review, five events and their five marks, three place index nodes, a conversation and its two rows');
   for (const { path: at, value } of logged) assert.deepEqual(value, at.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], treeBefore), at);
   assert.match(result.stdout, new RegExp(`^Removed request-list/${removed.request} and `));
   const checked = await runAdmin(['check', '--data', backend.dataDir]);
@@ -226,6 +239,9 @@ test('check lists orphans and removes them only with --remove-orphans; a respons
     'review-list': { [gone]: { uidJobber: 'jobbeur', uidReviewer: 'author', rating: 5, date: 1 } },
     activity: { author: { [OTHER_REQUEST]: { kind: 'comment', actor: 'jobbeur', uidRequest: gone, record: SECOND_OFFER, time: 1 } } },
     'activity-marks': { comment: { [goneComment]: `author/${OTHER_REQUEST}` } },
+    'request-geo': { u09: { [gone]: { category: '' }, [REQUEST]: { category: '' } } },
+    conversations: { [gone]: { jobbeur: { '-NkMessage0000000001': { author: 'author', text: 'Bonjour', time: 1 } } } },
+    'conversation-index': { author: { [`${gone}jobbeur`]: { time: 1 }, [`${REQUEST}jobbeur`]: { time: 1 } } },
   });
   sqlite.close();
 
@@ -237,6 +253,9 @@ test('check lists orphans and removes them only with --remove-orphans; a respons
     `review-list/${gone}`,
     `activity/author/${OTHER_REQUEST}`,
     `activity-marks/comment/${goneComment}`,
+    `request-geo/u09/${gone}`,
+    `conversations/${gone}`,
+    `conversation-index/author/${gone}jobbeur`,
   ];
   const report = await runAdmin(['check', '--data', dataDir]);
   assert.equal(report.code, 1);
@@ -247,11 +266,11 @@ test('check lists orphans and removes them only with --remove-orphans; a respons
 
   const removed = await runAdmin(['check', '--remove-orphans', '--data', dataDir]);
   assert.equal(removed.code, 0, removed.stdout);
-  assert.match(removed.stdout, /7 found, all fixed\./);
+  assert.match(removed.stdout, /10 found, all fixed\./);
   const after = openDataStore(dataDir);
   const tree = new TreeStore(after).read([]) as Record<string, unknown>;
   after.close();
-  assert.deepEqual(Object.keys(tree).sort(), ['request-list', 'response-list'], 'the request and the response to a removed comment stay');
+  assert.deepEqual(Object.keys(tree).sort(), ['conversation-index', 'request-geo', 'request-list', 'response-list'], "the request, its place node and Messages row, and the response to a removed comment stay");
   const logged = fs.readFileSync(path.join(dataDir, REMOVAL_LOG_FILE), 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { path: string }).path);
   assert.deepEqual(logged.sort(), [...orphans].sort());
   assert.equal((await runAdmin(['check', '--data', dataDir])).code, 0);

@@ -157,7 +157,8 @@ checkTable('project rules', projectRules(), projectData, [
   },
   { name: 'knowledges with a number', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: { 0: 3 } } }, allowed: false },
   { name: 'a counter as text', auth: bob, op: { update: '/profiles/bob', patch: { requestPost: 'un' } }, allowed: false },
-  { name: 'the owner removes his profile', auth: bob, op: { set: '/profiles/bob', value: null }, allowed: true },
+  { name: 'the owner removes his profile (his account\'s deletion)', auth: bob, op: { set: '/profiles/bob', value: null }, allowed: true },
+  { name: 'someone else removes a profile', auth: alice, op: { set: '/profiles/bob', value: null }, allowed: false },
   { name: 'profile-list is written by nobody', auth: alice, op: { set: '/profile-list/x', value: 'y' }, allowed: false },
   { name: 'a request by a permitted author', auth: alice, op: { set: `/request-list/${R2}`, value: request() }, allowed: true },
   {
@@ -186,6 +187,7 @@ checkTable('project rules', projectRules(), projectData, [
   { name: "someone else's request edited", auth: carol, op: { update: `/request-list/${R1}`, patch: { title: 'À moi' } }, allowed: false },
   { name: 'the author hands his request over', auth: alice, op: { update: `/request-list/${R1}`, patch: { uidProfile: 'carol' } }, allowed: false },
   { name: 'a request removed by its author', auth: alice, op: { set: `/request-list/${R1}`, value: null }, allowed: true },
+  { name: 'a request removed by someone else', auth: carol, op: { set: `/request-list/${R1}`, value: null }, allowed: false },
   { name: 'the whole request list replaced', auth: alice, op: { set: '/request-list', value: { [R2]: request() } }, allowed: false },
   { name: 'an offer by a permitted jobbeur', auth: carol, op: newOffer(), allowed: true },
   { name: 'an offer without price', auth: carol, op: newOffer({ price: null }), allowed: false },

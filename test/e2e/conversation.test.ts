@@ -103,6 +103,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     ['no price', '', "Indiquez le montant de votre offre en euros avant d'envoyer."],
     ['under the request\'s minimum', '0', 'Le montant minimum pour ce besoin est de 15\u00a0€.'],
     ['above what is stored', '1000000', 'Le montant ne peut pas dépasser 100\u202f000\u00a0€.'],
+    ['a fraction of a cent', '20.005', 'Le montant se donne au centime près : deux décimales au plus.'],
   ];
   for (const [what, typed, message] of UNSENT) {
     test(`"ENVOYER" with ${what} says why and stores nothing`, async () => {

@@ -55,7 +55,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await conversation(poster).waitFor();
     await settle(poster);
     await conversation(poster).getByRole('heading', { name: 'Thomas M.' }).waitFor();
-    await conversation(poster).getByText('Besoin « Box internet à brancher »').waitFor();
+    await conversation(poster).getByText(/^Besoin «\s?Box internet à brancher\s?»$/).waitFor();
     await reached(poster, 'empty conversation');
     await write(poster, 'Bonjour, samedi 10 h au 12 rue des Lilas ?');
     const sent = Date.now();
@@ -67,7 +67,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await list(jobbeur).locator('app-activity-bell button').click();
     const event = screen(jobbeur, 'page-activity').locator('button.event', { hasText: 'Nouveau message de Marcel D. sur' });
     await event.waitFor();
-    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur «\sBox internet à brancher\s»/);
+    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur «\s?Box internet à brancher\s?»/);
     await event.click();
     await conversation(jobbeur).waitFor();
     await conversation(jobbeur).locator('.message:not(.own) .bubble', { hasText: '12 rue des Lilas' }).waitFor();
@@ -97,7 +97,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await screen(jobbeur, 'page-settings').locator('ion-item', { hasText: 'Messages' }).click();
     const row = screen(jobbeur, 'page-messages').locator('button.row', { hasText: 'Marcel D.' });
     await row.waitFor();
-    assert.match(await row.innerText(), /«\sBox internet à brancher\s»/);
+    assert.match(await row.innerText(), /«\s?Box internet à brancher\s?»/);
     await settle(jobbeur);
     await reached(jobbeur, 'Messages');
 
@@ -122,7 +122,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await screen(page, 'page-settings').locator('ion-item', { hasText: 'Mes offres' }).click();
     const item = screen(page, 'page-myoffer').locator('ion-item', { hasText: 'Dispo mardi' });
     await item.getByRole('button', { name: 'Écrire à Marcel D.' }).click();
-    await conversation(page).getByText('Besoin « Tablette à configurer »').waitFor();
+    await conversation(page).getByText(/^Besoin «\s?Tablette à configurer\s?»$/).waitFor();
     await write(page, 'Bonjour Marcel !');
     await conversation(page).locator('.message.own:not(.pending) .bubble', { hasText: 'Bonjour Marcel !' }).waitFor();
     const stored = Object.values(await readPath(app, marcel, conversationPath({ uidRequest: request.uidRequest, jobber: thomas.uid }))) as { author: string; text: string }[];

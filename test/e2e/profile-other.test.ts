@@ -82,7 +82,8 @@ describe("another user's profile (test build)", () => {
       assert.equal(await text(view, '.member-since'), 'Membre depuis le 05/03/18', c.what);
       await untilEqual(() => view.locator('app-profile-counters dd').allInnerTexts(), c.counters, c.what);
       assert.equal(await view.locator('.cover').count(), c.absent?.includes('cover') ? 0 : 1, c.what);
-      assert.equal(await view.locator('ion-content button, ion-content ion-item[button]').count(), 0, `${c.what}: nothing reacts to taps`);
+      // Only the moderation controls react ("Signaler ce profil", "Bloquer cet utilisateur").
+      assert.equal(await view.locator('ion-content button:not(.moderation-action), ion-content ion-item[button]').count(), 0, `${c.what}: nothing else reacts to taps`);
       await assertAccessible(page, `other profile: ${c.what}`);
       if (c.what.startsWith('a jobbeur with job')) await page.screenshot({ path: '/tmp/profiles-shots/other-jobbeur.png' });
       await page.context().close();

@@ -152,6 +152,8 @@ export class AccountStore {
         'SELECT seq, uid, valid_since FROM auth_revocations WHERE seq > ? ORDER BY seq',
       ),
       lastRevocation: sqlite.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM auth_revocations'),
+      deleteTokens: sqlite.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      deleteAccount: sqlite.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
       keepNewestTokens: sqlite.prepare(
         `DELETE FROM auth_refresh_tokens WHERE uid = @uid AND token_hash NOT IN
            (SELECT token_hash FROM auth_refresh_tokens WHERE uid = @uid ORDER BY issued_at DESC, rowid DESC LIMIT @keep)`,
@@ -212,6 +214,19 @@ export class AccountStore {
       this.statements.pruneRevocations.run(nowMs - REVOCATION_JOURNAL_MS);
     })();
     return { validSince: change.validSince, sessionsRevokedAt: nowMs };
+  }
+
+  /**
+   * Deletes the account and its refresh tokens, journalling a revocation of its sessions first so
+   * that a running server signs out the sockets they opened. Its e-mail address is free again.
+   */
+  delete(uid: string, nowMs: number): SessionRevocation {
+    return this.sqlite.transaction(() => {
+      const { validSince } = this.revokeSessions(uid, nowMs);
+      this.statements.deleteTokens.run(uid);
+      this.statements.deleteAccount.run(uid);
+      return { uid, validSince };
+    })();
   }
 
   /** Journalled revocations after `seq`, oldest first, with the seq to ask from next. */

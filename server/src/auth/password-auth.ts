@@ -175,6 +175,16 @@ export class PasswordAuth {
     return { account, session };
   }
 
+  /**
+   * The SDK's `deleteUser`: needs a recent sign-in, as hosted Firebase does; the account's
+   * sessions end everywhere (its sockets are signed out) and the account is gone.
+   */
+  async deleteAccount(idToken: unknown): Promise<void> {
+    const { account, payload } = await this.accountOf(idToken);
+    if (seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    this.revocations.announce(this.accounts.delete(account.uid, this.now()));
+  }
+
   async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string' || refreshToken.length === 0) throw new AuthApiError('INVALID_REFRESH_TOKEN');
     const record = this.accounts.findRefreshToken(refreshToken);

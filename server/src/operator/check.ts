@@ -118,9 +118,9 @@ const MARKED_LISTS: Record<string, string> = { offer: 'offer-list', chosen: 'off
 const stored = (store: TreeStore, place: string, key: Json): boolean => typeof key === 'string' && PUSH_KEY.test(key) && store.nodeAt([place, key]) !== null;
 
 /**
- * Records that hang off one no longer stored: offers, comments, responses, reviews and activity
- * events of a missing request, index nodes of a missing request or offer, marks of a missing
- * record. A response to a removed comment is none: its request still stands, and account
+ * Records that hang off one no longer stored: offers, comments, responses, reviews, activity
+ * events, place index nodes, conversations and "Messages" rows of a missing request, index nodes
+ * of a missing request or offer, marks of a missing record. A response to a removed comment is none: its request still stands, and account
  * deletion keeps such responses on purpose.
  */
 function findOrphans(store: TreeStore): { path: string; problem: string }[] {
@@ -138,6 +138,20 @@ function findOrphans(store: TreeStore): { path: string; problem: string }[] {
     }
     for (const [jobbeur, offer] of children(nodes)) {
       if (!stored(store, 'offer-list', offer)) orphans.push({ path: `offer-index/${request}/${jobbeur}`, problem: `names an offer that is not stored (${JSON.stringify(offer)})` });
+    }
+  }
+  for (const [cell, keys] of children(store.read(['request-geo']))) {
+    for (const [request] of children(keys)) {
+      if (!stored(store, 'request-list', request)) orphans.push({ path: `request-geo/${cell}/${request}`, problem: 'the place index node of a request that is not stored' });
+    }
+  }
+  for (const [request] of children(store.read(['conversations']))) {
+    if (!stored(store, 'request-list', request)) orphans.push({ path: `conversations/${request}`, problem: 'the conversations of a request that is not stored' });
+  }
+  for (const [uid, rows] of children(store.read(['conversation-index']))) {
+    for (const [entry] of children(rows)) {
+      // An entry's key is its request's key (20 characters) then the jobbeur's uid.
+      if (!stored(store, 'request-list', entry.slice(0, 20))) orphans.push({ path: `conversation-index/${uid}/${entry}`, problem: 'the "Messages" row of a request that is not stored' });
     }
   }
   for (const [request] of children(store.read(['review-list']))) {

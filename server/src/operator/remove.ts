@@ -17,6 +17,9 @@ const EVENT_KINDS_OF: Record<string, string[]> = {
   'review-list': ['review'],
 };
 
+/** The cells a request's place index keeps it under: its geohash's first 3, 4 and 5 characters. */
+const GEO_CELL_LENGTHS = [3, 4, 5];
+
 /** Each removal, with the value removed, one JSON line each: what was taken away can be put back. */
 export const REMOVAL_LOG_FILE = 'removed-records.jsonl';
 
@@ -41,9 +44,22 @@ export function nodesWhere(sqlite: Sqlite, place: string, depth: number, field: 
 }
 
 /**
+ * The "Messages" rows of the conversations held on `request`: `conversation-index/<uid>/<entry>`
+ * whose entry key begins with the request's key (a request key then the jobbeur's uid).
+ */
+export function conversationRowsOf(sqlite: Sqlite, request: string): string[] {
+  const rows = sqlite
+    .prepare("SELECT path FROM rtdb_leaves WHERE path >= 'conversation-index/' AND path < 'conversation-index0' AND path LIKE ? ESCAPE '\\'")
+    .pluck()
+    .all(`conversation-index/%/${request.replace(/[\\%_]/g, (c) => '\\' + c)}%`) as string[];
+  return [...new Set(rows.map((row) => row.split('/').slice(0, 3).join('/')).filter((row) => row.split('/')[2]!.startsWith(request)))];
+}
+
+/**
  * What hangs off the record at `place/key` and goes with it: for a request its offers (with their
- * index nodes), its review, its comments and responses; for every record, the activity events
- * that tell of it (or of its request) and their marks. Read inside the caller's transaction.
+ * index nodes), its review, its comments and responses, its place index nodes, its private
+ * conversations and their "Messages" rows; for every record, the activity events that tell of it
+ * (or of its request) and their marks. Read inside the caller's transaction.
  */
 function dependents(store: TreeStore, place: string, key: string, value: Json): string[] {
   const sqlite = store.sqlite;
@@ -53,7 +69,9 @@ function dependents(store: TreeStore, place: string, key: string, value: Json): 
     for (const list of ['offer-list', 'comment-list', 'response-list']) {
       for (const at of nodesWhere(sqlite, list, 1, 'uidRequest', key)) records.push([list, at.slice(list.length + 1)]);
     }
-    paths.push(`offer-index/${key}`);
+    paths.push(`offer-index/${key}`, `conversations/${key}`, ...conversationRowsOf(sqlite, key));
+    const geohash = isObject(value) ? value.geohash : null;
+    if (typeof geohash === 'string' && /^[0-9a-z]{5,}$/.test(geohash)) for (const length of GEO_CELL_LENGTHS) paths.push(`request-geo/${geohash.slice(0, length)}/${key}`);
     records.push(['review-list', key]);
     paths.push(...nodesWhere(sqlite, 'activity', 2, 'uidRequest', key));
   } else if (place === 'offer-list' && isObject(value) && typeof value.uidRequest === 'string' && typeof value.uidProfile === 'string') {

@@ -34,6 +34,8 @@ export class ActivityJoins {
   /** Reads what these events name and was not read yet. */
   join(events: readonly ActivityItem[]): void {
     for (const event of events) {
+      // A report's outcome names neither: its sentence is the same whoever handled it.
+      if (event.kind === 'report' || !event.uidRequest) continue;
       this.readOnce(`p:${event.actor}`, () => this.profiles.read(event.actor, true), (profile) => this.actors.update((map) => new Map(map).set(event.actor, profile)));
       this.readOnce(`r:${event.uidRequest}`, () => this.requestReader.readRequest(event.uidRequest), (request) => this.requests.update((map) => new Map(map).set(event.uidRequest, request)));
       if (event.kind === 'chosen') {

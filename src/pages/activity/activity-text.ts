@@ -19,7 +19,7 @@ export interface OfferNow {
  * The sentence of an event, from the actor's name, the request's title and the offer as they
  * are now: "Thomas M. a fait une offre de 60 € sur « Ordinateur très lent »".
  */
-export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, actorName: string, title: string | null, offer: OfferNow = {}): SentenceParts {
+export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price' | 'outcome'>, actorName: string, title: string | null, offer: OfferNow = {}): SentenceParts {
   const who = actorName || 'Quelqu’un';
   const place = title ? quoted(title) : 'un besoin';
   switch (event.kind) {
@@ -34,6 +34,10 @@ export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price'>, a
       return { lead: `${who} a choisi votre offre de ${price(offer.price ?? event.price)} sur`, place };
     case 'review':
       return { lead: `${who} vous a laissé un avis sur`, place };
+    case 'report':
+      return event.outcome === 'removed'
+        ? { lead: 'Votre signalement a été traité : le contenu a été retiré.', place: '' }
+        : { lead: 'Votre signalement a été examiné : le contenu n’enfreint pas nos règles et reste en ligne.', place: '' };
     case 'message':
       return { lead: `Nouveau message de ${who} sur`, place };
     default:

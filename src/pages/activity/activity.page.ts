@@ -8,6 +8,7 @@ import { authorName } from '../../models/profile/profile';
 import { quoted } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { ActivityService, type ActivityFeed } from '../../providers/activity/activity.service';
+import { BlockedUsers } from '../../providers/data/blocked-users';
 import { jobberOf } from '../../providers/data/conversation-paths';
 import { debugLog } from '../../providers/debug-log';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
@@ -18,6 +19,7 @@ import { ActivityJoins } from './activity-joins';
 import { activitySentence, whenText, type OfferNow, type SentenceParts } from './activity-text';
 import type { Offer } from '../../models/offer/offer';
 import type { Request } from '../../models/request/request';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 const MARK_FAILED = 'Vos nouveautés n’ont pas pu être marquées comme lues. Vérifiez votre connexion puis réessayez.';
 const OPEN_FAILED = 'Ce besoin n’a pas pu être ouvert. Vérifiez votre connexion puis réessayez.';
@@ -66,13 +68,14 @@ export class ActivityPage {
   private readonly toasts = inject(ToastService2);
   private readonly requestReader = inject(OfferRequestService);
   private readonly joins = new ActivityJoins();
+  private readonly blocked = inject(BlockedUsers);
   private readonly nearby = inject(NearbyAlertService);
   private readonly news = toSignal(this.nearby.followNews(), { initialValue: [] as NearbyNews[] });
 
   protected readonly feed = toSignal(this.activity.followEvents(), { initialValue: { state: 'loading' } as ActivityFeed });
   private readonly events = computed(() => {
     const feed = this.feed();
-    return feed.state === 'loaded' ? feed.events : [];
+    return feed.state === 'loaded' ? this.blocked.visible(feed.events, (event) => event.actor) : [];
   });
   /** The clock the times are told from: set at each delivery and showing. */
   private readonly now = signal(Date.now());
@@ -107,9 +110,9 @@ export class ActivityPage {
       this.joins.join(events);
       const feed = this.feed();
       // Past the newest kept, older events are dropped, once per visit.
-      if (feed.state === 'loaded' && events.length >= ACTIVITY_KEPT && !this.droppedOnce) {
+      if (feed.state === 'loaded' && feed.events.length >= ACTIVITY_KEPT && !this.droppedOnce) {
         this.droppedOnce = true;
-        void this.activity.dropOlderThan(feed.uid, events[events.length - 1].key);
+        void this.activity.dropOlderThan(feed.uid, feed.events[feed.events.length - 1].key);
       }
     });
   }
@@ -129,6 +132,8 @@ export class ActivityPage {
     try {
       if (item.news?.unread) void this.nearby.markSeen(item.news.uidRequest);
       else if (event.unread) void this.markRead(feed.uid, [event.key]);
+      // A report's outcome opens nothing: what was removed is gone.
+      if (event.kind === 'report') return;
       // Read afresh: the card shows the request as it is now.
       const request = await this.requestReader.readRequestItem(event.uidRequest);
       if (!request) {
@@ -166,7 +171,7 @@ export class ActivityPage {
       await this.activity.markRead(uid, keys);
     } catch (error) {
       debugLog('marking events read failed', error);
-      void this.toasts.show(MARK_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? MARK_FAILED);
     }
   }
 }

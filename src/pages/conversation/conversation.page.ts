@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MessageFieldComponent } from '../../components/message-field/message-field.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { MESSAGE_MAX_LENGTH } from '../../models/conversation/conversation';
+import { quoted } from '../../models/french-text';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { ConversationService } from '../../providers/data/conversation.service';
 import { followOwnProfile } from '../../providers/data/own-profile';
@@ -50,6 +51,7 @@ export class ConversationPage implements OnInit, AfterViewInit {
   protected readonly other = computed(() => this.known.profile(this.otherUid())());
   protected readonly otherName = computed(() => authorName(this.other()) || 'Conversation');
   protected readonly requestTitle = signal('');
+  protected readonly quotedTitle = computed(() => quoted(this.requestTitle()));
   /** Writable while this jobbeur is the mission's (shown while the mission is not known yet). */
   protected readonly open = computed(() => {
     const mission = this.mission.mission();

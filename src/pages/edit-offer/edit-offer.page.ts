@@ -4,6 +4,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import type { Offer } from '../../models/offer/offer';
 import type { RequestItem } from '../../models/request/request';
 import { Nav } from '../../navigation/nav';
+import { PostingCheck } from '../../providers/util/posting-check';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
@@ -35,6 +36,7 @@ export class EditOfferPage implements OnInit {
   private readonly offers = inject(OfferListService);
   private readonly requests = inject(OfferRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
   private readonly refusal = inject(OfferRefusal);
   private readonly own = followOwnProfile();
 
@@ -70,6 +72,10 @@ export class EditOfferPage implements OnInit {
       comment: this.draft.comment(),
     };
     this.draft.busy.set(true);
+    if (!(await this.checks.mayPublish([{ label: 'Message', text: edited.comment }]))) {
+      this.draft.busy.set(false);
+      return;
+    }
     const stored = await this.offers.updateOffer(edited);
     if (!stored) {
       void this.toasts.show(await this.refusal.ofChange(edited, offer.key ?? ''));

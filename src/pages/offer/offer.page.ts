@@ -12,6 +12,8 @@ import { OfferRefusal } from '../../providers/offer/offer-refusal';
 import { euros } from '../../models/french-text';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { PostingCheck } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 /** A jobbeur's priced offer on a request, pushed from the detail card, which already checked who may offer. */
 @Component({
@@ -31,6 +33,7 @@ export class OfferPage {
   private readonly counters = inject(ProfileCounterService);
   private readonly permission = inject(PermissionRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
   private readonly refusal = inject(OfferRefusal);
   private readonly own = followOwnProfile();
 
@@ -49,11 +52,15 @@ export class OfferPage {
     if (price === null) return;
     const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
     this.draft.busy.set(true);
+    if (!(await this.checks.mayPublish([{ label: 'Message', text: offer.comment }]))) {
+      this.draft.busy.set(false);
+      return;
+    }
     try {
       await this.offers.addOffer(offer, this.request().uidProfile);
     } catch (error) {
       debugLog('storing the offer failed', error);
-      void this.toasts.show(await this.refusal.ofNew(offer));
+      void this.toasts.show(writeLimitText(error) ?? (await this.refusal.ofNew(offer)));
       this.draft.busy.set(false);
       return;
     }

@@ -6,6 +6,8 @@ import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
 import { ReviewSheet } from '../../components/review-sheet/review-sheet';
+import { ReportSheet } from '../../components/report-sheet/report-sheet';
+import type { ReportKind } from '../../providers/data/moderation-paths';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
@@ -61,6 +63,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly alerts = inject(AlertService);
   private readonly reviewSheet = inject(ReviewSheet);
   private readonly photoViewer = inject(PhotoViewerService);
+  private readonly reports = inject(ReportSheet);
   private readonly contactReminder = inject(ContactReminder);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
@@ -249,6 +252,12 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** A photo full screen, in the app's own viewer. */
   protected zoomImage(address: string): void {
     void this.photoViewer.show(address, `Photo du besoin ${this.request().title}`);
+  }
+
+  /** "Signaler": what someone else wrote here, for the administrators. */
+  protected report(kind: ReportKind, key: string, author: string, subject: string): void {
+    const me = this.myUid();
+    if (me && key && author) void this.reports.open({ kind, key, author }, me, subject);
   }
 
   protected openProfile(uidProfile: string): void {
