@@ -66,15 +66,18 @@ export class ReportStore {
     return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
   }
 
-  /**
-   * Closes the report, telling each reporter its outcome, in one update with `alongside` (the
-   * removal's paths when the content goes).
-   */
-  async close(report: QueuedReport, admin: string, outcome: ReportOutcome, alongside: Record<string, unknown> = {}): Promise<void> {
+  /** Closes the report, telling each reporter its outcome, in one update. */
+  async close(report: QueuedReport, admin: string, outcome: ReportOutcome): Promise<void> {
+    const { db, sdk } = await this.firebase.database();
+    await sdk.update(sdk.ref(db), await this.closingPaths(report, admin, outcome));
+  }
+
+  /** The paths closing the report and telling each reporter, for an update made with others (a removal). */
+  async closingPaths(report: QueuedReport, admin: string, outcome: ReportOutcome): Promise<Record<string, unknown>> {
     const { db, sdk } = await this.firebase.database();
     const eventKey = (reporter: string) => sdk.push(sdk.ref(db, `activity/${reporter}`)).key!;
     const reporters = Object.keys(report.by).filter(isPathKey);
-    await sdk.update(sdk.ref(db), { ...alongside, ...closeReportPaths(report, admin, reporters, outcome, eventKey, sdk.serverTimestamp()) });
+    return closeReportPaths(report, admin, reporters, outcome, eventKey, sdk.serverTimestamp());
   }
 
   /** Keeps `uid` from writing anything until an administrator lifts it. */
