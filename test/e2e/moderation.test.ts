@@ -5,15 +5,31 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { get, push, ref, set } from 'firebase/database';
+import { getDownloadURL, getMetadata, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { asUser, commentRecord, readPath, reached, seedRequest, toastTexts } from '../support/conversation.ts';
 import { openSignedIn, selectTab, settle } from '../support/signed-in.ts';
+import { runAdmin } from '../support/operator.ts';
+import { SAMPLE_JPEG } from '../support/pictures.ts';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { firebaseClient, type FirebaseClient } from '../support/firebase-client.ts';
 
 const list = (page: Page) => screen(page, 'page-request');
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const row = (page: Page, title: string) => list(page).locator('app-request-item', { hasText: title });
 const refusal = (write: Promise<unknown>) => write.then(() => 'accepted', (error: Error & { code?: string }) => error.code ?? error.message);
+
+/** Runs `work` with a client of its own (database and file store) signed in as the user. */
+async function asUserWith<T>(app: AppUnderTest, user: TestUser, work: (client: FirebaseClient) => Promise<T>): Promise<T> {
+  const client = firebaseClient(app.backend);
+  try {
+    await signInWithEmailAndPassword(client.auth, user.email, user.password);
+    return await work(client);
+  } finally {
+    await client.close();
+  }
+}
 
 async function openCard(page: Page, title: string): Promise<void> {
   await row(page, title).locator('ion-item button.item-native').click();
@@ -63,8 +79,15 @@ describe('moderation in Chromium', () => {
   });
   after(() => app.close());
 
-  test('a jobbeur reports a request; the administrator removes it; it leaves every list and the jobbeur is told', async () => {
-    const request = await seedRequest(app, poster, { title: 'Ordinateur très lent' });
+  test('a jobbeur reports a request; the administrator (a moderator) removes it with its photo; it leaves every list and the jobbeur is told', async () => {
+    const photoName = `requests/${poster.uid}/ecran.jpg`;
+    const photo = await asUserWith(app, poster, async ({ storage }) => {
+      await uploadBytes(storageRef(storage, photoName), SAMPLE_JPEG, { contentType: 'image/jpeg' });
+      return getDownloadURL(storageRef(storage, photoName));
+    });
+    const request = await seedRequest(app, poster, { title: 'Ordinateur très lent', photo });
+    const granted = await runAdmin(['moderator', admin.email, '--data', app.backend.dataDir]);
+    assert.equal(granted.code, 0, granted.stderr);
     await seedRequest(app, poster, { title: 'Box internet' });
     const { page: jobbeurPage } = await openSignedIn(app, jobbeur);
     const { page: posterPage } = await openSignedIn(app, poster);
@@ -103,6 +126,8 @@ describe('moderation in Chromium', () => {
     await confirmYes(adminPage);
     await reports.locator('text=Aucun signalement en attente.').waitFor();
     assert.equal(await readPath(app, admin, `request-list/${request.uidRequest}`), null);
+    const photoLeft = await asUserWith(app, poster, ({ storage }) => getMetadata(storageRef(storage, photoName)).then(() => 'stored', (error: { code?: string }) => error.code));
+    assert.equal(photoLeft, 'storage/object-not-found');
 
     // Gone from the lists already shown and from a list opened now; the other request stays.
     await row(posterPage, 'Ordinateur très lent').waitFor({ state: 'detached' });

@@ -196,7 +196,7 @@ export class PasswordAuth {
     const now = this.now();
     account.lastRefreshAt = now;
     this.accounts.save(account);
-    const idToken = await this.idTokens.issue(account, record.authTime, seconds(now));
+    const idToken = await this.idTokens.issue(account, record.authTime, seconds(now), this.accounts.customClaims(account.uid));
     return { account, idToken, refreshToken };
   }
 
@@ -217,7 +217,7 @@ export class PasswordAuth {
 
   private async startSession(account: Account, authTime: number): Promise<Session> {
     const now = this.now();
-    const idToken = await this.idTokens.issue(account, authTime, seconds(now));
+    const idToken = await this.idTokens.issue(account, authTime, seconds(now), this.accounts.customClaims(account.uid));
     const refreshToken = this.accounts.issueRefreshToken(account.uid, authTime, now);
     return { account, idToken, refreshToken };
   }

@@ -17,6 +17,7 @@ import { DisconnectWriteStore } from './connection/disconnect-writes.js';
 import { OutsideWriteWatcher } from './tree/outside-writes.js';
 import { RealtimeTree } from './tree/realtime-tree.js';
 import { TreeStore } from './store/tree-store.js';
+import { WriteBudgets } from './connection/write-budget.js';
 import { indexRulesOf } from './store/child-indexes.js';
 
 export { setValueOutsideServer } from './tree/outside-writes.js';
@@ -60,6 +61,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     tokens: deps.tokens,
     log,
     limits,
+    writeBudgets: new WriteBudgets(limits),
   };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });

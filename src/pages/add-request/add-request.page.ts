@@ -10,6 +10,7 @@ import { RequestListService } from '../../providers/request/request-list.service
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
 import { PostingCheck, requestTexts } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export const SIGNED_OUT_TEXT = 'Connectez-vous et complétez votre profil pour publier un besoin.';
 export const ADD_REFUSED_TEXT = "Votre besoin n'a pas pu être publié, veuillez réessayer";
@@ -55,7 +56,7 @@ export class AddRequestPage {
       } catch (error) {
         // Nothing was stored: everything typed stays for another try.
         debugLog('addRequest refused', error);
-        await this.toasts.show(ADD_REFUSED_TEXT);
+        await this.toasts.show(writeLimitText(error) ?? ADD_REFUSED_TEXT);
         return;
       }
       void clearDraft().catch((error) => debugLog('clearing the draft failed', error));

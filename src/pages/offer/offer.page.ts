@@ -13,6 +13,7 @@ import { euros } from '../../models/french-text';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
 import { PostingCheck } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 /** A jobbeur's priced offer on a request, pushed from the detail card, which already checked who may offer. */
 @Component({
@@ -59,7 +60,7 @@ export class OfferPage {
       await this.offers.addOffer(offer, this.request().uidProfile);
     } catch (error) {
       debugLog('storing the offer failed', error);
-      void this.toasts.show(await this.refusal.ofNew(offer));
+      void this.toasts.show(writeLimitText(error) ?? (await this.refusal.ofNew(offer)));
       this.draft.busy.set(false);
       return;
     }

@@ -14,6 +14,7 @@ import { ResponseListService } from '../../providers/response/response-list.serv
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
 import { PostingCheck } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export interface ThreadResponse extends Response {
   uidResponse: string;
@@ -298,7 +299,7 @@ export class CommentThread {
     } catch (error) {
       debugLog('sending to the thread failed', error);
       drop();
-      void this.toasts.show(SEND_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? SEND_FAILED);
       return null;
     }
     drop();

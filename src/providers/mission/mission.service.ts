@@ -9,6 +9,7 @@ import { debugLog } from '../debug-log';
 import { ConnectionStatus } from '../firebase/connection-status';
 import { FirebaseService } from '../firebase/firebase.service';
 import { missionPath, reviewPath } from './mission-paths';
+import { writeLimitText } from '../data/write-refusal';
 
 /** What a mission write answers: done, or the French sentence that says why not. */
 export type MissionOutcome = { ok: true } | { ok: false; message: string };
@@ -110,7 +111,7 @@ export class MissionService {
     } catch (error) {
       debugLog(`mission write (${kind}) failed`, error);
       const refused = (error as { code?: string } | null)?.code?.toUpperCase() === 'PERMISSION_DENIED';
-      return { ok: false, message: refused ? REFUSED_TEXT[kind] : FAILED_TEXT };
+      return { ok: false, message: refused ? REFUSED_TEXT[kind] : (writeLimitText(error) ?? FAILED_TEXT) };
     }
   }
 }
