@@ -117,6 +117,9 @@ describe('removal rules', () => {
     w.bobRequest = await pushed('bob', 'request-list', newRequest(uid('bob')));
     w.aliceChosenOffer = await offered('alice', w.bobRequest, 'bob');
     await choose('bob', w.bobRequest, w.aliceChosenOffer, 'alice');
+    // alice's own lists: a member she blocked, the place she follows.
+    await set(ref(db(w, 'alice'), `blocks/${uid('alice')}/${uid('carol')}`), true);
+    await set(ref(db(w, 'alice'), `nearby-alerts/${uid('alice')}`), { lat: 45.76, lng: 4.83, radius: 10, label: 'Lyon', since: w.request });
     return w;
   }
 
@@ -187,7 +190,7 @@ describe('removal rules', () => {
       `offer-index/${w.carolRequest}/${alice}`, `comment-list/${w.aliceComment}`, `profiles/${alice}`,
     ];
     assert.deepEqual(await values(w, gone), gone.map(() => null));
-    assert.equal((await get(ref(db(w, 'alice'), `activity/${alice}`))).val(), null);
+    for (const own of [`activity/${alice}`, `blocks/${alice}`, `nearby-alerts/${alice}`]) assert.equal((await get(ref(db(w, 'alice'), own))).val(), null, own);
     // Carol's answer to his comment elsewhere stays; so do the other requests.
     assert.deepEqual((await values(w, [`response-list/${w.carolResponse}`, `request-list/${w.carolRequest}`, `request-list/${w.bobRequest}`])).map((value) => value !== null), [true, true, true]);
     // The review of bob stays, without his name.
