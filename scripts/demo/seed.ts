@@ -284,6 +284,8 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
         for (const member of members) {
           for (const [field, value] of Object.entries({ ...member.counters, uid: member.uid })) setValueOutsideServer(sqlite, ['profiles', member.uid, field], value);
         }
+        // A review is dated when it is written; the demo's are older, as if written days ago.
+        for (const [uidRequest, date] of missions.reviewDates) setValueOutsideServer(sqlite, ['review-list', uidRequest, 'date'], date);
       })();
     } finally {
       sqlite.close();
@@ -303,9 +305,10 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
 }
 
 /** The authors' choices, then, for the finished ones, the state and the review in one update, as the card writes them. */
-async function seedMissions(members: Member[], requestKeys: string[], requestAuthors: Member[], offerKeys: Map<number, string>): Promise<{ missions: number; reviews: number }> {
+async function seedMissions(members: Member[], requestKeys: string[], requestAuthors: Member[], offerKeys: Map<number, string>): Promise<{ missions: number; reviews: number; reviewDates: Map<string, number> }> {
   let missions = 0;
   let reviews = 0;
+  const reviewDates = new Map<string, number>();
   for (const mission of MISSIONS) {
     const offer = OFFERS[mission.offer]!;
     const uidOffer = offerKeys.get(mission.offer);
@@ -329,9 +332,10 @@ async function seedMissions(members: Member[], requestKeys: string[], requestAut
     const { rating, text, daysAgo } = mission.review;
     await update(ref(author.client.db), {
       [`request-list/${uidRequest}/mission/state`]: 'done',
-      [`review-list/${uidRequest}`]: { uidJobber: jobber, uidReviewer: author.uid, rating, text, date: Date.now() - daysAgo * 86_400_000 },
+      [`review-list/${uidRequest}`]: { uidJobber: jobber, uidReviewer: author.uid, rating, text, date: serverTimestamp() },
     });
+    reviewDates.set(uidRequest, Date.now() - daysAgo * 86_400_000);
     reviews++;
   }
-  return { missions, reviews };
+  return { missions, reviews, reviewDates };
 }

@@ -142,7 +142,8 @@ describe('request places and their index', () => {
     const { key, paths } = placedRequest(LYON);
     assert.equal(await accepted('poster', paths), true);
     const nodes = Object.keys(paths).filter((path) => path.startsWith('request-geo/'));
-    assert.equal(await accepted('admin', { [`request-list/${key}`]: null, ...Object.fromEntries(nodes.map((path) => [path, null])) }), false, 'requests are not removed by the app');
+    // Only its author or an administrator acting on a report removes a request.
+    assert.equal(await accepted('other', { [`request-list/${key}`]: null, ...Object.fromEntries(nodes.map((path) => [path, null])) }), false, 'another user does not remove the request');
     setValueOutsideServer(backend.sqlite, ['request-list', key], null);
     assert.equal(await accepted('other', { [nodes[0]]: null }), true);
   });

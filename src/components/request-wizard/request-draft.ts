@@ -1,4 +1,5 @@
 import type { Request } from '../../models/request/request';
+import { quoted } from '../../models/french-text';
 import { KNOBS_AT_START, newRequest } from '../../models/request/request-fields';
 
 /**
@@ -17,7 +18,7 @@ const PHOTOS_NOT_KEPT = 'Les photos ne sont pas gardées : ajoutez-les à nouvea
 
 /** What the offer of a draft says: the draft by its title when it has one. */
 export function resumeText(draft: RequestDraft): string {
-  const what = draft.title ? `« ${draft.title} », commencé sur cet appareil,` : 'Un besoin commencé sur cet appareil';
+  const what = draft.title ? `${quoted(draft.title)}, commencé sur cet appareil,` : 'Un besoin commencé sur cet appareil';
   return `${what} n'a pas été publié. ${PHOTOS_NOT_KEPT}`;
 }
 

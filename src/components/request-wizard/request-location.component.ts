@@ -210,7 +210,7 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   private async getCurrentPosition(): Promise<void> {
-    const loading = await this.overlays.loading({ message: 'Recherche de la postion...' });
+    const loading = await this.overlays.loading({ message: 'Recherche de la position…' });
     let fix: LatLng;
     try {
       fix = await currentPosition();
@@ -226,7 +226,7 @@ export class RequestLocationComponent implements AfterViewInit {
     Object.assign(this.request(), placeFields(fix));
     this.changed.emit();
     this.map?.center(fix, MAP_START.zoom);
-    this.map?.addMarker(fix, 'Ma localisation!');
+    this.map?.addMarker(fix, 'Ma localisation\u00a0!');
     await this.overlays.alert({
       header: 'Location',
       message: 'Voulez vous sauvegarder cette position ?',

@@ -6,9 +6,13 @@ import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
 import { ReviewSheet } from '../../components/review-sheet/review-sheet';
+import { ReportSheet } from '../../components/report-sheet/report-sheet';
+import type { ReportKind } from '../../providers/data/moderation-paths';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
+import { requestDatesText } from '../../models/request/request-dates';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { ALREADY_ASSIGNED, MissionFlow } from '../../providers/mission/mission-flow';
@@ -59,6 +63,7 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly alerts = inject(AlertService);
   private readonly reviewSheet = inject(ReviewSheet);
   private readonly photoViewer = inject(PhotoViewerService);
+  private readonly reports = inject(ReportSheet);
   private readonly contactReminder = inject(ContactReminder);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
@@ -71,8 +76,11 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly page = signal(0);
   protected readonly showPhoto = signal(false);
   protected readonly photos = computed(() => requestPhotos(this.request()));
+  /** The dates the author chose, for the jobbeurs; none when he leaves them to the jobbeur. */
+  protected readonly datesText = computed(() => requestDatesText(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
   protected readonly alreadyAssigned = ALREADY_ASSIGNED;
   protected readonly reminderText = CONTACT_REMINDER;
   /** The reminder about contact details, shown under the thread while the card is open. */
@@ -244,6 +252,12 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** A photo full screen, in the app's own viewer. */
   protected zoomImage(address: string): void {
     void this.photoViewer.show(address, `Photo du besoin ${this.request().title}`);
+  }
+
+  /** "Signaler": what someone else wrote here, for the administrators. */
+  protected report(kind: ReportKind, key: string, author: string, subject: string): void {
+    const me = this.myUid();
+    if (me && key && author) void this.reports.open({ kind, key, author }, me, subject);
   }
 
   protected openProfile(uidProfile: string): void {

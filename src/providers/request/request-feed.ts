@@ -1,8 +1,9 @@
-import { DestroyRef, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core';
 import { map, type Observable, type Subscription } from 'rxjs';
 import type { Profile } from '../../models/profile/profile';
 import type { Request, RequestItem } from '../../models/request/request';
 import { followAuthors, type AuthorProfiles } from '../data/author-profiles';
+import { BlockedUsers } from '../data/blocked-users';
 import type { ListChild } from '../data/data.service';
 import { debugLog } from '../debug-log';
 import { RequestListService } from './request-list.service';
@@ -113,6 +114,7 @@ export function requestFeed(options: RequestFeedOptions = {}): RequestFeed {
     followAuthors({ onProfile: (uid, profile) => feed.authorArrived(uid, profile) }),
     options.ownedBy,
     options.source,
+    inject(BlockedUsers),
   );
   inject(DestroyRef).onDestroy(() => feed.release());
   return feed;
@@ -122,7 +124,8 @@ class JoinedRequestList implements RequestFeed {
   private readonly list = signal<readonly RequestItem[]>([]);
   private readonly loadState = signal<FeedState>('idle');
   private readonly revision = signal(0);
-  readonly items = this.list.asReadonly();
+  /** The rows shown: those of blocked authors are left out. */
+  readonly items = computed(() => this.blocked.visible(this.list(), (item) => item.uidProfile));
   readonly state = this.loadState.asReadonly();
   readonly version = this.revision.asReadonly();
 
@@ -144,7 +147,11 @@ class JoinedRequestList implements RequestFeed {
     private readonly authors: AuthorProfiles,
     private readonly ownedBy: (() => string | undefined) | undefined,
     private readonly chooseSource: (() => RequestSource | null) | undefined,
+    private readonly blocked: BlockedUsers,
   ) {}
+
+  /** The keys of the live first page's last delivery: one that leaves it may have been removed. */
+  private firstPageKeys: string[] = [];
 
   /** The source of the current load. */
   private source?: RequestSource;
@@ -154,6 +161,7 @@ class JoinedRequestList implements RequestFeed {
     this.release();
     this.byKey.clear();
     this.byAuthor.clear();
+    this.firstPageKeys = [];
     this.oldestKey = null;
     this.readingOlder = false;
     this.list.set([]);
@@ -188,6 +196,7 @@ class JoinedRequestList implements RequestFeed {
           clearTimeout(unanswered);
           this.oldestKey = more && children.length ? children[0].key : null;
         }
+        this.dropRemoved(children.map((child) => child.key));
         this.add([...children].reverse(), 'newest-first');
         this.loadState.set('loaded');
       },
@@ -205,7 +214,37 @@ class JoinedRequestList implements RequestFeed {
   shown(range: ShownRange): void {
     this.range = range;
     this.followSoon();
-    if (range.end >= this.list().length - NEAR_END) void this.readOlder();
+    if (range.end >= this.items().length - NEAR_END) void this.readOlder();
+  }
+
+  /**
+   * A request that left the live first page was either pushed down by newer ones or removed (by its
+   * author or an administrator): it is read once, and its row goes when it is no longer stored.
+   */
+  private dropRemoved(keys: string[]): void {
+    const previous = this.firstPageKeys;
+    this.firstPageKeys = keys;
+    const kept = new Set(keys);
+    const generation = this.generation;
+    for (const key of previous) {
+      if (kept.has(key) || !this.byKey.has(key)) continue;
+      this.requests.readRequest(key).then(
+        (stored) => {
+          if (!stored && generation === this.generation) this.drop(key);
+        },
+        (error) => debugLog('reading a request that left the first page failed', error),
+      );
+    }
+  }
+
+  private drop(key: string): void {
+    const item = this.byKey.get(key);
+    if (!item) return;
+    this.byKey.delete(key);
+    const rows = this.byAuthor.get(item.uidProfile)?.filter((row) => row !== item) ?? [];
+    if (rows.length) this.byAuthor.set(item.uidProfile, rows);
+    else this.byAuthor.delete(item.uidProfile);
+    this.list.update((list) => list.filter((row) => row !== item));
   }
 
   release(): void {
@@ -295,7 +334,7 @@ class JoinedRequestList implements RequestFeed {
 
   /** Follows the authors of the rows in sight and the margin around them, and no others. */
   private followInSight(): void {
-    const rows = this.list().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
+    const rows = this.items().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
     this.authors.follow(rows.map((item) => item.uidProfile));
   }
 
