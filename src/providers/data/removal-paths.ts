@@ -295,6 +295,18 @@ const conversationsPart: AccountPart<FoundConversation[]> = {
   },
 };
 
+/** The members he blocked (`blocks/<uid>/<blocked>`): his own list, removed entry by entry (the rules grant each one). */
+const blocksPart: AccountPart<unknown> = {
+  name: 'blocks',
+  find: (reader, uid) => reader.value(`blocks/${uid}`),
+  exported: (found) => (found && typeof found === 'object' ? Object.keys(found) : []),
+  removal(found, uid) {
+    const paths: Record<string, unknown> = {};
+    for (const blocked of found && typeof found === 'object' ? Object.keys(found) : []) if (isPathKey(blocked)) paths[`blocks/${uid}/${blocked}`] = null;
+    return { paths, pictures: [] };
+  },
+};
+
 /**
  * Everything an account holds, in the order of the export file. His events in other users'
  * "Activité" are not among them: they are kept under their recipients, where nothing finds them
@@ -310,6 +322,8 @@ export const ACCOUNT_PARTS: readonly AccountPart<any>[] = [
   listPart('reviewsAboutMe', 'review-list', 'uidJobber'),
   conversationsPart,
   ownNodePart('activity', 'activity'),
+  ownNodePart('nearbyAlert', 'nearby-alerts'),
+  blocksPart,
 ];
 
 /** What each part found of the account, by part name. */
