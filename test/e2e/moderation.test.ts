@@ -108,6 +108,9 @@ describe('moderation in Chromium', () => {
     // Nobody but an administrator reads the reports.
     assert.match(await refusal(asUser(app, poster, (db) => get(ref(db, 'reports')))), /permission/i);
 
+    // The poster looks at its card while the administrator acts.
+    await openCard(posterPage, 'Ordinateur très lent');
+
     // The administrator opens "Signalements" from his settings.
     const { page: adminPage } = await openSignedIn(app, admin);
     await openFromSettings(adminPage, 'Signalements', 'page-reports');
@@ -129,7 +132,9 @@ describe('moderation in Chromium', () => {
     const photoLeft = await asUserWith(app, poster, ({ storage }) => getMetadata(storageRef(storage, photoName)).then(() => 'stored', (error: { code?: string }) => error.code));
     assert.equal(photoLeft, 'storage/object-not-found');
 
-    // Gone from the lists already shown and from a list opened now; the other request stays.
+    // The open card closes, saying why; gone from the lists already shown and from a list opened now; the other request stays.
+    await toastSays(posterPage, 'Ce besoin a été retiré.');
+    await screen(posterPage, 'page-request-modal').waitFor({ state: 'detached' });
     await row(posterPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     await row(jobbeurPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     const { page: freshPage } = await openSignedIn(app, jobbeur);
@@ -159,6 +164,19 @@ describe('moderation in Chromium', () => {
     const profile = screen(page, 'page-user-profile');
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).waitFor();
     await reached(page, 'another user’s profile with report and block');
+
+    // "Signaler ce profil" with a reason of his own ("Autre").
+    await profile.getByRole('button', { name: 'Signaler ce profil' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Autre' }).click();
+    const why = page.locator('ion-alert textarea');
+    await why.waitFor();
+    await presented(page, 'ion-alert');
+    await reached(page, 'report with a reason of one’s own');
+    await why.fill('Faux profil de dépanneur');
+    await page.locator('ion-alert button', { hasText: 'Envoyer' }).click();
+    await toastSays(page, 'Merci, votre signalement a été envoyé.');
+    const stored = await readPath(app, admin, `reports/profile_${jobbeur.uid}/by/${poster.uid}`);
+    assert.deepEqual([stored?.reason, stored?.text], ['other', 'Faux profil de dépanneur']);
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).click();
     await presented(page, 'ion-alert');
     await reached(page, 'block confirmation');
