@@ -4,9 +4,11 @@
 //   npm run bench:backend [-- --seconds 3 --listeners 10,100,1000 --query-listens 1000
 //     --query-writes 200 --idle 10000 --offered 1000:2000,10:30000
 //     --query-sizes 2000,200000,1000000 --query-listen-sizes 2000,200000,1000000
-//     --sections throughput,fanout,offered,queries,query-sizes,idle]
+//     --sections throughput,fanout,offered,queries,query-sizes,idle,fairness]
 // `offered` is the raw protocol in separate processes: ten writers at a paced offered load
 // (listeners:writes per second, for all ten together), acknowledged writes/s and delivery delays.
+// `fairness`: a third user's reads while a jobbeur and a poster send floods of large updates
+// (`--flood-events 20000 --flood-requests 10000`, three updates each).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,11 +17,13 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { get, push, ref, set, update } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { firebaseClient, type FirebaseClient } from '../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../test/support/records.js';
 import { REPO_ROOT } from '../server/src/config.js';
 import { querySizes } from './backend-query-sizes.js';
+import { openDataStore } from '../server/src/data-store.js';
+import { setValueOutsideServer } from '../server/src/database/index.js';
 
 const { values } = parseArgs({
   options: {
@@ -31,7 +35,9 @@ const { values } = parseArgs({
     offered: { type: 'string', default: '1000:500,1000:2000,10:10000,10:30000' },
     'query-sizes': { type: 'string', default: '2000,200000,1000000' },
     'query-listen-sizes': { type: 'string', default: '2000,200000,1000000' },
-    sections: { type: 'string', default: 'throughput,fanout,offered,queries,query-sizes,idle' },
+    'flood-events': { type: 'string', default: '20000' },
+    'flood-requests': { type: 'string', default: '10000' },
+    sections: { type: 'string', default: 'throughput,fanout,offered,queries,query-sizes,idle,fairness' },
   },
 });
 const SECTIONS = new Set(values.sections!.split(','));
@@ -49,7 +55,13 @@ interface Server {
   dataDir: string;
 }
 
-async function startServer(rulesFile: string, flags: string[] = [], dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'))): Promise<Server> {
+/**
+ * The bounds on one user's writes, lifted: the sections measure the server's capacity with one
+ * user (or a few) writing as fast as they can; `fairness` keeps the bounds.
+ */
+const UNBOUNDED_WRITES = ['--max-write-bytes', '--max-write-leaves', '--write-budget-per-minute'].flatMap((flag) => [flag, String(Number.MAX_SAFE_INTEGER)]);
+
+async function startServer(rulesFile: string, flags: string[] = UNBOUNDED_WRITES, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvoro-bench-'))): Promise<Server> {
   const child = spawn(
     process.execPath,
     // BENCH_SERVER_NODE_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
@@ -149,8 +161,10 @@ async function throughputWithRules(): Promise<void> {
     date: new Date().toString(),
   });
   await runAdmin(server, 'writer@bench.test', 1);
+  // A comment names a stored request.
+  const uidRequest = (await push(ref(clients[0].db, 'request-list'), newRequest(uid))).key!;
   const comment = (n: number) => ({
-    uidProfile: uid, uidRequest: 'bench-request', uidComment: '', uidResponse: '',
+    uidProfile: uid, uidRequest, uidComment: '', uidResponse: '',
     comment: `commentaire ${n}`, date: '', time: '',
   });
   const one = await writeLoop(1, (_, seq) => push(ref(clients[0].db, 'comment-list'), comment(seq)));
@@ -220,7 +234,7 @@ async function openListeners(server: Server, count: number, idToken: string) {
 /** Fan-out: N sockets listen on one path while writers change it; latency from send to arrival. */
 async function fanOut(): Promise<void> {
   const rulesFile = signedInRulesFile();
-  const server = await startServer(rulesFile, ['--max-connections-per-address', String(Math.max(...LISTENER_COUNTS) + 100)]);
+  const server = await startServer(rulesFile, [...UNBOUNDED_WRITES, '--max-connections-per-address', String(Math.max(...LISTENER_COUNTS) + 100)]);
   const writers = await signedInClients(server, 10, 'fanout@bench.test');
   const idToken = await writers[0].auth.currentUser!.getIdToken();
   for (const count of LISTENER_COUNTS) {
@@ -293,7 +307,7 @@ async function offeredLoad(): Promise<void> {
   fs.writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
   for (const pair of values.offered!.split(',')) {
     const [listeners, rate] = pair.split(':').map(Number);
-    const server = await startServer(rulesFile, ['--max-connections-per-address', String(listeners + 100)]);
+    const server = await startServer(rulesFile, [...UNBOUNDED_WRITES, '--max-connections-per-address', String(listeners + 100)]);
     const wsUrl = `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`;
     const hosts = Math.min(10, Math.ceil(listeners / 100));
     const listening = await Promise.all(
@@ -424,7 +438,7 @@ async function queryListens(): Promise<void> {
  */
 async function idleConnections(listening: boolean): Promise<void> {
   const rulesFile = signedInRulesFile();
-  const server = await startServer(rulesFile, ['--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
+  const server = await startServer(rulesFile, [...UNBOUNDED_WRITES, '--max-connections-per-address', String(IDLE_SOCKETS + 100)]);
   const [client] = await signedInClients(server, 1, 'idle@bench.test');
   await set(ref(client.db, 'bench/idle'), 0);
   const before = memoryMiB(server.process.pid!, 'VmRSS');
@@ -448,6 +462,121 @@ async function idleConnections(listening: boolean): Promise<void> {
   );
 }
 
+/** A signed-in user of the project's rules with a profile (`permission` as the operator sets it). */
+async function member(server: Server, email: string, permission: number, profile: object = {}): Promise<FirebaseClient & { uid: string }> {
+  const [client] = await signedInClients(server, 1, email);
+  const uid = client.auth.currentUser!.uid;
+  await set(ref(client.db, `profiles/${uid}`), newProfile(email, profile));
+  if (permission !== 0) await runAdmin(server, email, permission);
+  return Object.assign(client, { uid });
+}
+
+/** A multi-path update at the root as the SDK sends it; its request number (0) is set by the sender. */
+const rootUpdate = (paths: object) => JSON.stringify({ t: 'd', d: { r: 0, a: 'm', b: { p: '/', d: paths } } });
+
+interface FloodSender {
+  name: string;
+  idToken: string;
+  messages: string[];
+}
+
+/**
+ * A third user's reads (every 20 ms, through the SDK) while `senders` send their messages from
+ * another process (raw protocol, without waiting between them): how long the reads took, and
+ * each reply's status and time.
+ */
+async function readsDuring(server: Server, read: () => Promise<unknown>, senders: FloodSender[]): Promise<{ reads: string; floods: string[] }> {
+  const jobFile = path.join(os.tmpdir(), `talvoro-bench-flood-${process.pid}.json`);
+  fs.writeFileSync(jobFile, JSON.stringify({ wsUrl: `ws://${server.host}:${server.port}/.ws?v=5&ns=bench`, senders }));
+  const flooder = fork(new URL('./backend-flood.mjs', import.meta.url), [jobFile], { stdio: 'inherit' });
+  await new Promise((resolve, reject) => (flooder.once('message', resolve), flooder.once('exit', reject)));
+  const reads: number[] = [];
+  let flooded = false;
+  const outcome = new Promise<{ name: string; replies: { status: string; ms: number }[] }[]>((resolve) => flooder.once('message', resolve as never));
+  void outcome.then(() => (flooded = true));
+  flooder.send('start');
+  const started = now();
+  while (!flooded || now() - started < 2000) {
+    const sent = now();
+    await read();
+    reads.push(now() - sent);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const floods = await outcome;
+  fs.rmSync(jobFile, { force: true });
+  const sizes = new Map(senders.map(({ name, messages }) => [name, `${round(Buffer.byteLength(messages[0]) / 1e6)} MB`]));
+  return {
+    reads: `${readSummary(reads)}, over ${round((now() - started) / 1000)} s`,
+    floods: floods.map(({ name, replies }) => `${name}, ${sizes.get(name)} each: ${replies.map((r) => `${r.status} after ${r.ms} ms`).join('; ')}`),
+  };
+}
+
+function readSummary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `${times.length} reads, p50 ${round(percentile(sorted, 50))} ms, p99 ${round(percentile(sorted, 99))} ms, worst ${round(sorted[sorted.length - 1])} ms`;
+}
+
+/**
+ * A third user's reads while a jobbeur sends three updates of one comment plus N activity events
+ * for the poster, and the poster three updates of M requests; then while the poster removes, in
+ * one update, 100,000 events of its own (as an account's deletion does).
+ */
+const REMOVED_EVENTS = 100_000;
+async function fairness(): Promise<void> {
+  const events = Number(values['flood-events']);
+  const requests = Number(values['flood-requests']);
+  const server = await startServer(path.join(REPO_ROOT, 'database.rules.json'), []);
+  const poster = await member(server, 'poster@bench.test', 1);
+  const jobbeur = await member(server, 'jobbeur@bench.test', 1, { jobberStatut: true });
+  const third = await member(server, 'third@bench.test', 0);
+  const request = (await push(ref(poster.db, 'request-list'), newRequest(poster.uid))).key!;
+  const key = (list: string) => push(ref(poster.db, list)).key!;
+  const commentFlood = () => {
+    const record = key('comment-list');
+    const paths: Record<string, unknown> = {
+      [`comment-list/${record}`]: { uidProfile: jobbeur.uid, uidRequest: request, uidComment: '', uidResponse: '', comment: 'Je peux passer demain.', date: '', time: '' },
+    };
+    for (let i = 0; i < events; i++) {
+      paths[`activity/${poster.uid}/${key('activity')}`] = { kind: 'comment', actor: jobbeur.uid, uidRequest: request, record, time: serverTimestamp(), unread: true };
+    }
+    return rootUpdate(paths);
+  };
+  const requestFlood = () => rootUpdate(Object.fromEntries(Array.from({ length: requests }, () => [`request-list/${key('request-list')}`, newRequest(poster.uid)])));
+  const read = () => get(ref(third.db, `request-list/${request}`));
+  const quiet: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const started = now();
+    await read();
+    quiet.push(now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const floods = await readsDuring(server, read, [
+    { name: `jobbeur (comment + ${events} events)`, idToken: await jobbeur.auth.currentUser!.getIdToken(), messages: [commentFlood(), commentFlood(), commentFlood()] },
+    { name: `poster (${requests} requests)`, idToken: await poster.auth.currentUser!.getIdToken(), messages: [requestFlood(), requestFlood(), requestFlood()] },
+  ]);
+  const stored = (await get(ref(poster.db, `activity/${poster.uid}`))).size;
+
+  // The poster's own events, stored the operator's way, then removed in one update.
+  const eventKeys = Array.from({ length: REMOVED_EVENTS }, () => key('activity'));
+  const sqlite = openDataStore(server.dataDir);
+  const event = { kind: 'comment', actor: jobbeur.uid, uidRequest: request, record: request, time: Date.now(), unread: true };
+  setValueOutsideServer(sqlite, ['activity', poster.uid], Object.fromEntries(eventKeys.map((k) => [k, event])));
+  sqlite.close();
+  const removal = rootUpdate(Object.fromEntries(eventKeys.map((k) => [`activity/${poster.uid}/${k}`, null])));
+  await new Promise((r) => setTimeout(r, 1000)); // the server takes in the outside writes
+  const removed = await readsDuring(server, read, [{ name: `poster (removal of ${REMOVED_EVENTS} events)`, idToken: await poster.auth.currentUser!.getIdToken(), messages: [removal] }]);
+  const left = (await get(ref(poster.db, `activity/${poster.uid}`))).size;
+  await Promise.all([poster, jobbeur, third].map((c) => c.close()));
+  const peak = await stopServer(server);
+  console.log(`fairness: a third user's reads alone: ${readSummary(quiet)}`);
+  console.log(`fairness: the same during the floods: ${floods.reads}`);
+  for (const line of floods.floods) console.log(`  ${line}`);
+  console.log(`  activity events stored for the poster: ${stored}`);
+  console.log(`fairness: the same during one removal: ${removed.reads}`);
+  for (const line of removed.floods) console.log(`  ${line}`);
+  console.log(`  activity events left: ${left}; server peak RSS ${peak} MiB`);
+}
+
 if (SECTIONS.has('throughput')) await throughputWithRules();
 if (SECTIONS.has('fanout')) await fanOut();
 if (SECTIONS.has('offered')) await offeredLoad();
@@ -461,7 +590,7 @@ if (SECTIONS.has('query-sizes')) {
     writes: QUERY_WRITES,
     start: async (rulesFile, dataDir) => {
       const started = now();
-      const server = await startServer(rulesFile, [], dataDir);
+      const server = await startServer(rulesFile, UNBOUNDED_WRITES, dataDir);
       return Object.assign(server, { startMs: Math.round(now() - started) });
     },
     stop: stopServer,
@@ -469,4 +598,5 @@ if (SECTIONS.has('query-sizes')) {
 }
 if (SECTIONS.has('idle')) await idleConnections(false);
 if (SECTIONS.has('idle')) await idleConnections(true);
+if (SECTIONS.has('fairness')) await fairness();
 process.exit(0);

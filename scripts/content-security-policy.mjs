@@ -1,6 +1,7 @@
 // The page's Content-Security-Policy, declared as a <meta> in index.html so that it holds in the
 // native app too, where no server sends headers. Pictures come only from the app itself, data: and
-// blob: (the app makes both), the hosted file store and, with a maps key, the maps service; the
+// blob: (the app makes both), the project's own bucket of the hosted file store and, with a maps
+// key, the maps service; the
 // app connects only to its own origin and the backends of its build. A picture address of another
 // host that a record holds is then never fetched.
 //   node scripts/content-security-policy.mjs DIR [--firebase SETTINGS.json] [--maps]
@@ -39,6 +40,16 @@ function databaseHosts(databaseURL) {
 }
 
 /**
+ * The download addresses of the project's own bucket, by their path (a source ending in '/' allows
+ * what lies below it): a picture of another bucket of the same service is never fetched, so its
+ * owner never learns who looked. None without a bucket.
+ */
+function storagePictures(hosted) {
+  const bucket = hosted?.firebaseConfig?.storageBucket;
+  return bucket ? [`${HOSTED_STORAGE}/v0/b/${encodeURIComponent(bucket)}/o/`] : [];
+}
+
+/**
  * The policy text. `hosted`: the hosted project's settings (firebase.settings.json), or null for
  * the local backend, which is the page's own origin. `inline`: the inline scripts and event
  * handlers of the page, allowed by their hashes.
@@ -54,7 +65,7 @@ export function contentSecurityPolicy({ hosted = null, maps = false, inline = { 
     'script-src': ["'self'", ...inline.scripts.map(hash), ...handlers, ...database.filter((source) => source.startsWith('https:')), ...withMaps('script')],
     // Ionic and Angular set styles inline.
     'style-src': ["'self'", "'unsafe-inline'", ...withMaps('style')],
-    'img-src': ["'self'", 'data:', 'blob:', HOSTED_STORAGE, ...withMaps('img')],
+    'img-src': ["'self'", 'data:', 'blob:', ...storagePictures(hosted), ...withMaps('img')],
     'font-src': ["'self'", 'data:', ...withMaps('font')],
     'connect-src': ["'self'", ...backends, ...withMaps('connect')],
     'media-src': ["'self'", 'data:', 'blob:'],

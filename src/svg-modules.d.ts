@@ -9,3 +9,9 @@ declare module '*.svg' {
 declare module '@ionic/core/components/ion-icon.js' {
   export const defineCustomElement: () => void;
 }
+
+// The word list's array alone (the package's index also builds a regular expression we do not use).
+declare module 'french-badwords-list/dist/array' {
+  const words: string[];
+  export default words;
+}

@@ -69,36 +69,36 @@ export interface DemoRequest {
 }
 
 export const REQUESTS: readonly DemoRequest[] = [
-  { author: 1, title: 'Ordinateur très lent au démarrage', description: 'Mon ordinateur portable met plus de cinq minutes à démarrer et se fige souvent. J’aimerais qu’on regarde ce qui le ralentit.', category: 'Ordinateur', position: 'Villeurbanne', from: 2, to: 9, priceMin: 30, priceMax: 60, photos: 1 },
-  { author: 2, title: 'Installer WhatsApp pour mes petits', description: 'Je voudrais parler en vidéo avec mes petits-enfants. Il faut installer l’application et m’apprendre à appeler.', category: 'SmartPhone', position: 'Nantes', from: 1, to: 5, priceMin: 15, priceMax: 30, photos: 0 },
-  { author: 3, title: 'Régler la box et le décodeur TV', description: 'Après un déménagement, la télévision n’affiche plus les chaînes. La box est branchée mais le décodeur reste sur « pas de signal ».', category: 'Télévision', position: 'Marseille 8e', from: 0, to: 3, priceMin: 40, priceMax: 80, photos: 2 },
-  { author: 4, title: 'Cours sur un tableur', description: 'Je dois tenir les comptes d’une association. J’aimerais trois séances pour apprendre les formules et les tableaux simples.', category: 'Formation', position: 'Toulouse', from: 7, to: 30, priceMin: 60, priceMax: 120, photos: 0 },
-  { author: 5, title: 'Tablette bloquée sur le logo', description: 'Ma tablette reste bloquée sur le logo depuis une mise à jour. Je ne veux pas perdre les photos de mon voyage.', category: 'Tablette', position: 'Bordeaux', from: 1, to: 4, priceMin: 25, priceMax: 50, photos: 1 },
-  { author: 6, title: 'Imprimante Wi-Fi à connecter', description: 'L’imprimante neuve n’apparaît pas sur l’ordinateur. Le mode d’emploi parle d’un bouton WPS que je ne trouve pas.', category: 'Autres', position: 'Lille', from: 3, to: 10, priceMin: 20, priceMax: 40, photos: 2 },
-  { author: 1, title: 'Sauvegarder mes photos', description: 'Plus de 2 000 photos sur le disque de mon ordinateur : je voudrais une copie sûre, sur un disque externe et en ligne.', category: 'Ordinateur', position: 'Villeurbanne', priceMin: 30, priceMax: 50, photos: 0 },
-  { author: 2, title: 'Agrandir le texte du téléphone', description: 'Les lettres sont trop petites sur mon téléphone et je n’arrive plus à lire les messages. Qui peut m’aider à tout régler ?', category: 'SmartPhone', position: 'Nantes', from: 0, to: 2, priceMin: 15, priceMax: 25, photos: 1 },
-  { author: 3, title: 'Monter un PC de jeu', description: 'J’ai acheté toutes les pièces d’un ordinateur de jeu pour mon fils. Il faut l’assembler et installer le système.', category: 'Ordinateur', position: 'Marseille', from: 5, to: 12, priceMin: 80, priceMax: 150, photos: 3 },
-  { author: 4, title: 'Apprendre la visioconférence', description: 'Mon club de lecture se réunit maintenant en ligne. J’aimerais savoir lancer une réunion, couper le micro et partager un document.', category: 'Formation', position: 'Toulouse', from: 2, to: 14, priceMin: 20, priceMax: 45, photos: 0 },
-  { author: 5, title: 'Écran de tablette fissuré', description: 'L’écran s’est fissuré dans un coin mais la tablette marche encore. Vaut-il mieux la réparer ou en racheter une ?', category: 'Tablette', position: 'Mérignac', priceMin: 40, priceMax: 100, photos: 2 },
-  { author: 6, title: 'Chaînes de la TNT disparues', description: 'Depuis ce matin il manque la moitié des chaînes. J’ai déjà relancé une recherche sans succès.', category: 'Télévision', position: 'Roubaix', from: 0, to: 1, priceMin: 25, priceMax: 45, photos: 0 },
-  { author: 1, title: 'Créer une adresse e-mail', description: 'Je n’ai jamais eu d’adresse e-mail. Il m’en faut une pour les démarches en ligne, et savoir lire et envoyer un message.', category: 'Formation', position: 'Lyon 6e', from: 1, to: 7, priceMin: 15, priceMax: 30, photos: 0 },
-  { author: 2, title: 'Transférer mes contacts', description: 'J’ai un nouveau téléphone et tous mes contacts sont restés sur l’ancien. Comment les récupérer sans tout retaper ?', category: 'SmartPhone', position: 'Rezé', from: 2, to: 6, priceMin: 15, priceMax: 35, photos: 1 },
-  { author: 3, title: 'Installer une barre de son', description: 'La barre de son est branchée mais le son sort toujours de la télévision. Il y a un câble optique et un HDMI.', category: 'Télévision', position: 'Aubagne', from: 4, to: 8, priceMin: 30, priceMax: 60, photos: 1 },
-  { author: 4, title: 'Virus ou publicité envahissante ?', description: 'Des fenêtres de publicité s’ouvrent toutes seules dans mon navigateur. J’ai peur d’avoir attrapé un virus.', category: 'Ordinateur', position: 'Blagnac', from: 0, to: 3, priceMin: 35, priceMax: 70, photos: 0 },
-  { author: 5, title: 'Contrôle parental sur tablette', description: 'Ma fille de 9 ans reçoit une tablette à Noël. Je voudrais limiter le temps d’écran et bloquer les achats.', category: 'Tablette', position: 'Bordeaux', from: 1, to: 6, priceMin: 20, priceMax: 40, photos: 0 },
-  { author: 6, title: 'Réparer le Wi-Fi de la maison', description: 'Le Wi-Fi ne passe plus à l’étage. On m’a parlé de répéteur ou de CPL, je ne sais pas ce qui convient.', category: 'Autres', position: 'Lille', from: 2, to: 9, priceMin: 40, priceMax: 90, photos: 1 },
-  { author: 1, title: 'Scanner des documents anciens', description: 'Je voudrais numériser une centaine de lettres et de photos de famille avec mon imprimante multifonction.', category: 'Autres', position: 'Villeurbanne', priceMin: 30, priceMax: 80, photos: 2 },
-  { author: 2, title: 'Initiation à la tablette', description: 'Ma fille m’a offert une tablette. Je ne sais ni l’allumer correctement ni trouver les applications. Deux séances suffiraient.', category: 'Formation', position: 'Saint-Herblain', from: 3, to: 20, priceMin: 30, priceMax: 60, photos: 1 },
-  { author: 3, title: 'Récupérer un compte bloqué', description: 'Mon compte de messagerie est bloqué après trop d’essais de mot de passe. Je n’ai plus accès à mes factures.', category: 'Ordinateur', position: 'Marseille', from: 0, to: 2, priceMin: 20, priceMax: 40, photos: 0 },
-  { author: 4, title: 'Téléphone qui chauffe', description: 'Mon téléphone devient brûlant et la batterie se vide en quelques heures. Est-ce une application ou la batterie ?', category: 'SmartPhone', position: 'Toulouse', from: 1, to: 4, priceMin: 20, priceMax: 50, photos: 1 },
-  { author: 5, title: 'Brancher un vieux magnétoscope', description: 'Je voudrais regarder et copier des cassettes de famille sur la nouvelle télévision, qui n’a plus de prise péritel.', category: 'Télévision', position: 'Pessac', from: 5, to: 15, priceMin: 30, priceMax: 70, photos: 2 },
-  { author: 6, title: 'Préparer ma déclaration en ligne', description: 'Cette année je veux faire ma déclaration sur internet mais je crains de me tromper. J’aimerais être accompagné.', category: 'Formation', position: 'Lille', from: 10, to: 25, priceMin: 25, priceMax: 50, photos: 0 },
-  { author: 1, title: 'Changer le disque de l’ordinateur', description: 'On m’a conseillé un disque SSD pour accélérer mon vieil ordinateur. Il faut le poser et tout recopier dessus.', category: 'Ordinateur', position: 'Lyon 3e', from: 6, to: 13, priceMin: 50, priceMax: 100, photos: 1 },
-  { author: 2, title: 'Liseuse à configurer', description: 'J’ai reçu une liseuse et je voudrais y mettre les livres de la médiathèque. Le site parle d’un compte à créer.', category: 'Tablette', position: 'Nantes', priceMin: 15, priceMax: 30, photos: 0 },
-  { author: 3, title: 'Montre connectée à appairer', description: 'La montre ne se connecte pas au téléphone : l’application tourne sans fin. J’ai essayé de tout réinitialiser.', category: 'Autres', position: 'La Ciotat', from: 1, to: 5, priceMin: 15, priceMax: 35, photos: 1 },
-  { author: 4, title: 'Antenne à réorienter', description: 'Depuis la tempête, l’image saute sur toutes les chaînes. L’antenne sur le toit a sans doute bougé.', category: 'Télévision', position: 'Colomiers', from: 2, to: 7, priceMin: 60, priceMax: 140, photos: 0 },
-  { author: 5, title: 'Photos du téléphone sur le PC', description: 'Je voudrais vider mon téléphone plein à craquer en mettant les photos sur l’ordinateur, bien rangées par année.', category: 'SmartPhone', position: 'Bordeaux', from: 0, to: 6, priceMin: 20, priceMax: 40, photos: 0 },
-  { author: 6, title: 'Atelier montage vidéo', description: 'Je filme mes randonnées et j’aimerais apprendre à couper, ajouter de la musique et envoyer le film à la famille.', category: 'Formation', position: 'Villeneuve-d’Ascq', from: 14, to: 45, priceMin: 45, priceMax: 90, photos: 1 },
+  { author: 1, title: 'Ordinateur très lent au démarrage', description: 'Mon ordinateur portable met plus de cinq minutes à démarrer et se fige souvent. J’aimerais qu’on regarde ce qui le ralentit.', category: 'Ordinateur', position: 'Villeurbanne (69100)', from: 2, to: 9, priceMin: 30, priceMax: 60, photos: 1 },
+  { author: 2, title: 'Installer WhatsApp pour mes petits', description: 'Je voudrais parler en vidéo avec mes petits-enfants. Il faut installer l’application et m’apprendre à appeler.', category: 'SmartPhone', position: 'Nantes (44000)', from: 1, to: 5, priceMin: 15, priceMax: 30, photos: 0 },
+  { author: 3, title: 'Régler la box et le décodeur TV', description: 'Après un déménagement, la télévision n’affiche plus les chaînes. La box est branchée mais le décodeur reste sur « pas de signal ».', category: 'Télévision', position: 'Marseille 8e (13008)', from: 0, to: 3, priceMin: 40, priceMax: 80, photos: 2 },
+  { author: 4, title: 'Cours sur un tableur', description: 'Je dois tenir les comptes d’une association. J’aimerais trois séances pour apprendre les formules et les tableaux simples.', category: 'Formation', position: 'Toulouse (31000)', from: 7, to: 30, priceMin: 60, priceMax: 120, photos: 0 },
+  { author: 5, title: 'Tablette bloquée sur le logo', description: 'Ma tablette reste bloquée sur le logo depuis une mise à jour. Je ne veux pas perdre les photos de mon voyage.', category: 'Tablette', position: 'Bordeaux (33000)', from: 1, to: 4, priceMin: 25, priceMax: 50, photos: 1 },
+  { author: 6, title: 'Imprimante Wi-Fi à connecter', description: 'L’imprimante neuve n’apparaît pas sur l’ordinateur. Le mode d’emploi parle d’un bouton WPS que je ne trouve pas.', category: 'Autres', position: 'Lille (59000)', from: 3, to: 10, priceMin: 20, priceMax: 40, photos: 2 },
+  { author: 1, title: 'Sauvegarder mes photos', description: 'Plus de 2 000 photos sur le disque de mon ordinateur : je voudrais une copie sûre, sur un disque externe et en ligne.', category: 'Ordinateur', position: 'Villeurbanne (69100)', priceMin: 30, priceMax: 50, photos: 0 },
+  { author: 2, title: 'Agrandir le texte du téléphone', description: 'Les lettres sont trop petites sur mon téléphone et je n’arrive plus à lire les messages. Qui peut m’aider à tout régler ?', category: 'SmartPhone', position: 'Nantes (44000)', from: 0, to: 2, priceMin: 15, priceMax: 25, photos: 1 },
+  { author: 3, title: 'Monter un PC de jeu', description: 'J’ai acheté toutes les pièces d’un ordinateur de jeu pour mon fils. Il faut l’assembler et installer le système.', category: 'Ordinateur', position: 'Marseille 1er (13001)', from: 5, to: 12, priceMin: 80, priceMax: 150, photos: 3 },
+  { author: 4, title: 'Apprendre la visioconférence', description: 'Mon club de lecture se réunit maintenant en ligne. J’aimerais savoir lancer une réunion, couper le micro et partager un document.', category: 'Formation', position: 'Toulouse (31000)', from: 2, to: 14, priceMin: 20, priceMax: 45, photos: 0 },
+  { author: 5, title: 'Écran de tablette fissuré', description: 'L’écran s’est fissuré dans un coin mais la tablette marche encore. Vaut-il mieux la réparer ou en racheter une ?', category: 'Tablette', position: 'Mérignac (33700)', priceMin: 40, priceMax: 100, photos: 2 },
+  { author: 6, title: 'Chaînes de la TNT disparues', description: 'Depuis ce matin il manque la moitié des chaînes. J’ai déjà relancé une recherche sans succès.', category: 'Télévision', position: 'Roubaix (59100)', from: 0, to: 1, priceMin: 25, priceMax: 45, photos: 0 },
+  { author: 1, title: 'Créer une adresse e-mail', description: 'Je n’ai jamais eu d’adresse e-mail. Il m’en faut une pour les démarches en ligne, et savoir lire et envoyer un message.', category: 'Formation', position: 'Lyon 6e (69006)', from: 1, to: 7, priceMin: 15, priceMax: 30, photos: 0 },
+  { author: 2, title: 'Transférer mes contacts', description: 'J’ai un nouveau téléphone et tous mes contacts sont restés sur l’ancien. Comment les récupérer sans tout retaper ?', category: 'SmartPhone', position: 'Rezé (44400)', from: 2, to: 6, priceMin: 15, priceMax: 35, photos: 1 },
+  { author: 3, title: 'Installer une barre de son', description: 'La barre de son est branchée mais le son sort toujours de la télévision. Il y a un câble optique et un HDMI.', category: 'Télévision', position: 'Aubagne (13400)', from: 4, to: 8, priceMin: 30, priceMax: 60, photos: 1 },
+  { author: 4, title: 'Virus ou publicité envahissante ?', description: 'Des fenêtres de publicité s’ouvrent toutes seules dans mon navigateur. J’ai peur d’avoir attrapé un virus.', category: 'Ordinateur', position: 'Blagnac (31700)', from: 0, to: 3, priceMin: 35, priceMax: 70, photos: 0 },
+  { author: 5, title: 'Contrôle parental sur tablette', description: 'Ma fille de 9 ans reçoit une tablette à Noël. Je voudrais limiter le temps d’écran et bloquer les achats.', category: 'Tablette', position: 'Bordeaux (33000)', from: 1, to: 6, priceMin: 20, priceMax: 40, photos: 0 },
+  { author: 6, title: 'Réparer le Wi-Fi de la maison', description: 'Le Wi-Fi ne passe plus à l’étage. On m’a parlé de répéteur ou de CPL, je ne sais pas ce qui convient.', category: 'Autres', position: 'Lille (59000)', from: 2, to: 9, priceMin: 40, priceMax: 90, photos: 1 },
+  { author: 1, title: 'Scanner des documents anciens', description: 'Je voudrais numériser une centaine de lettres et de photos de famille avec mon imprimante multifonction.', category: 'Autres', position: 'Villeurbanne (69100)', priceMin: 30, priceMax: 80, photos: 2 },
+  { author: 2, title: 'Initiation à la tablette', description: 'Ma fille m’a offert une tablette. Je ne sais ni l’allumer correctement ni trouver les applications. Deux séances suffiraient.', category: 'Formation', position: 'Saint-Herblain (44800)', from: 3, to: 20, priceMin: 30, priceMax: 60, photos: 1 },
+  { author: 3, title: 'Récupérer un compte bloqué', description: 'Mon compte de messagerie est bloqué après trop d’essais de mot de passe. Je n’ai plus accès à mes factures.', category: 'Ordinateur', position: 'Marseille 1er (13001)', from: 0, to: 2, priceMin: 20, priceMax: 40, photos: 0 },
+  { author: 4, title: 'Téléphone qui chauffe', description: 'Mon téléphone devient brûlant et la batterie se vide en quelques heures. Est-ce une application ou la batterie ?', category: 'SmartPhone', position: 'Toulouse (31000)', from: 1, to: 4, priceMin: 20, priceMax: 50, photos: 1 },
+  { author: 5, title: 'Brancher un vieux magnétoscope', description: 'Je voudrais regarder et copier des cassettes de famille sur la nouvelle télévision, qui n’a plus de prise péritel.', category: 'Télévision', position: 'Pessac (33600)', from: 5, to: 15, priceMin: 30, priceMax: 70, photos: 2 },
+  { author: 6, title: 'Préparer ma déclaration en ligne', description: 'Cette année je veux faire ma déclaration sur internet mais je crains de me tromper. J’aimerais être accompagné.', category: 'Formation', position: 'Lille (59000)', from: 10, to: 25, priceMin: 25, priceMax: 50, photos: 0 },
+  { author: 1, title: 'Changer le disque de l’ordinateur', description: 'On m’a conseillé un disque SSD pour accélérer mon vieil ordinateur. Il faut le poser et tout recopier dessus.', category: 'Ordinateur', position: 'Lyon 3e (69003)', from: 6, to: 13, priceMin: 50, priceMax: 100, photos: 1 },
+  { author: 2, title: 'Liseuse à configurer', description: 'J’ai reçu une liseuse et je voudrais y mettre les livres de la médiathèque. Le site parle d’un compte à créer.', category: 'Tablette', position: 'Nantes (44000)', priceMin: 15, priceMax: 30, photos: 0 },
+  { author: 3, title: 'Montre connectée à appairer', description: 'La montre ne se connecte pas au téléphone : l’application tourne sans fin. J’ai essayé de tout réinitialiser.', category: 'Autres', position: 'La Ciotat (13600)', from: 1, to: 5, priceMin: 15, priceMax: 35, photos: 1 },
+  { author: 4, title: 'Antenne à réorienter', description: 'Depuis la tempête, l’image saute sur toutes les chaînes. L’antenne sur le toit a sans doute bougé.', category: 'Télévision', position: 'Colomiers (31770)', from: 2, to: 7, priceMin: 60, priceMax: 140, photos: 0 },
+  { author: 5, title: 'Photos du téléphone sur le PC', description: 'Je voudrais vider mon téléphone plein à craquer en mettant les photos sur l’ordinateur, bien rangées par année.', category: 'SmartPhone', position: 'Bordeaux (33000)', from: 0, to: 6, priceMin: 20, priceMax: 40, photos: 0 },
+  { author: 6, title: 'Atelier montage vidéo', description: 'Je filme mes randonnées et j’aimerais apprendre à couper, ajouter de la musique et envoyer le film à la famille.', category: 'Formation', position: "Villeneuve-d'Ascq (59650)", from: 14, to: 45, priceMin: 45, priceMax: 90, photos: 1 },
 ];
 
 export interface DemoOffer {
@@ -136,6 +136,8 @@ export const OFFERS: readonly DemoOffer[] = [
 export interface DemoMission {
   offer: number;
   review?: { rating: number; text: string; daysAgo: number };
+  /** The private messages of the request's author and the chosen jobbeur, oldest first. */
+  messages?: { fromJobbeur: boolean; text: string }[];
 }
 
 export const MISSIONS: readonly DemoMission[] = [
@@ -144,8 +146,21 @@ export const MISSIONS: readonly DemoMission[] = [
   { offer: 4, review: { rating: 5, text: '', daysAgo: 3 } },
   { offer: 7, review: { rating: 4, text: 'Photos sauvées avant la réinitialisation, merci.', daysAgo: 6 } },
   { offer: 15, review: { rating: 3, text: 'Le Wi-Fi passe à l’étage, mais il a fallu deux passages.', daysAgo: 1 } },
-  { offer: 5 },
-  { offer: 9 },
+  {
+    offer: 5,
+    messages: [
+      { fromJobbeur: false, text: 'Bonjour, merci pour votre offre ! Le mardi après-midi vous irait pour la première séance ?' },
+      { fromJobbeur: true, text: 'Mardi 14 h, c’est parfait. Pouvez-vous m’envoyer l’adresse exacte et un numéro où vous joindre ?' },
+    ],
+  },
+  {
+    offer: 9,
+    messages: [
+      { fromJobbeur: true, text: 'Bonjour, les pièces sont arrivées ? Je peux venir samedi matin pour le montage.' },
+      { fromJobbeur: false, text: 'Oui, tout est là. Samedi 9 h au 4 rue des Tilleuls, sonnez chez Benali.' },
+      { fromJobbeur: true, text: 'Noté, à samedi !' },
+    ],
+  },
   { offer: 17 },
 ];
 

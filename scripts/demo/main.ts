@@ -91,7 +91,8 @@ async function main(): Promise<void> {
     signInBurst: SEED_CLIENTS,
     signInsPerMinute: SEED_CLIENTS,
     signUpsPerHour: Number.MAX_SAFE_INTEGER,
-    realtimeLimits: { maxConnectionsPerAddress: SEED_CLIENTS },
+    // Its batches are the operator's loading, not a user's: no bound on their size or their pace.
+    realtimeLimits: { maxConnectionsPerAddress: SEED_CLIENTS, maxWriteBytes: Number.MAX_SAFE_INTEGER, maxWriteLeaves: Number.MAX_SAFE_INTEGER, writeBudgetPerMinute: Number.MAX_SAFE_INTEGER },
   });
   let summary: DemoSummary;
   try {

@@ -3,7 +3,7 @@
 // and file store, under the access rules; permissions are granted with the operator command.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, push, ref, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { openDataStore } from '../../server/src/data-store.ts';
 import { setValueOutsideServer } from '../../server/src/database/index.ts';
@@ -12,6 +12,10 @@ import { momentText, pickedDateOf } from '../../src/models/date-text.ts';
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../src/models/profile/profile.ts';
 import type { Request } from '../../src/models/request/request.ts';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.ts';
+import { requestGeoPaths } from '../../src/providers/data/request-geo-paths.ts';
+import { placeOfPosition } from '../communes-centres.ts';
+import { activityEventPaths, activityPath } from '../../src/providers/activity/activity-paths.ts';
+import { conversationPath, newMessagePaths } from '../../src/providers/data/conversation-paths.ts';
 import { COMMENTS, MISSIONS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
 import { avatar, cover, requestPhoto } from './pictures.ts';
 
@@ -183,9 +187,9 @@ async function join(target: DemoTarget, person: DemoPerson, index: number, optio
 }
 
 /** A multi-location write of one user's records, in batches (each child is checked by the rules). */
-async function writeAll(member: Member, list: string, records: [string, object][]): Promise<void> {
+async function writeAll(member: Member, list: string, records: [string, unknown][]): Promise<void> {
   for (let i = 0; i < records.length; i += WRITE_BATCH) {
-    await update(ref(member.client.db, list), Object.fromEntries(records.slice(i, i + WRITE_BATCH)));
+    await update(list ? ref(member.client.db, list) : ref(member.client.db), Object.fromEntries(records.slice(i, i + WRITE_BATCH)));
   }
 }
 
@@ -233,12 +237,18 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
         date2: dayText(template.to),
         priceMin: template.priceMin,
         priceMax: template.priceMax,
+        ...placeOfPosition(template.position),
       };
       author.counters.requestPost++;
       requestAuthors.push(author);
       byAuthor.set(author, [...(byAuthor.get(author) ?? []), [keys[index]!, request]]);
     }
     await Promise.all([...byAuthor].map(([author, records]) => writeAll(author, 'request-list', records)));
+    // Each request's place index nodes, by its author, as the app writes them.
+    await Promise.all(
+      [...byAuthor].map(([author, records]) =>
+        writeAll(author, '', records.flatMap(([key, request]) => Object.entries(requestGeoPaths(key, null, request))))),
+    );
     log(`${requestCount} besoins publiés, ${photos} photos`);
 
     const offers = OFFERS.filter((offer) => offer.request < requestCount);
@@ -274,6 +284,8 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
         for (const member of members) {
           for (const [field, value] of Object.entries({ ...member.counters, uid: member.uid })) setValueOutsideServer(sqlite, ['profiles', member.uid, field], value);
         }
+        // A review is dated when it is written; the demo's are older, as if written days ago.
+        for (const [uidRequest, date] of missions.reviewDates) setValueOutsideServer(sqlite, ['review-list', uidRequest, 'date'], date);
       })();
     } finally {
       sqlite.close();
@@ -293,9 +305,10 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
 }
 
 /** The authors' choices, then, for the finished ones, the state and the review in one update, as the card writes them. */
-async function seedMissions(members: Member[], requestKeys: string[], requestAuthors: Member[], offerKeys: Map<number, string>): Promise<{ missions: number; reviews: number }> {
+async function seedMissions(members: Member[], requestKeys: string[], requestAuthors: Member[], offerKeys: Map<number, string>): Promise<{ missions: number; reviews: number; reviewDates: Map<string, number> }> {
   let missions = 0;
   let reviews = 0;
+  const reviewDates = new Map<string, number>();
   for (const mission of MISSIONS) {
     const offer = OFFERS[mission.offer]!;
     const uidOffer = offerKeys.get(mission.offer);
@@ -305,13 +318,24 @@ async function seedMissions(members: Member[], requestKeys: string[], requestAut
     const jobber = members[offer.jobbeur]!.uid;
     await set(ref(author.client.db, `request-list/${uidRequest}/mission`), { state: 'assigned', offer: uidOffer, jobber });
     missions++;
+    // Their private messages, each with its event for the other, as the conversation screen writes them.
+    for (const message of mission.messages ?? []) {
+      const writer = message.fromJobbeur ? members[offer.jobbeur]! : author;
+      const recipient = message.fromJobbeur ? author.uid : jobber;
+      const parties = { uidRequest, jobber, poster: author.uid, author: writer.uid };
+      const db = writer.client.db;
+      const key = push(ref(db, conversationPath(parties))).key!;
+      const event = activityEventPaths(recipient, { kind: 'message', actor: writer.uid, uidRequest, record: key }, push(ref(db, activityPath(recipient))).key!, serverTimestamp());
+      await update(ref(db), { ...newMessagePaths(parties, key, message.text, serverTimestamp()), ...event });
+    }
     if (!mission.review) continue;
     const { rating, text, daysAgo } = mission.review;
     await update(ref(author.client.db), {
       [`request-list/${uidRequest}/mission/state`]: 'done',
-      [`review-list/${uidRequest}`]: { uidJobber: jobber, uidReviewer: author.uid, rating, text, date: Date.now() - daysAgo * 86_400_000 },
+      [`review-list/${uidRequest}`]: { uidJobber: jobber, uidReviewer: author.uid, rating, text, date: serverTimestamp() },
     });
+    reviewDates.set(uidRequest, Date.now() - daysAgo * 86_400_000);
     reviews++;
   }
-  return { missions, reviews };
+  return { missions, reviews, reviewDates };
 }

@@ -56,6 +56,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   database.attach(http.server);
   await http.listen({ port: options.port, host: options.host });
+  // The port is open: clients that come while the indexes are made wait, none is refused.
+  database.followIndexRules();
   const { port } = http.server.address() as AddressInfo;
   const urlHost = options.host.includes(':') ? `[${options.host}]` : options.host;
 

@@ -59,6 +59,12 @@ export interface RealtimeLimits {
   maxSendBacklogBytes: number;
   /** Pushes waiting for all sockets together; past it the sockets with the largest backlog are dropped. */
   maxTotalSendBacklogBytes: number;
+  /** Bytes of data one client write may hold (removals are not counted); more is refused (`write_too_big`). */
+  maxWriteBytes: number;
+  /** Values (leaves) one client write may hold (removals are not counted); more is refused (`write_too_big`). */
+  maxWriteLeaves: number;
+  /** Write work one user may ask for per minute (see `WriteBudgets`); past it writes are refused (`too_many_writes`). */
+  writeBudgetPerMinute: number;
 }
 
 const MiB = 1024 * 1024;
@@ -82,6 +88,13 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   unfinishedMessageTimeoutMs: 60_000,
   maxSendBacklogBytes: 32 * MiB,
   maxTotalSendBacklogBytes: 256 * MiB,
+  // The hosted service takes writes of up to 16 MB (REST) or 256 MB (SDK) and about 1,000 writes a
+  // second for the whole database, on many machines; here one process serves everyone, so one
+  // user's write stays a few milliseconds of its work (about 25 µs a value, rules included). The
+  // app's largest write (a request, a profile) holds about 20 values and 2 KB.
+  maxWriteBytes: 1 * MiB,
+  maxWriteLeaves: 1_000,
+  writeBudgetPerMinute: 20_000,
 };
 
 export const DEFAULT_PORT = 8100;

@@ -25,6 +25,9 @@ const REALTIME_LIMIT_FLAGS: Record<string, keyof RealtimeLimits> = {
   'unfinished-message-timeout-ms': 'unfinishedMessageTimeoutMs',
   'max-send-backlog-bytes': 'maxSendBacklogBytes',
   'max-total-send-backlog-bytes': 'maxTotalSendBacklogBytes',
+  'max-write-bytes': 'maxWriteBytes',
+  'max-write-leaves': 'maxWriteLeaves',
+  'write-budget-per-minute': 'writeBudgetPerMinute',
 };
 
 const USAGE = `Usage: npm run backend -- [--port PORT] [--host HOST] [--data DIR] [--static DIR]

@@ -8,7 +8,7 @@ import { get, onValue, push, ref, remove, set, update, type Database } from 'fir
 import { setValueOutsideServer } from '../src/database/index.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
-import { newProfile, newRequest } from '../../test/support/records.js';
+import { newProfile, newRequest, storageDownload } from '../../test/support/records.js';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
@@ -19,8 +19,15 @@ type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'helene' | 'signed out'
 const profile = (email: string) => newProfile(email, { firstName: 'Prénom' });
 const request = newRequest;
 
+/** The request and the comment that comments and responses name (the rules ask for stored ones). */
+const named = { request: '', comment: '' };
+
 function comment(uidProfile: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { uidProfile, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '', ...fields };
+  return { uidProfile, uidRequest: named.request, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '', ...fields };
+}
+
+function response(uidProfile: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { uidProfile, uidRequest: named.request, uidComment: named.comment, comment: 'Oui', date: '', time: '', ...fields };
 }
 
 /** The first value at `path`, or the cancel error when reading is refused. */
@@ -43,6 +50,7 @@ describe('database access rules', () => {
   const uids = new Map<Who, string>();
   let observer: FirebaseClient;
   let aliceRequest: string;
+  let otherRequest: string;
 
   const db = (who: Who): Database => clients.get(who)!.db;
   const uid = (who: Who): string => uids.get(who)!;
@@ -68,7 +76,16 @@ describe('database access rules', () => {
     const pushed = push(ref(db('alice'), 'request-list'), request(uid('alice')));
     await pushed;
     aliceRequest = pushed.key!;
+    named.request = aliceRequest;
+    otherRequest = (await push(ref(db('alice'), 'request-list'), request(uid('alice')))).key!;
+    named.comment = (await push(ref(db('alice'), 'comment-list'), comment(uid('alice')))).key!;
   });
+
+  /** Carol's offer at `price` on a new request of alice's (one offer per jobbeur and request). */
+  const offerOnNewRequest = async (price: number) => {
+    const uidRequest = (await push(ref(db('alice'), 'request-list'), request(uid('alice')))).key!;
+    return update(ref(db('carol')), newOfferUpdate(newKey('offer-list'), { uidProfile: uid('carol'), uidRequest, price, comment: '' }));
+  };
 
   after(async () => {
     // Signed-in SDK instances keep a token timer alive past close(): sign out first.
@@ -182,7 +199,7 @@ describe('database access rules', () => {
         ['request-list', () => request(uid('helene'))],
         ['offer-list', () => ({ uidProfile: uid('helene'), uidRequest: aliceRequest, price: 40, comment: '' })],
         ['comment-list', () => comment(uid('helene'))],
-        ['response-list', () => ({ uidProfile: uid('helene'), uidRequest: aliceRequest, uidComment: 'c', comment: 'Oui', date: '', time: '' })],
+        ['response-list', () => response(uid('helene'))],
       ] as const
     ).map(([list, record]): Row => ({
       name: `the administrator (permission 2) posts in ${list}`,
@@ -236,6 +253,33 @@ describe('database access rules', () => {
       path: () => 'offer-list',
       run: () => update(ref(db('carol')), newOfferUpdate(newKey('offer-list'), { uidProfile: uid('carol'), uidRequest: aliceRequest, price: 100_001, comment: '' })),
     },
+    ...(
+      [
+        ['a comment on a request that is not stored', 'comment-list', () => comment(uid('carol'), { uidRequest: newKey('request-list') })],
+        ['a comment naming a field of a stored request as its request', 'comment-list', () => comment(uid('carol'), { uidRequest: `${aliceRequest}/title` })],
+        ['a response on a request that is not stored', 'response-list', () => response(uid('carol'), { uidRequest: newKey('request-list') })],
+        ['a response to a comment that is not stored', 'response-list', () => response(uid('carol'), { uidComment: newKey('comment-list') })],
+        ['a response to a comment of another request', 'response-list', () => response(uid('carol'), { uidRequest: otherRequest })],
+      ] as const
+    ).map(([name, list, record]): Row => ({ name, allowed: false, path: () => list, run: () => push(ref(db('carol'), list), record()) })),
+    ...(
+      [
+        ['an offer priced 19.99 €', 19.99, true],
+        ['an offer priced 15 €', 15, true],
+        ['an offer priced 0.001 €', 0.001, false],
+        ['an offer priced 20.005 €', 20.005, false],
+        ['an offer priced 14 €', 14, false],
+        ['an offer priced 0 €', 0, false],
+      ] as const
+    ).map(([name, price, allowed]): Row => ({ name, allowed, path: () => 'offer-list', run: () => offerOnNewRequest(price) })),
+    ...(
+      [
+        ['six knowledges', { knowledges: ['PC', 'Tablette', 'Smartphone', 'TV', 'Formation', 'Autre'] }, true],
+        ['seven knowledges', { knowledges: ['PC', 'Tablette', 'Smartphone', 'TV', 'Formation', 'Autre', 'Autre'] }, false],
+        ['a knowledge under "05" beside "5"', { knowledges: { '5': 'PC', '05': 'TV' } }, false],
+        ['a knowledge under "05"', { knowledges: { '05': 'TV' } }, false],
+      ] as const
+    ).map(([name, fields, allowed]): Row => ({ name, allowed, path: () => `profiles/${uid('bob')}/knowledges`, run: () => update(ref(db('bob'), `profiles/${uid('bob')}`), fields) })),
     {
       name: 'a write while signed out',
       allowed: false,
@@ -274,4 +318,24 @@ describe('database access rules', () => {
       }
     });
   }
+  test("pictures: once the operator names the project's bucket, only its download addresses are accepted", async () => {
+    const avatar = (address: string) => update(ref(db('bob'), `profiles/${uid('bob')}`), { avatar: address }).then(() => 'accepted', (error: { code?: string }) => error.code);
+    const own = storageDownload('avatars', 'bob.jpg');
+    const elsewhere = own.replace('/v0/b/talvoro-test.appspot.com/', '/v0/b/someone-else.appspot.com/');
+    assert.equal(await avatar(elsewhere), 'accepted', 'no bucket named: the local file store serves every bucket');
+    setValueOutsideServer(backend.sqlite, ['settings', 'storageBucket'], 'talvoro-test.appspot.com');
+    try {
+      const cases: [string, string, string][] = [
+        ['the project’s bucket', own, 'accepted'],
+        ['another bucket', elsewhere, 'PERMISSION_DENIED'],
+        ['the project’s bucket named only in the query', `${elsewhere}&x=/v0/b/talvoro-test.appspot.com/o/`, 'PERMISSION_DENIED'],
+        ['a bucket whose name begins with the project’s', own.replace('talvoro-test.appspot.com', 'talvoro-test.appspot.com.evil'), 'PERMISSION_DENIED'],
+        ['a bundled picture', './assets/img/default.jpg', 'accepted'],
+      ];
+      for (const [name, address, verdict] of cases) assert.equal(await avatar(address), verdict, name);
+      await assert.rejects(update(ref(db('bob'), 'settings'), { storageBucket: 'someone-else.appspot.com' }), { code: 'PERMISSION_DENIED' });
+    } finally {
+      setValueOutsideServer(backend.sqlite, ['settings'], null);
+    }
+  });
 });

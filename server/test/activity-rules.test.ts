@@ -256,6 +256,62 @@ describe('activity events', () => {
     },
   );
 
+  // One event per record and kind: an event goes with its write-once mark, which names it.
+  forgeries.push(
+    {
+      name: 'two events about one comment in one update',
+      who: 'jobbeur',
+      build: () => {
+        const built = recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'));
+        const second = eventFor(uid('poster'), { kind: 'comment', actor: uid('jobbeur'), uidRequest: request, record: built.key });
+        const { [`activity-marks/comment/${built.key}`]: _mark, ...secondEvent } = second.event;
+        return { paths: { ...built.paths, ...secondEvent }, eventPath: second.eventPath, key: built.key, list: 'comment-list' };
+      },
+    },
+    {
+      name: 'an event without its mark',
+      who: 'jobbeur',
+      build: () => {
+        const built = recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'));
+        delete built.paths[`activity-marks/comment/${built.key}`];
+        return { ...built, list: 'comment-list' };
+      },
+    },
+    {
+      name: 'a mark naming another event than the one written',
+      who: 'jobbeur',
+      build: () => {
+        const built = recordWithEvent('comment-list', comment(uid('jobbeur'), request), uid('poster'));
+        built.paths[`activity-marks/comment/${built.key}`] = `${uid('poster')}/${newKey('activity')}`;
+        return { ...built, list: 'comment-list' };
+      },
+    },
+    {
+      name: 'a mark alone, ahead of an offer to come',
+      who: 'third',
+      build: async () => {
+        const { offer } = await offeredRequest();
+        return { paths: { [`activity-marks/chosen/${offer}`]: `${uid('jobbeur')}/${newKey('activity')}` } };
+      },
+    },
+  );
+
+  test('a choice withdrawn and made again tells the jobbeur once: a second chosen event is refused, the choice alone accepted', async () => {
+    const { uidRequest, offer } = await offeredRequest();
+    const mission = { [`request-list/${uidRequest}/mission`]: { state: 'assigned', offer, jobber: uid('jobbeur') } };
+    const told = () => eventFor(uid('jobbeur'), { kind: 'chosen', actor: uid('poster'), uidRequest, record: offer, price: 60 });
+    const first = told();
+    await update(ref(db('poster')), { ...mission, ...first.event });
+    for (let round = 0; round < 3; round++) {
+      await set(ref(db('poster'), `request-list/${uidRequest}/mission`), null);
+      await assert.rejects(update(ref(db('poster')), { ...mission, ...told().event }), { code: 'PERMISSION_DENIED' }, `round ${round}`);
+      await update(ref(db('poster')), mission);
+    }
+    await assert.rejects(set(ref(db('poster'), `activity-marks/chosen/${offer}`), null), { code: 'PERMISSION_DENIED' }, 'the mark stays');
+    const events = (await get(ref(db('jobbeur'), activityPath(uid('jobbeur'))))).val() as Record<string, { kind: string; record: string }>;
+    assert.deepEqual(Object.entries(events).filter(([, event]) => event.kind === 'chosen' && event.record === offer).map(([key]) => key), [first.eventPath.split('/').pop()]);
+  });
+
   for (const forgery of forgeries) {
     test(`${forgery.name}: refused with its record`, async () => {
       const { paths, eventPath, key, list } = await forgery.build();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { get, ref, set } from 'firebase/database';
 import type { RealtimeLimits } from '../../server/src/config.js';
-import { OPEN_RULES, startTestBackend } from '../../test/support/backend.js';
+import { OPEN_RULES, startTestBackend, UNBOUNDED_WRITES } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
 
@@ -15,7 +15,8 @@ interface Served {
 
 /** Runs `use` against a fresh backend with the given limits, then closes everything. */
 async function withBackend(limits: Partial<RealtimeLimits>, use: (served: Served) => Promise<void>): Promise<void> {
-  const backend = await startTestBackend({ databaseRules: OPEN_RULES, realtimeLimits: limits });
+  // Large values are written on purpose: the bounds on one user's writes are not what is tested.
+  const backend = await startTestBackend({ databaseRules: OPEN_RULES, realtimeLimits: { ...UNBOUNDED_WRITES, ...limits } });
   const sdk = firebaseClient(backend);
   const url = `ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`;
   const raws: RawClient[] = [];

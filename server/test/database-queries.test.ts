@@ -147,14 +147,13 @@ describe('query listens at scale', () => {
       ['a child outside every window changes', 'p', { p: '/scaled/k55/n', d: 2 }, []],
       ['a child inside the larger windows changes', 'p', { p: '/scaled/k40/n', d: 2 }, [{ p: '/scaled/k40', d: { n: 2 }, tags: range(41, 50) }]],
       [
-        'a child inside windows is removed: each window takes in its next child',
+        'a child inside windows is removed: each window takes in its next child, in the same push',
         'p',
         { p: '/scaled/k47', d: null },
         [
-          { p: '/scaled/k47', d: null, tags: range(48, 50) },
-          { p: '/scaled/k48', d: { n: 1 }, tags: [48] },
-          { p: '/scaled/k49', d: { n: 1 }, tags: [49] },
-          { p: '/scaled/k50', d: { n: 1 }, tags: [50] },
+          { p: '/scaled', d: { k47: null, k48: { n: 1 } }, tags: [48] },
+          { p: '/scaled', d: { k47: null, k49: { n: 1 } }, tags: [49] },
+          { p: '/scaled', d: { k47: null, k50: { n: 1 } }, tags: [50] },
         ],
       ],
     ];
@@ -189,10 +188,16 @@ describe('query listens under random writes', () => {
     ];
     // What each listen shows, built only from what it was sent.
     const shown = queries.map(() => new Map<string, unknown>());
-    const apply = (push: { p: string; d: unknown; t?: number }) => {
+    const apply = (push: { p: string; d: unknown; t?: number }, isMerge: boolean) => {
       if (push.t === undefined) return;
       const view = shown[push.t - 1];
-      if (push.p === list) {
+      if (isMerge) {
+        // One write's changes to a window: its children that leave (null) and those that enter or change.
+        for (const [key, value] of Object.entries(push.d as Record<string, unknown>)) {
+          if (value === null) view.delete(key);
+          else view.set(key, value);
+        }
+      } else if (push.p === list) {
         view.clear();
         for (const [key, value] of Object.entries((push.d as Record<string, unknown>) ?? {})) view.set(key, value);
       } else {
@@ -205,7 +210,7 @@ describe('query listens under random writes', () => {
     const applyArrived = () => {
       for (; seen < client.received.length; seen++) {
         const message = client.received[seen];
-        if (message.t === 'd' && message.d.a === 'd') apply(message.d.b);
+        if (message.t === 'd' && (message.d.a === 'd' || message.d.a === 'm')) apply(message.d.b, message.d.a === 'm');
       }
     };
     for (const [i, q] of queries.entries()) assert.equal((await client.request('q', { p: list, t: i + 1, q, h: '' })).s, 'ok');

@@ -78,12 +78,16 @@ function shownOf(snapshot: { forEach(each: (child: { key: string | null; val(): 
 function liveView(q: Query) {
   let latest: Shown | undefined;
   let wake: (() => void) | null = null;
+  /** Every state it showed, in order. */
+  const shown: Shown[] = [];
   const stop = onValue(q, (snapshot) => {
     latest = shownOf(snapshot);
+    shown.push(latest);
     wake?.();
   });
   return {
     latest: () => latest,
+    shown,
     changed: () => new Promise<void>((resolve) => (wake = resolve)),
     stop,
   };
@@ -132,6 +136,28 @@ describe('query windows the SDK expects', () => {
       await update(ref(writer.db, at), changes);
       await until(view, () => shown as unknown as Shown, () => `${name}: shows ${JSON.stringify(view.latest())}`);
       view.stop();
+    }
+  });
+
+  test("one write's effect on a window reaches a listener as one change", async () => {
+    // A window losing a child and gaining another in one write never shows the state between.
+    for (const [name, constraints, before, changes, after] of [
+      ['a limitToLast(2) window by key', [limitToLast(2)], { a: 1, b: 2, e: 3 }, { a: null, b: null, d: 4 }, [['d', 4], ['e', 3]]],
+      ['an orderByChild limitToLast(2) window', [orderByChild('index'), limitToLast(2)], { one: { index: 1 }, two: { index: 2 }, three: { index: 3 } }, { 'one/index': 4 }, [['three', { index: 3 }], ['one', { index: 4 }]]],
+      ['a limitToLast(10) window', [limitToLast(10)], { bar: 'a', baz: 'b', bam: 'c' }, { bar: 'd', bam: null, bat: 'e' }, [['bar', 'd'], ['bat', 'e'], ['baz', 'b']]],
+      ['a whole location', [orderByKey()], { a: 1, b: 2, c: 3 }, { a: null, b: 5, d: 6 }, [['b', 5], ['c', 3], ['d', 6]]],
+    ] as [string, QueryConstraint[], Json, Json, Shown][]) {
+      for (const list of ['windows', 'plain']) {
+        const at = `${list}/one-change-${name.replaceAll(/\W+/g, '-')}`;
+        await set(ref(writer.db, at), before);
+        const view = liveView(query(ref(listener.db, at), ...constraints));
+        await until(view, () => view.latest() ?? [], () => `${name}: no first event`);
+        const first = view.shown.length;
+        await update(ref(writer.db, at), changes as object);
+        await until(view, () => after, () => `${name}, ${list}: shows ${JSON.stringify(view.latest())}`);
+        assert.deepEqual(view.shown.slice(first), [after], `${name}, ${list}: the states shown after the write`);
+        view.stop();
+      }
     }
   });
 
@@ -327,8 +353,14 @@ describe('query windows under random writes, compared with the query evaluated a
         await check('opening');
         for (let step = 0; step < STEPS; step++) {
           const write = randomWrite(random, writer.db, path);
+          const seen = views.map((view) => view.shown.length);
           await write.run();
           await check(`step ${step}: ${write.describe}`);
+          // Each write reaches each window as one change at most: nothing between the state before and after.
+          for (const [i, view] of views.entries()) {
+            const states = view.shown.slice(seen[i]).map((one) => JSON.stringify(one));
+            assert.ok(states.slice(0, -1).every((state) => state === states[states.length - 1]), `seed ${seed}, ${base}, query ${queries[i].describe} after step ${step}: ${write.describe} showed ${states.join(' then ')}`);
+          }
         }
         // One-off reads of the same queries, from a client that listens to nothing.
         for (const [i, { constraints, describe }] of queries.entries()) {

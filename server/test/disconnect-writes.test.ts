@@ -10,7 +10,7 @@ import { MAX_DISCONNECT_BYTES_PER_SOCKET, MAX_DISCONNECT_WRITES_PER_SOCKET } fro
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { until, untilNextSecond } from '../../test/support/polling.js';
-import { newProfile } from '../../test/support/records.js';
+import { newProfile, newRequest } from '../../test/support/records.js';
 
 // Refused writes are the point here: keep the SDK's warnings out of the output.
 setLogLevel('error');
@@ -57,8 +57,9 @@ describe('disconnect writes under the project rules', () => {
     const observer = await member();
     setValueOutsideServer(backend.sqlite, ['profiles', uid, 'userPermission'], 1);
     await valueIs(client.db, `profiles/${uid}/userPermission`, 1);
+    const uidRequest = (await push(ref(client.db, 'request-list'), newRequest(uid))).key!;
     const comment = push(ref(client.db, 'comment-list')).key!;
-    const record = { uidProfile: uid, uidRequest: 'r', uidComment: '', uidResponse: '', comment: 'Je reviens', date: '', time: '' };
+    const record = { uidProfile: uid, uidRequest, uidComment: '', uidResponse: '', comment: 'Je reviens', date: '', time: '' };
     await onDisconnect(ref(client.db, `comment-list/${comment}`)).set(record);
     // Made last, and allowed whatever the permission: once it is there, the comment was judged.
     await onDisconnect(ref(client.db, `profiles/${uid}/job`)).set('Parti');

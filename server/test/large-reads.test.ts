@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { ref, set, update } from 'firebase/database';
 import { READ_ON_THE_SPOT_LEAVES } from '../src/config.js';
-import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { OPEN_RULES, startTestBackend, UNBOUNDED_WRITES, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { until } from '../../test/support/polling.js';
 
@@ -39,7 +39,7 @@ let url: string;
 const requests = 5 * READ_ON_THE_SPOT_LEAVES;
 
 before(async () => {
-  backend = await startTestBackend({ databaseRules: OPEN_RULES });
+  backend = await startTestBackend({ databaseRules: OPEN_RULES, realtimeLimits: UNBOUNDED_WRITES });
   sdk = firebaseClient(backend);
   url = `ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`;
   const list: Record<string, object> = {};

@@ -138,6 +138,8 @@ describe('mission and review rules', () => {
     { name: 'a review text of 401 characters', start: 'assigned', allowed: false, run: (f) => finish(f, { text: 'x'.repeat(401) }) },
     { name: 'a review text of 400 characters', start: 'assigned', allowed: true, run: (f) => finish(f, { text: 'x'.repeat(400) }) },
     { name: 'a review dated in the future', start: 'assigned', allowed: false, run: (f) => finish(f, { date: Date.now() + 86_400_000 }) },
+    { name: 'a review dated a day ago', start: 'assigned', allowed: false, run: (f) => finish(f, { date: Date.now() - 86_400_000 }) },
+    { name: 'a review dated in the year −271821', start: 'assigned', allowed: false, run: (f) => finish(f, { date: -8_640_000_000_000_000 }) },
     { name: 'a review with a field of its own', start: 'assigned', allowed: false, run: (f) => finish(f, { stars: 4 }) },
   ];
 

@@ -57,14 +57,27 @@ test('the operator command refuses what it cannot do, changing nothing', async (
     { args: ['permission', 'noprofile@example.com', '1'], code: 1, message: /no profile yet/ },
     { args: ['permission', 'noprofile@example.com', '3'], code: 1, message: /0, 1 or 2/ },
     { args: ['permission', 'noprofile@example.com', 'one'], code: 1, message: /0, 1 or 2/ },
-    { args: ['grant', 'noprofile@example.com', '1'], code: 2, message: /Usage/ },
+    { args: ['grant', 'noprofile@example.com', '1'], code: 2, message: /Utilisation/ },
     { args: ['revoke', 'nobody@example.com'], code: 1, message: /No account/ },
-    { args: ['revoke'], code: 2, message: /Usage/ },
+    { args: ['revoke'], code: 2, message: /Utilisation/ },
+    { args: [], code: 2, message: /^Utilisation : npm run admin -- COMMANDE/ },
+    { args: ['check', '--repair'], code: 2, message: /^Option inconnue ou sans sa valeur : --repair\nUtilisation/ },
+    { args: ['toString'], code: 2, message: /Utilisation/ },
   ];
   for (const { args, code, message } of cases) {
     const result = await admin([...args, '--data', backend.dataDir]);
     assert.equal(result.code, code, args.join(' '));
     assert.match(result.stderr, message, args.join(' '));
+  }
+});
+
+test('the operator command prints its usage in French on --help, and exits well', async () => {
+  for (const flag of ['--help', '-h']) {
+    const result = await admin([flag]);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, /^Utilisation : npm run admin -- COMMANDE/);
+    assert.match(result.stdout, /retire un enregistrement et ce qui en dépend/);
+    assert.equal(result.stderr, '');
   }
 });
 

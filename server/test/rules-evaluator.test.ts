@@ -157,7 +157,8 @@ checkTable('project rules', projectRules(), projectData, [
   },
   { name: 'knowledges with a number', auth: bob, op: { update: '/profiles/bob', patch: { knowledges: { 0: 3 } } }, allowed: false },
   { name: 'a counter as text', auth: bob, op: { update: '/profiles/bob', patch: { requestPost: 'un' } }, allowed: false },
-  { name: 'the owner removes his profile', auth: bob, op: { set: '/profiles/bob', value: null }, allowed: false },
+  { name: 'the owner removes his profile (his account\'s deletion)', auth: bob, op: { set: '/profiles/bob', value: null }, allowed: true },
+  { name: 'someone else removes a profile', auth: alice, op: { set: '/profiles/bob', value: null }, allowed: false },
   { name: 'profile-list is written by nobody', auth: alice, op: { set: '/profile-list/x', value: 'y' }, allowed: false },
   { name: 'a request by a permitted author', auth: alice, op: { set: `/request-list/${R2}`, value: request() }, allowed: true },
   {
@@ -185,7 +186,8 @@ checkTable('project rules', projectRules(), projectData, [
   { name: 'the author edits his title', auth: alice, op: { update: `/request-list/${R1}`, patch: { title: 'Nouveau titre' } }, allowed: true },
   { name: "someone else's request edited", auth: carol, op: { update: `/request-list/${R1}`, patch: { title: 'À moi' } }, allowed: false },
   { name: 'the author hands his request over', auth: alice, op: { update: `/request-list/${R1}`, patch: { uidProfile: 'carol' } }, allowed: false },
-  { name: 'a request removed by its author', auth: alice, op: { set: `/request-list/${R1}`, value: null }, allowed: false },
+  { name: 'a request removed by its author', auth: alice, op: { set: `/request-list/${R1}`, value: null }, allowed: true },
+  { name: 'a request removed by someone else', auth: carol, op: { set: `/request-list/${R1}`, value: null }, allowed: false },
   { name: 'the whole request list replaced', auth: alice, op: { set: '/request-list', value: { [R2]: request() } }, allowed: false },
   { name: 'an offer by a permitted jobbeur', auth: carol, op: newOffer(), allowed: true },
   { name: 'an offer without price', auth: carol, op: newOffer({ price: null }), allowed: false },
@@ -227,8 +229,8 @@ checkTable('project rules', projectRules(), projectData, [
   { name: 'a 101st knowledge', auth: bob, op: { update: '/profiles/bob/knowledges', patch: { 100: 'PC' } }, allowed: false },
   { name: 'a request photo address of 4097 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ photo: 'x'.repeat(4097) }) }, allowed: false },
   { name: 'a request position of 201 characters', auth: alice, op: { set: `/request-list/${R2}`, value: request({ position: 'x'.repeat(201) }) }, allowed: false },
-  ...([0, 100_000] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: newOffer({ price }), allowed: true })),
-  ...([-5, 100_001] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: newOffer({ price }), allowed: false })),
+  ...([15, 100_000, 19.99, 15.29, 1234.56] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: newOffer({ price }), allowed: true })),
+  ...([-5, 0, 14.99, 100_001, 0.001, 20.005] as const).map((price): Case => ({ name: `an offer price of ${price}`, auth: carol, op: newOffer({ price }), allowed: false })),
   { name: 'an offer comment of 1001 characters', auth: carol, op: newOffer({ comment: 'x'.repeat(1001) }), allowed: false },
   { name: 'an offer with an extra field', auth: carol, op: newOffer({ paid: true }), allowed: false },
   { name: 'a comment of 1000 characters', auth: carol, op: { set: `/comment-list/${C2}`, value: { ...comment, comment: 'x'.repeat(1000) } }, allowed: true },
@@ -477,3 +479,41 @@ test('every list of records in the rules file asks for push keys, lists added la
     assert.ok(record['.validate']!.startsWith(`${variable}.matches(/^[-0-9A-Za-z_]{20}$/) && `), name);
   }
 });
+
+// ---- Private conversations: the rules' conditional parties and built paths, judged by both --------
+
+/** alice's request R1 with carol's offer O1 chosen. */
+const M2 = pushKey('M2');
+const chosen: Json = {
+  ...projectData,
+  'request-list': { [R1]: request({ key: R1, mission: { state: 'assigned', offer: O1, jobber: 'carol' } }), [R3]: request({ key: R3 }) },
+};
+/** alice's message M2 to carol as the app writes it: the message and both rows in one update from the root. */
+function messageFrom(author: string, fields: Record<string, Json> = {}): Operation {
+  const recipient = author === 'carol' ? 'alice' : 'carol';
+  const rowOf = (owner: string) => ({ uidRequest: R1, jobber: 'carol', with: owner === 'carol' ? 'alice' : 'carol', last: M2, time: NOW, ...(owner === recipient ? { unread: true } : {}) });
+  return {
+    update: '/',
+    patch: {
+      [`conversations/${R1}/carol/${M2}`]: { author, text: 'Jeudi 14 h ?', time: NOW, ...fields },
+      [`conversation-index/${author}/${R1}carol`]: rowOf(author),
+      [`conversation-index/${recipient}/${R1}carol`]: rowOf(recipient),
+    },
+  };
+}
+const blockedByCarol: Json = { ...(chosen as object), blocks: { carol: { alice: true } } };
+
+checkTable('conversation rules', projectRules(), chosen, [
+  { name: 'the poster writes to the chosen jobbeur', auth: alice, op: messageFrom('alice'), allowed: true },
+  { name: 'the jobbeur answers', auth: carol, op: messageFrom('carol'), allowed: true },
+  { name: 'a third user writes as himself', auth: bob, op: messageFrom('bob'), allowed: false },
+  { name: 'a message signed by the other party', auth: alice, op: messageFrom('carol'), allowed: false },
+  { name: 'a message of 1001 characters', auth: alice, op: messageFrom('alice', { text: 'x'.repeat(1001) }), allowed: false },
+  { name: 'a message to a jobbeur who blocked the writer', auth: alice, data: blockedByCarol, op: messageFrom('alice'), allowed: false },
+  { name: 'the blocking jobbeur still writes', auth: carol, data: blockedByCarol, op: messageFrom('carol'), allowed: true },
+  { name: 'a message before any choice', auth: alice, data: projectData, op: messageFrom('alice'), allowed: false },
+  { name: 'the jobbeur reads the conversation', auth: carol, op: { read: `/conversations/${R1}/carol` }, allowed: true },
+  { name: 'the poster reads the conversation', auth: alice, op: { read: `/conversations/${R1}/carol` }, allowed: true },
+  { name: 'a third user reads the conversation', auth: bob, op: { read: `/conversations/${R1}/carol` }, allowed: false },
+  { name: 'a third user reads a party\'s rows', auth: bob, op: { read: '/conversation-index/alice' }, allowed: false },
+]);

@@ -56,6 +56,9 @@ describe('moving data to a hosted project and back', () => {
     const profile = Object.values(exported.profiles as Record<string, { avatar: string }>)[0]!;
     assert.equal(profile.avatar, `https://firebasestorage.googleapis.com/v0/b/talvoro-prod.appspot.com/o/${encodeURIComponent(new URL(avatarUrl).pathname.split('/o/')[1]!).replace(/%25/g, '%')}?alt=media&token=${token}`);
     profile.avatar = avatarUrl;
+    // The operator's node naming the bucket: the rules accept pictures of that bucket only.
+    assert.deepEqual(exported.settings, { storageBucket: 'talvoro-prod.appspot.com' });
+    delete exported.settings;
     assert.deepEqual(exported, treeOf(backend.dataDir));
   });
 

@@ -8,7 +8,7 @@ import { openDataStore, type Sqlite } from '../src/data-store.js';
 import { setValueOutsideServer } from '../src/database/index.js';
 import { valueHash } from '../src/database/values/hash.js';
 import { PRIORITY } from '../src/database/values/priority.js';
-import { makeDataDir, OPEN_RULES, startTestBackend } from '../../test/support/backend.js';
+import { makeDataDir, OPEN_RULES, startTestBackend, UNBOUNDED_WRITES } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
 
@@ -177,7 +177,7 @@ test('a write after a change made by another process finds what that change left
 });
 
 test('large values are kept out of the index that finds the other rows', async (t) => {
-  const backend = await startTestBackend({ databaseRules: OPEN_RULES });
+  const backend = await startTestBackend({ databaseRules: OPEN_RULES, realtimeLimits: UNBOUNDED_WRITES });
   const client = firebaseClient(backend);
   t.after(async () => {
     await client.close();

@@ -2,7 +2,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MAX_STRING_BYTES } from '../src/database/values/values.js';
-import { OPEN_RULES, startTestBackend, type TestBackend } from '../../test/support/backend.js';
+import { OPEN_RULES, startTestBackend, UNBOUNDED_WRITES, type TestBackend } from '../../test/support/backend.js';
 import { RawClient } from '../../test/support/raw-database-client.js';
 
 let backend: TestBackend;
@@ -10,7 +10,7 @@ let client: RawClient;
 let nextRequest = 1000;
 
 before(async () => {
-  backend = await startTestBackend({ databaseRules: OPEN_RULES });
+  backend = await startTestBackend({ databaseRules: OPEN_RULES, realtimeLimits: UNBOUNDED_WRITES });
   client = await RawClient.connect(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=talvoro-test`);
 });
 

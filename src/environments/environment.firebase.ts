@@ -7,4 +7,5 @@ export const settings: AppSettings = {
   firebaseConfig: deployment.firebaseConfig,
   mapsApiKey: deployment.mapsApiKey,
   operatorEmail: deployment.operatorEmail,
+  operatorName: deployment.operatorName,
 };

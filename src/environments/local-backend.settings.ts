@@ -16,4 +16,5 @@ export const LOCAL_BACKEND_SETTINGS: AppSettings = {
   },
   mapsApiKey: '',
   operatorEmail: 'admin@talvoro.local',
+  operatorName: 'L\'équipe Talvoro',
 };

@@ -18,6 +18,8 @@ export interface AppSettings {
   firebaseConfig: FirebaseConfig;
   /** Google Maps JavaScript API key; empty: no map, the place step searches French communes instead. */
   mapsApiKey: string;
-  /** Where the permission requests are e-mailed. */
+  /** Where the permission requests and the messages of "Nous contacter" are e-mailed; named in the conditions and the privacy notice. */
   operatorEmail: string;
+  /** Who runs this Talvoro (a person, an association, a company), as the conditions and the privacy notice name it. */
+  operatorName: string;
 }

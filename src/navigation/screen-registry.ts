@@ -2,10 +2,10 @@ import { Injectable, InjectionToken, inject, type Provider, type Type } from '@a
 
 /** The names screens are opened by. Navigation knows the names only; the app provides the table. */
 export type ScreenName =
-  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'ConversationPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
-  | 'LoginPage' | 'MessagesPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage'
-  | 'ProfilePage' | 'RegisterPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
-  | 'TabsPage' | 'UserProfilePage' | 'WelcomePage';
+  | 'ActivityPage' | 'AddRequestPage' | 'AdminPage' | 'BlockedUsersPage' | 'ConversationPage' | 'DeleteAccountPage' | 'EditOfferPage' | 'EditProfilePage' | 'EditRequestPage'
+  | 'LoginPage' | 'MessagesPage' | 'MyofferPage' | 'MyrequestPage' | 'OfferPage' | 'PhotoModalPage' | 'PrivacyPage'
+  | 'ProfilePage' | 'RegisterPage' | 'ReportsPage' | 'RequestModalPage' | 'RequestPage' | 'SettingsPage'
+  | 'TabsPage' | 'TermsPage' | 'UserProfilePage' | 'WelcomePage';
 
 export interface ScreenEntry {
   name: ScreenName;

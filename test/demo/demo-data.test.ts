@@ -36,7 +36,7 @@ function readTree(dataDir: string) {
   try {
     const tree = new TreeStore(sqlite);
     const list = (name: string) => (tree.read([name]) ?? {}) as Records;
-    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list'), reviews: list('review-list') };
+    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list'), reviews: list('review-list'), conversations: list('conversations'), rows: list('conversation-index') };
   } finally {
     sqlite.close();
   }
@@ -63,7 +63,7 @@ describe('the demo data set', { timeout: 120000 }, () => {
   after(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));
 
   test('about 12 accounts, 30 requests over the six categories, offers, comments and responses', () => {
-    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8, reviews: 5 });
+    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8, reviews: 5, conversations: 2, rows: 4 });
     const categories = new Set(Object.values(first.requests).map((request) => request['category']));
     assert.equal(categories.size, 6);
     const permissions = Object.values(first.profiles).map((profile) => profile['userPermission']).sort();
@@ -100,6 +100,18 @@ describe('the demo data set', { timeout: 120000 }, () => {
       const review = first.reviews[key];
       assert.equal(review !== undefined, mission['state'] === 'done');
       if (review) assert.deepEqual([review['uidReviewer'], review['uidJobber']], [request['uidProfile'], mission['jobber']]);
+    }
+  });
+
+  test('two attributed requests have a private conversation of their author and chosen jobbeur, listed in both one\'s "Messages"', () => {
+    for (const [uidRequest, byJobber] of Object.entries(first.conversations)) {
+      const request = first.requests[uidRequest]!;
+      const mission = request['mission'] as Record<string, string>;
+      assert.deepEqual(Object.keys(byJobber), [mission['jobber']]);
+      const messages = Object.values(byJobber[mission['jobber']!] as Records);
+      assert.ok(messages.length >= 2);
+      for (const message of messages) assert.ok([request['uidProfile'], mission['jobber']].includes(message['author']));
+      for (const party of [request['uidProfile'] as string, mission['jobber']!]) assert.ok(first.rows[party]?.[`${uidRequest}${mission['jobber']}`], 'each party has the row');
     }
   });
 

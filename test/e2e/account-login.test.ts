@@ -78,11 +78,11 @@ describe('the login screen', () => {
     assert.equal(signIns.count(), 1);
   });
 
-  test('a user with a profile reaches the tabs on "Besoins", greeted by his address', async () => {
-    const user = await app.createUser();
+  test('a user with a profile reaches the tabs on "Besoins", greeted by his first name', async () => {
+    const user = await app.createUser({ profile: { firstName: 'Camille' } });
     const { page } = await app.open('/login');
     await signIn(page, user.email, user.password);
-    await toast(page, `Bienvenue sur Talvoro, ${user.email} !`).waitFor();
+    await toast(page, 'Bienvenue sur Talvoro, Camille !').waitFor();
     await screen(page, 'page-tabs').waitFor();
     await settle(page);
     assert.equal(await page.locator('ion-tab-button.tab-selected').innerText(), 'Besoins');
@@ -93,6 +93,7 @@ describe('the login screen', () => {
     const user = await app.createUser({ profile: false });
     const { page } = await app.open('/login');
     await signIn(page, user.email, user.password);
+    await toast(page, 'Bienvenue sur Talvoro !').waitFor();
     await screen(page, 'page-edit-profile').locator('input[placeholder="Prénom"]').waitFor();
     await settle(page);
     assert.deepEqual(await rootScreens(page), ['page-login', 'page-edit-profile']);
@@ -129,7 +130,7 @@ describe('the login screen', () => {
       assert.equal(await field(page, 'Mot de passe').count(), 0);
       await assertAccessible(page, 'login, welcome back');
       await button(page, 'Entrer').click();
-      await toast(page, 'Bienvenue sur Talvoro Camille !').waitFor();
+      await toast(page, 'Bienvenue sur Talvoro, Camille !').waitFor();
       await screen(page, 'page-tabs').waitFor();
       await settle(page);
       assert.deepEqual(await rootScreens(page), ['page-tabs']);
@@ -148,7 +149,7 @@ describe('the login screen', () => {
       const page = await returning(user);
       await screen(page, 'page-login').getByText('Se déconnecter de ce compte').click();
       const dialog = page.locator('ion-alert');
-      await dialog.locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
+      await dialog.locator('.alert-title', { hasText: 'Êtes-vous sûr ?' }).waitFor();
       assert.equal(await dialog.locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
       await animationsDone(page);
       await assertAccessible(page, 'sign-out confirmation');

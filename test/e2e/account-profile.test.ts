@@ -118,12 +118,12 @@ describe('the profile form', () => {
 
     await form.getByText('Ajouter une photo de profil').click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Uploader une image depuis' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allTextContents(), ['Camera', 'Gallerie', 'Annuler']);
+    await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une image depuis' }).waitFor();
+    assert.deepEqual(await sheet.locator('button').allTextContents(), ['Caméra', 'Galerie', 'Annuler']);
     await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Gallerie' }).click();
+    await sheet.locator('button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
     await page.waitForFunction(() => document.querySelector('page-edit-profile img.avatar')?.getAttribute('src')?.startsWith('http'));
     const url = (await form.locator('img.avatar').getAttribute('src'))!;
@@ -157,7 +157,7 @@ describe('the profile form', () => {
     const form = screen(page, 'page-edit-profile');
     await form.locator('img.avatar').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
     await uploading;
 

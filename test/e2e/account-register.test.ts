@@ -135,7 +135,7 @@ describe('the registration screen', () => {
     }
   });
 
-  test('a sign-up: the overlay, then "Félicitation !", then "Créer son profil" opens the profile form', async () => {
+  test('a sign-up: the overlay, then "Félicitations !", then "Créer son profil" opens the profile form', async () => {
     const { page } = await app.open('/register');
     const form = registrationForm(page);
     await form.input('email').waitFor();
@@ -143,8 +143,8 @@ describe('the registration screen', () => {
     await form.register();
     await page.locator('ion-loading', { hasText: 'Inscription en cours... Veuillez patienter, cette opération ne prendra que quelques instants' }).waitFor();
     const dialog = page.locator('ion-alert');
-    await dialog.locator('.alert-title', { hasText: 'Félicitation !' }).waitFor({ timeout: 10_000 });
-    assert.equal(await dialog.locator('.alert-message').innerText(), 'Votre inscription à bien été prise en compte');
+    await dialog.locator('.alert-title', { hasText: 'Félicitations !' }).waitFor({ timeout: 10_000 });
+    assert.equal(await dialog.locator('.alert-message').innerText(), 'Votre inscription a bien été prise en compte');
     assert.deepEqual(await dialog.locator('button').allTextContents(), ['Annuler', 'Créer son profil']);
     assert.equal(await page.locator('ion-loading').count(), 0, 'the overlay is gone');
     assert.equal(await page.locator('ion-alert').count(), 1, 'one attempt, one dialog');
@@ -185,7 +185,7 @@ describe('the registration screen', () => {
     await page.waitForFunction(() => document.querySelector('page-register .account-main')?.hasAttribute('disabled'));
     await form.form().locator('ion-button', { hasText: 'Inscription' }).click({ force: true });
     signUps.release();
-    await page.locator('ion-alert .alert-title', { hasText: 'Félicitation !' }).waitFor({ timeout: 10_000 });
+    await page.locator('ion-alert .alert-title', { hasText: 'Félicitations !' }).waitFor({ timeout: 10_000 });
     assert.equal(signUps.count(), 1);
     assert.equal(await page.locator('ion-toast').count(), 0, 'no "address already in use" beside the dialog');
   });

@@ -5,10 +5,21 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { contentSecurityPolicy } from '../../scripts/content-security-policy.mjs';
 import { startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import { pushAll } from '../support/conversation.ts';
 import { newRequest, storageDownload } from '../support/records.ts';
 import { openSignedIn, settle } from '../support/signed-in.ts';
+
+test("a hosted build's pictures come from the project's own bucket only, not from any bucket of the service", () => {
+  const policy = contentSecurityPolicy({ hosted: { firebaseConfig: { storageBucket: 'talvoro-prod.appspot.com', databaseURL: 'https://talvoro-prod.firebaseio.com' } } });
+  const images = policy.split('; ').find((directive) => directive.startsWith('img-src '));
+  assert.equal(images, "img-src 'self' data: blob: https://firebasestorage.googleapis.com/v0/b/talvoro-prod.appspot.com/o/");
+  // Uploads still reach the service; reading a picture is an image load, which the line above bounds.
+  assert.match(policy, /connect-src [^;]*https:\/\/firebasestorage\.googleapis\.com/);
+  const unnamed = contentSecurityPolicy({ hosted: { firebaseConfig: { storageBucket: '' } } });
+  assert.match(unnamed, /img-src 'self' data: blob:;/);
+});
 
 describe('the content security policy of the built app', () => {
   let app: AppUnderTest;
@@ -37,7 +48,8 @@ describe('the content security policy of the built app', () => {
 
     const { page, errors } = await openSignedIn(app, author);
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    assert.match(policy!, /img-src 'self' data: blob: https:\/\/firebasestorage\.googleapis\.com;/);
+    // The local backend is the page's own origin: no other file store.
+    assert.match(policy!, /img-src 'self' data: blob:;/);
     assert.match(policy!, /connect-src 'self';/);
     await page.locator('app-request-item .request-title', { hasText: 'Box internet' }).waitFor();
     await page.waitForFunction((url) => [...document.images].some((image) => image.src === url), foreignAvatar);

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { harnessReady, screen, signInInPage, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
-import { ref, update } from 'firebase/database';
+import { push, ref, update } from 'firebase/database';
 import type { TestUser } from '../support/accounts.ts';
 import { captureMailLinks } from '../support/mail-links.ts';
 import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
@@ -45,9 +45,9 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const form = screen(page, 'page-offer');
     await form.waitFor();
     await settle(page);
-    assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 20 €');
+    assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 20\u00a0€');
     assert.equal(await form.getByLabel('Commentaire :').getAttribute('placeholder'), 'Laissez un commentaire');
-    assert.match(await form.locator('app-request-header').innerText(), /Box internet[\s\S]*Lyon[\s\S]*20 - 60[\s\S]*Léa Martin/);
+    assert.match(await form.locator('app-request-header').innerText(), /Box internet[\s\S]*Lyon[\s\S]*20 - 60\u00a0€[\s\S]*Léa Martin/);
     await reached(page, 'offer form');
 
     await form.locator('ion-input input').fill('25');
@@ -55,7 +55,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
     await modal(page).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('page-offer').length === 0);
-    assert.ok((await toastTexts(page)).includes('25 ajouté !'));
+    assert.ok((await toastTexts(page)).includes('Offre de 25\u00a0€ ajoutée !'));
 
     const offers = Object.values(await readPath(app, jobbeur, 'offer-list')).filter((o: any) => o.uidProfile === jobbeur.uid);
     assert.deepEqual(offers, [{ uidProfile: jobbeur.uid, uidRequest: request.uidRequest, price: 25, comment: 'Je passe demain' }]);
@@ -65,7 +65,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
 
     const row = modal(page).locator('.offer-row');
     await row.waitFor();
-    assert.match(await row.innerText(), /Hugo B\.[\s\S]*Je passe demain[\s\S]*25 €/);
+    assert.match(await row.innerText(), /Hugo B\.[\s\S]*Je passe demain[\s\S]*25\u00a0€/);
     // The confirmation toast is gone (its time and its closing move) before the colours are checked.
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await reached(page, 'detail card, offers with the new one');
@@ -84,7 +84,8 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await page.context().close();
   });
 
-  test('"ENVOYER" without a price refuses with a message and stores nothing', async () => {
+  /** A new jobbeur on a new request's card, gone to its offers and on to the offer form. */
+  async function newJobbeurAtOfferForm() {
     const jobbeur = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
     const request = await seedRequest(app, author);
     const page = await phoneOn(jobbeur, request);
@@ -94,17 +95,70 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     const form = screen(page, 'page-offer');
     await form.waitFor();
     await settle(page);
-    await form.getByLabel('Commentaire :').fill('Sans prix');
-    await form.getByRole('button', { name: 'ENVOYER' }).tap();
-    await form.locator('.field-errors', { hasText: "Indiquez le montant de votre offre en euros avant d'envoyer." }).waitFor();
-    await reached(page, 'offer form, price missing');
-    assert.equal(await form.getByLabel('Commentaire :').inputValue(), 'Sans prix');
-    const offers = Object.values((await readPath(app, jobbeur, 'offer-list')) ?? {}) as any[];
-    assert.equal(offers.filter((o) => o.uidProfile === jobbeur.uid).length, 0);
-    assert.equal((await readPath(app, jobbeur, `profiles/${jobbeur.uid}`)).workDone, 0);
-    assert.equal(await page.locator('page-offer').count(), 1, 'the form stays');
-    await page.context().close();
-  });
+    return { page, form, jobbeur, request };
+  }
+
+  /** Each row: what is typed in "Votre offre :", and the message under the field; nothing is stored. */
+  const UNSENT: Array<[string, string, string]> = [
+    ['no price', '', "Indiquez le montant de votre offre en euros avant d'envoyer."],
+    ['under the request\'s minimum', '0', 'Le montant minimum pour ce besoin est de 15\u00a0€.'],
+    ['above what is stored', '1000000', 'Le montant ne peut pas dépasser 100\u202f000\u00a0€.'],
+    ['a fraction of a cent', '20.005', 'Le montant se donne au centime près : deux décimales au plus.'],
+  ];
+  for (const [what, typed, message] of UNSENT) {
+    test(`"ENVOYER" with ${what} says why and stores nothing`, async () => {
+      const { page, form, jobbeur } = await newJobbeurAtOfferForm();
+      assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 15\u00a0€');
+      await form.locator('ion-input input').fill(typed);
+      await form.getByLabel('Commentaire :').fill('Sans prix');
+      await form.getByRole('button', { name: 'ENVOYER' }).tap();
+      await form.locator('.field-errors', { hasText: message }).waitFor();
+      await reached(page, `offer form, ${what}`);
+      assert.equal(await form.getByLabel('Commentaire :').inputValue(), 'Sans prix');
+      const offers = Object.values((await readPath(app, jobbeur, 'offer-list')) ?? {}) as any[];
+      assert.equal(offers.filter((o) => o.uidProfile === jobbeur.uid).length, 0);
+      assert.equal((await readPath(app, jobbeur, `profiles/${jobbeur.uid}`)).workDone, 0);
+      assert.equal(await page.locator('page-offer').count(), 1, 'the form stays');
+      await page.context().close();
+    });
+  }
+
+  /** Each row: what happens while the form is open, and what the refused "ENVOYER" says. */
+  const REFUSED: Array<[string, (jobbeur: TestUser, uidRequest: string) => Promise<unknown>, string]> = [
+    [
+      'a second offer sent meanwhile from another phone',
+      (jobbeur, uidRequest) => asUser(app, jobbeur, async (db) => {
+        const key = push(ref(db, 'offer-list')).key!;
+        await update(ref(db), { [`offer-list/${key}`]: { uidProfile: jobbeur.uid, uidRequest, price: 30, comment: '' }, [`offer-index/${uidRequest}/${jobbeur.uid}`]: key });
+      }),
+      'Vous avez déjà posté une offre pour ce besoin : une seule offre par besoin.',
+    ],
+    [
+      'the request given to another jobbeur meanwhile',
+      async (_jobbeur, uidRequest) => {
+        const other = await app.createUser({ permission: 1, profile: { jobberStatut: true } });
+        const offer = await asUser(app, other, async (db) => {
+          const key = push(ref(db, 'offer-list')).key!;
+          await update(ref(db), { [`offer-list/${key}`]: { uidProfile: other.uid, uidRequest, price: 30, comment: '' }, [`offer-index/${uidRequest}/${other.uid}`]: key });
+          return key;
+        });
+        await asUser(app, author, (db) => update(ref(db, `request-list/${uidRequest}`), { mission: { state: 'assigned', offer, jobber: other.uid } }));
+      },
+      'Ce besoin est déjà attribué : il ne prend plus de nouvelle offre.',
+    ],
+  ];
+  for (const [what, meanwhile, message] of REFUSED) {
+    test(`an offer refused by the backend says why: ${what}`, async () => {
+      const { page, form, jobbeur, request } = await newJobbeurAtOfferForm();
+      await meanwhile(jobbeur, request.uidRequest);
+      await form.locator('ion-input input').fill('40');
+      await form.getByRole('button', { name: 'ENVOYER' }).tap();
+      await page.waitForFunction((text) => [...document.querySelectorAll('ion-toast')].some((toast: any) => toast.message === text), message);
+      assert.equal(await page.locator('page-offer').count(), 1, 'the form stays, with the amount typed');
+      assert.equal(await form.locator('ion-input input').inputValue(), '40');
+      await page.context().close();
+    });
+  }
 
   test('a user who is not a jobbeur is told why; one whose status is unknown sees no offer button', async () => {
     const request = await seedRequest(app, author);

@@ -38,7 +38,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
       { act: () => tapOutside(page), expected: false },
     ];
     for (const { act, expected } of cases) {
-      await start(page, 'AlertService', 'presentAlertWithCallback', 'Etes vous sûr ?', 'Vraiment ?');
+      await start(page, 'AlertService', 'presentAlertWithCallback', 'Êtes-vous sûr ?', 'Vraiment ?');
       await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
       await animationsDone(page);
       if (expected) await assertAccessible(page, 'confirmation dialog');
@@ -137,7 +137,7 @@ describe('dialogs and toasts in Chromium (test build)', () => {
   });
 
   test('the app\'s look: dialog buttons as written and tall enough, a toast clear of the screen\'s edges', async () => {
-    await start(page, 'AlertService', 'presentAlertWithCallback', 'Etes vous sûr ?', 'Vraiment ?');
+    await start(page, 'AlertService', 'presentAlertWithCallback', 'Êtes-vous sûr ?', 'Vraiment ?');
     await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
     await animationsDone(page);
     for (const button of await page.locator('ion-alert .alert-button').all()) {

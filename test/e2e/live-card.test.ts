@@ -77,7 +77,7 @@ describe('the detail card: long threads by pages, what others write shows while 
     await pushAll(app, jobbeur, 'offer-list', [{ uidProfile: jobbeur.uid, uidRequest: request.uidRequest, price: 30, comment: 'Je peux passer jeudi' }]);
     const offer = modal(page).locator('.offer-row');
     await offer.waitFor();
-    assert.match(await offer.innerText(), /Nina R\.[\s\S]*Je peux passer jeudi[\s\S]*30 €/);
+    assert.match(await offer.innerText(), /Nina R\.[\s\S]*Je peux passer jeudi[\s\S]*30\s€/);
     await settle(page);
     await reached(page, 'detail card, an offer arrived');
 

@@ -144,6 +144,9 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     await shown.getByRole('img', { name: '4 étoiles sur 5' }).waitFor();
     await shown.getByText('Rapide et très clair.').waitFor();
     assert.match(await shown.locator('time').innerText(), /^\d{1,2} \p{L}+ \d{4}$/u);
+    // "Missions réalisées" counts this finished mission (the stored workDone counts offers).
+    const counters = profile.locator('app-profile-counters .counter', { hasText: 'Missions réalisées' }).locator('dd');
+    await counters.filter({ hasText: /^1$/ }).waitFor();
     await settle(viewer);
     await reached(viewer, 'a jobbeur\'s profile with one review');
     await viewer.context().close();
@@ -172,6 +175,12 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     assert.equal(await offerOf(poster, 'Thomas M.').getByText('Acceptée').count(), 0);
     assert.equal(await modal(poster).locator('.mission-line').count(), 0);
     assert.equal(await readPath(app, author, `request-list/${request.uidRequest}/mission`), null);
+    // Chosen again: the choice is stored, and the jobbeur, told the first time, is not told twice.
+    await offerOf(poster, 'Thomas M.').getByRole('button', { name: 'Choisir cette offre' }).tap();
+    await confirmAlert(poster, 'Confier ce besoin à Thomas M. pour 50 € ?');
+    await offerOf(poster, 'Thomas M.').getByRole('button', { name: 'Annuler le choix' }).waitFor();
+    const events = Object.values(((await readPath(app, thomas, `activity/${thomas.uid}`)) ?? {}) as Record<string, { kind: string; uidRequest: string }>);
+    assert.equal(events.filter((event) => event.kind === 'chosen' && event.uidRequest === request.uidRequest).length, 1);
     await poster.context().close();
   });
 

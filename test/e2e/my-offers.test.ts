@@ -52,9 +52,9 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await page.waitForFunction(() => document.querySelectorAll('page-myoffer ion-item-sliding').length === 3);
     const texts = await items.locator('ion-item').allInnerTexts();
     assert.deepEqual(texts.map((t) => t.replace(/\s+/g, ' ').trim()), [
-      'Hugo B. Premier 20 €',
-      'Hugo B. Deuxième 30 €',
-      'Hugo B. Troisième avec un commentaire bien trop long pour tenir sur une seule ligne 45 €',
+      'Hugo B. Premier 20 € Modifier',
+      'Hugo B. Deuxième 30 € Modifier',
+      'Hugo B. Troisième avec un commentaire bien trop long pour tenir sur une seule ligne 45 € Modifier',
     ]);
     assert.equal(await screen(page, 'page-myoffer').getByText("Vous n'avez pas encore posté d'offre !").count(), 0);
     await reached(page, 'my offers');
@@ -103,7 +103,7 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await form.locator('app-request-header').getByText('Tablette lente').waitFor();
     await settle(page);
     assert.equal(await form.locator('ion-input input').inputValue(), '30');
-    assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 25 €');
+    assert.equal(await form.locator('ion-input input').getAttribute('placeholder'), 'Minimum 25\u00a0€');
     assert.equal(await form.getByLabel('Commentaire :').inputValue(), 'Avant');
     await reached(page, 'offer editing');
 
@@ -116,11 +116,15 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     await form.getByLabel('Commentaire :').fill('Après');
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
     await page.waitForFunction(() => document.querySelectorAll('page-edit-offer').length === 0);
-    assert.ok((await toastTexts(page)).includes("Offre d'un montant de 35€ modifiée !"));
+    assert.ok((await toastTexts(page)).includes("Offre d'un montant de 35\u00a0€ modifiée !"));
     assert.deepEqual(await readPath(app, jobbeur, `offer-list/${key}`), offer(jobbeur.uid, request.uidRequest, 35, 'Après'));
     assert.equal(Object.keys(await readPath(app, jobbeur, 'offer-list')).length, before, 'stored in place');
     assert.equal((await readPath(app, jobbeur, `profiles/${jobbeur.uid}`)).workDone, 0, 'no counter changes');
     await screen(page, 'page-myoffer').locator('ion-item', { hasText: '35 €' }).waitFor();
+    // The row's visible "Modifier" opens the same form, without sliding.
+    await settle(page);
+    await screen(page, 'page-myoffer').getByRole('button', { name: 'Modifier l’offre de 35\u00a0€' }).tap();
+    await screen(page, 'page-edit-offer').locator('ion-input input').waitFor();
     await page.context().close();
   });
 
@@ -137,11 +141,11 @@ describe('my offers and offer editing in Chromium (test build)', () => {
     const form = screen(page, 'page-edit-offer');
     await form.waitFor();
     await settle(page);
-    await form.locator('ion-input input').fill('1');
+    await form.locator('ion-input input').fill('35');
     await form.getByRole('button', { name: 'ENVOYER' }).tap();
-    await page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((t: any) => t.message.startsWith("Votre offre n'a pas pu être modifiée")));
+    await page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((t: any) => t.message === "Votre modification a été refusée : l'offre reste comme elle était."));
     assert.equal(await page.locator('page-edit-offer').count(), 1, 'the form stays');
-    assert.equal(await form.locator('ion-input input').inputValue(), '1');
+    assert.equal(await form.locator('ion-input input').inputValue(), '35');
     assert.deepEqual(await readPath(app, owner, `offer-list/${key}`), offer(owner.uid, request.uidRequest, 30, 'À moi'));
     await page.context().close();
   });

@@ -103,11 +103,11 @@ describe('picture capture and upload in Chromium (test build)', { timeout: 60000
 
     await page.evaluate(() => {
       const w = window as any;
-      w.talvoro.get('PictureService').chooseSource('Uploader une photo depuis').then((source: unknown) => w.steps.push(String(source)));
+      w.talvoro.get('PictureService').chooseSource('Ajouter une photo depuis').then((source: unknown) => w.steps.push(String(source)));
     });
     const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Camera', 'Gallerie', 'Annuler']);
+    await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une photo depuis' }).waitFor({ state: 'visible' });
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Caméra', 'Galerie', 'Annuler']);
     await animationsDone(page);
     await assertAccessible(page, 'source chooser');
     const cancelColour = await sheet.locator('button', { hasText: 'Annuler' }).evaluate((button) => getComputedStyle(button).color);

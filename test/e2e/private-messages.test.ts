@@ -55,7 +55,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await conversation(poster).waitFor();
     await settle(poster);
     await conversation(poster).getByRole('heading', { name: 'Thomas M.' }).waitFor();
-    await conversation(poster).getByText('Besoin « Box internet à brancher »').waitFor();
+    await conversation(poster).getByText(/^Besoin «\s?Box internet à brancher\s?»$/).waitFor();
     await reached(poster, 'empty conversation');
     await write(poster, 'Bonjour, samedi 10 h au 12 rue des Lilas ?');
     const sent = Date.now();
@@ -67,7 +67,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await list(jobbeur).locator('app-activity-bell button').click();
     const event = screen(jobbeur, 'page-activity').locator('button.event', { hasText: 'Nouveau message de Marcel D. sur' });
     await event.waitFor();
-    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur « Box internet à brancher »/);
+    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur «\s?Box internet à brancher\s?»/);
     await event.click();
     await conversation(jobbeur).waitFor();
     await conversation(jobbeur).locator('.message:not(.own) .bubble', { hasText: '12 rue des Lilas' }).waitFor();
@@ -83,9 +83,19 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     // He answers; the poster, still on the conversation, sees it come.
     await write(jobbeur, 'Parfait, à samedi. Mon numéro : 06 12 34 56 78');
     await conversation(poster).locator('.message:not(.own) .bubble', { hasText: '06 12 34 56 78' }).waitFor();
+    await conversation(poster).locator('[aria-live=polite]', { hasText: 'Nouveau message de Thomas M. : Parfait, à samedi.' }).waitFor({ state: 'attached' });
     assert.deepEqual(await conversation(poster).locator('.message .bubble').allInnerTexts(), ['Bonjour, samedi 10 h au 12 rue des Lilas ?', 'Parfait, à samedi. Mon numéro : 06 12 34 56 78']);
     await settle(poster);
     await reached(poster, 'conversation with an answer');
+
+    // "Signaler": the poster reports the answer; the report quotes it for the administrators.
+    await conversation(poster).getByRole('button', { name: 'Signaler le message de Thomas M.' }).click();
+    const sheet = poster.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: 'Informations personnelles' }).click();
+    await poster.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((toast: any) => toast.message === 'Merci, votre signalement a été envoyé.'));
+    const admin = await app.createUser({ permission: 2 });
+    const reports = Object.values(await readPath(app, admin, 'reports')) as { kind: string; quote: string; author: string }[];
+    assert.deepEqual(reports.map(({ kind, quote, author }) => ({ kind, quote, author })), [{ kind: 'message', quote: 'Parfait, à samedi. Mon numéro : 06 12 34 56 78', author: thomas.uid }]);
 
     // "Messages" in Paramètres lists the conversation, with the other party and the request.
     for (const above of ['page-conversation', 'page-activity']) {
@@ -96,7 +106,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await screen(jobbeur, 'page-settings').locator('ion-item', { hasText: 'Messages' }).click();
     const row = screen(jobbeur, 'page-messages').locator('button.row', { hasText: 'Marcel D.' });
     await row.waitFor();
-    assert.match(await row.innerText(), /« Box internet à brancher »/);
+    assert.match(await row.innerText(), /«\s?Box internet à brancher\s?»/);
     await settle(jobbeur);
     await reached(jobbeur, 'Messages');
 
@@ -121,7 +131,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await screen(page, 'page-settings').locator('ion-item', { hasText: 'Mes offres' }).click();
     const item = screen(page, 'page-myoffer').locator('ion-item', { hasText: 'Dispo mardi' });
     await item.getByRole('button', { name: 'Écrire à Marcel D.' }).click();
-    await conversation(page).getByText('Besoin « Tablette à configurer »').waitFor();
+    await conversation(page).getByText(/^Besoin «\s?Tablette à configurer\s?»$/).waitFor();
     await write(page, 'Bonjour Marcel !');
     await conversation(page).locator('.message.own:not(.pending) .bubble', { hasText: 'Bonjour Marcel !' }).waitFor();
     const stored = Object.values(await readPath(app, marcel, conversationPath({ uidRequest: request.uidRequest, jobber: thomas.uid }))) as { author: string; text: string }[];
@@ -177,7 +187,7 @@ describe('private messages: pages, offline, a withdrawn choice, the public threa
     const bubbles = conversation(page).locator('.message .bubble');
     await bubbles.filter({ hasText: 'Message 70' }).waitFor();
     assert.equal(await bubbles.count(), 30, 'the newest page only');
-    assert.equal(await bubbles.first().innerText(), 'Message 41');
+    assert.equal(await bubbles.first().textContent(), 'Message 41');
     await until(() => conversation(page).locator('.scroller').evaluate((s) => s.scrollTop + s.clientHeight >= s.scrollHeight - 2), 'the list scrolled to its end');
     for (const oldest of ['Message 11', 'Message 1']) {
       await conversation(page).locator('.scroller').evaluate((s) => s.scrollTo({ top: 0 }));

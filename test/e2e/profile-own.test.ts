@@ -9,6 +9,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { openSignedIn, selectTab, settle, storedProfile, storedProfileWhen, writesIn, type DatabaseRequest } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { untilEqual } from '../support/polling.ts';
 
 const JOBBEUR: Partial<Profile> = { jobberStatut: true, job: 'Technicien', description: 'Je répare les ordinateurs depuis dix ans.' };
 
@@ -156,11 +157,11 @@ describe('the own profile screen', () => {
     const { page, view, user } = await openOwnProfile();
     await view.getByRole('button', { name: 'Changer la photo de profil' }).click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Camera', 'Gallerie', 'Annuler']);
+    await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une photo depuis' }).waitFor();
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Caméra', 'Galerie', 'Annuler']);
     assert.equal(await sheet.locator('button ion-icon').count(), 3, 'icons on every platform');
     let chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Gallerie' }).click();
+    await sheet.locator('button', { hasText: 'Galerie' }).click();
     const loading = page.locator('ion-loading', { hasText: 'Upload de la photo de profil en cours...' }).waitFor({ state: 'attached' }).then(() => true, () => false);
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     await page.locator('ion-toast', { hasText: 'Photo de profil uploadé avec succès' }).waitFor();
@@ -194,7 +195,7 @@ describe('the own profile screen', () => {
     );
     await view.getByRole('button', { name: 'Changer la photo de profil' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     const toast = page.locator('ion-toast', { hasText: 'Erreur : ' });
     await toast.waitFor();
@@ -244,7 +245,7 @@ describe('the own profile screen', () => {
     await eye.click();
     await view.locator('app-profile-counters').waitFor();
     assert.deepEqual(await view.locator('app-profile-counters dt').allInnerTexts(), ['Annonces postées', 'Missions réalisées', 'Commentaires postés']);
-    assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), ['3', '0', '12']);
+    await untilEqual(() => view.locator('app-profile-counters dd').allInnerTexts(), ['3', '0', '12'], 'counters in preview');
     assert.equal(await view.locator('.preview-description').innerText(), JOBBEUR.description);
     assert.equal(await view.locator('ion-list').count(), 0, 'no rows in preview');
     assert.equal(await view.locator('.eye-button ion-icon').getAttribute('name'), 'eye-off');

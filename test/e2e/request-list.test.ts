@@ -125,7 +125,7 @@ describe('the list of all requests and the own requests', () => {
     assert.deepEqual((await rows(list)).map((row) => row.author), ['Camille D.', 'Jean M.', 'Camille D.']);
     const second = list.locator('app-request-item').nth(1);
     assert.equal(await second.locator('.request-description').innerText(), 'Mon écran ne s’allume plus');
-    assert.equal(await second.locator('.request-price').innerText(), '20 - 60');
+    assert.equal(await second.locator('.request-price').innerText(), '20 - 60\u00a0€');
     assert.equal(await second.locator('.request-position').innerText(), 'Villeurbanne');
     assert.equal(await second.locator('img.request-avatar').getAttribute('src'), './assets/icon/user.png');
     const newest = list.locator('app-request-item').nth(0);
@@ -227,7 +227,7 @@ describe('the list of all requests and the own requests', () => {
     assert.equal(await message.count(), 0);
   });
 
-  test('my requests: only the user\'s own, whatever the number of others, with the sliding hint; none: the empty text', async () => {
+  test('my requests: only the user\'s own, whatever the number of others, each with a visible "Modifier" and the sliding one; none: the empty text', async () => {
     const many = Array.from({ length: 40 }, (_, i) => ({ title: `Besoin de Jean ${i + 1}` }));
     await post(jean, many);
     const page = await openAs(camille, '/myrequest');
@@ -236,11 +236,17 @@ describe('the list of all requests and the own requests', () => {
     await settle(page);
     assert.equal(await page.locator('ion-title:visible').innerText(), 'Mes annonces');
     const hint = mine.locator('.myrequest-note');
-    assert.equal(await hint.innerText(), "Pour modifier une annonce, posez votre doigt sur l'annonce et slidez vers la gauche");
+    assert.equal(await hint.innerText(), 'Pour modifier une annonce, touchez «\u00a0Modifier\u00a0» ou faites glisser l’annonce vers la gauche');
     assert.equal(await hint.evaluate((element) => getComputedStyle(element).fontStyle), 'italic');
-    assert.deepEqual((await rows(mine)).map((row) => row.author), ['Camille D.', 'Camille D.']);
-    assert.deepEqual(await slideOpen(mine.locator('app-request-item').nth(0)), ['Modifier']);
+    const editButtons = mine.locator('app-request-item > .edit-button');
+    assert.deepEqual(await editButtons.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))), ['Modifier «\u00a0Écran cassé\u00a0»', 'Modifier «\u00a0Tablette lente\u00a0»']);
+    const box = (await editButtons.first().boundingBox())!;
+    assert.ok(box.width >= 44 && box.height >= 44, `edit button ${box.width}×${box.height}`);
     await assertAccessible(page, 'own requests');
+    // The arrow key uncovers the sliding "Modifier"; the visible one steps aside meanwhile.
+    assert.deepEqual(await slideOpen(mine.locator('app-request-item').nth(0)), ['Modifier']);
+    await mine.locator('app-request-item').nth(0).locator('.edit-button').waitFor({ state: 'detached' });
+    await assertAccessible(page, 'own requests, one slid open');
 
     const empty = await openAs(reader, '/myrequest');
     const none = screen(empty, 'page-myrequest');
@@ -260,8 +266,9 @@ describe('the list of all requests and the own requests', () => {
     const mine = screen(page, 'page-myrequest');
     await waitForTitles(mine, ['Écran cassé', 'Tablette lente']);
     await settle(page);
-    await slideOpen(mine.locator('app-request-item').nth(1));
-    await mine.locator('app-request-item').nth(1).locator('ion-item-option', { hasText: 'Modifier' }).click();
+    // The keyboard reaches the row's visible "Modifier".
+    await mine.locator('app-request-item').nth(1).getByRole('button', { name: 'Modifier «\u00a0Tablette lente\u00a0»' }).focus();
+    await page.keyboard.press('Enter');
     await wizardOpened(page);
     // What the wizard does to the item it was given, without saving.
     await page.evaluate(async () => {

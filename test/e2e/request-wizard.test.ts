@@ -10,6 +10,7 @@ import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { readPath } from '../support/conversation.ts';
 import { openSignedIn } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { placeFields } from '../../src/providers/data/request-geo-paths.ts';
 
 const PLACES: FakePlace[] = [
   { text: 'Lyon, France', shortFormattedAddress: 'Lyon 2e', formattedAddress: 'Place Bellecour, 69002 Lyon, France', location: { lat: 45.7578, lng: 4.832 } },
@@ -19,6 +20,18 @@ const HERE = { latitude: 48.8566, longitude: 2.3522 };
 
 /** The four step buttons, by their accessible names. */
 const STEP = ['Étape 1 : le besoin', 'Étape 2 : la localisation', 'Étape 3 : la date', 'Étape 4 : le budget'];
+
+/** Today and the days the date rules speak of, stored ('YYYY-MM-DD') and shown ('DD/MM/YYYY'), as the phone counts them. */
+async function dateDays() {
+  const at = (days: number, years = 0) => {
+    const now = new Date();
+    const day = new Date(now.getFullYear() + years, now.getMonth(), now.getDate() + days);
+    return [day.getFullYear(), day.getMonth() + 1, day.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+  };
+  const shown = (text: string) => text.split('-').reverse().join('/');
+  const days = { today: at(0), inFour: at(4), inTen: at(10), inAYear: at(0, 1) };
+  return { ...days, shown: { today: shown(days.today), inFour: shown(days.inFour) } };
+}
 
 interface WizardOptions {
   maps?: 'stand-in' | 'unreachable';
@@ -55,7 +68,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       return w.talvoro.nav().push('EditRequestPage', { request: w.item });
     }, options.edit);
     const wizard = screen(page, selector);
-    await wizard.locator('ion-title', { hasText: 'Créer un besoin' }).waitFor({ state: 'visible' });
+    await wizard.locator('ion-title', { hasText: options.edit ? 'Modifier le besoin' : 'Créer un besoin' }).waitFor({ state: 'visible' });
     return { page, wizard };
   }
 
@@ -75,10 +88,10 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
   async function addPhoto(page: Page, modal: Locator, buttonText: string): Promise<void> {
     await modal.locator('ion-button', { hasText: buttonText }).click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('.action-sheet-title', { hasText: 'Uploader une photo depuis' }).waitFor({ state: 'visible' });
+    await sheet.locator('.action-sheet-title', { hasText: 'Ajouter une photo depuis' }).waitFor({ state: 'visible' });
     await animationsDone(page);
     const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Gallerie' }).click();
+    await sheet.locator('button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     // The slot moves on once the photo is stored.
     await modal.locator('ion-button', { hasText: buttonText }).waitFor({ state: 'detached' });
@@ -104,14 +117,14 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await wizard.locator('ion-textarea textarea').pressSequentially('Il démarre en cinq minutes.');
     await wizard.getByText('Plus que 373 caractères').waitFor();
 
-    await wizard.locator('ion-button', { hasText: 'Categorie' }).click();
+    await wizard.locator('ion-button', { hasText: 'Catégorie' }).click();
     const menu = wizard.locator('.menu');
     await menu.locator('ion-button', { hasText: 'AUTRES' }).waitFor();
     assert.deepEqual((await menu.locator('ion-button').allInnerTexts()).map((text) => text.trim()), ['PC', 'TABLETTE', 'SMARTPHONE', 'TV', 'FORMATION', 'AUTRES']);
-    assert.equal(await wizard.locator('ion-button', { hasText: 'Categorie' }).count(), 0, 'hidden while the menu is open');
+    assert.equal(await wizard.locator('ion-button', { hasText: 'Catégorie' }).count(), 0, 'hidden while the menu is open');
     await assertAccessible(page, 'wizard, category menu');
     await menu.locator('ion-button', { hasText: 'TABLETTE' }).click();
-    await wizard.locator('ion-button', { hasText: 'Categorie' }).waitFor();
+    await wizard.locator('ion-button', { hasText: 'Catégorie : Tablette' }).waitFor();
 
     // Photos: the slot states A to D on the wizard's own request.
     await wizard.locator('ion-button', { hasText: 'Photos' }).click();
@@ -205,6 +218,8 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.deepEqual({ ...value, photo: '', photo2: '', photo3: '' }, {
       key: stored.key, uidProfile: poster.uid, title: 'Ordinateur lent', description: 'Il démarre en cinq minutes.', category: 'Tablette',
       photo: '', photo2: '', photo3: '', position: 'Lyon 2e', date: today.join('-'), date2: today.join('-'), priceMin: 50, priceMax: 110,
+      // The picked place's coordinates, beside its text.
+      ...placeFields({ lat: 45.7578, lng: 4.832 }),
     });
     const photo = await fetch(value.photo);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
@@ -219,9 +234,9 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const title = wizard.locator('ion-input input');
     await title.pressSequentially('Un titre qui dépasse trente-cinq car');
     assert.equal(await title.inputValue(), 'Un titre qui dépasse trente-cinq ca');
-    await wizard.getByText('Plus que 0 caractères').waitFor();
+    await wizard.getByText('Plus aucun caractère : 35 au maximum').waitFor();
 
-    const categoryButton = wizard.locator('ion-button', { hasText: 'Categorie' });
+    const categoryButton = wizard.locator('ion-button', { hasText: 'Catégorie' });
     for (const label of ['PC', 'AUTRES']) {
       await categoryButton.click();
       await wizard.locator('.menu ion-button', { hasText: label }).click();
@@ -229,7 +244,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await categoryButton.click();
     await page.waitForFunction(() => document.activeElement?.closest('ion-button')?.textContent?.trim() === 'PC');
     await wizard.locator('.menu-backdrop').click({ position: { x: 20, y: 20 } });
-    await page.waitForFunction(() => document.activeElement?.closest('ion-button')?.textContent?.includes('Categorie'));
+    await page.waitForFunction(() => document.activeElement?.closest('ion-button')?.textContent?.includes('Catégorie'));
     await categoryButton.waitFor();
     assert.equal(await wizard.locator('.menu').count(), 0);
 
@@ -244,7 +259,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await wizard.locator('.dates ion-item', { hasText: 'Du' }).click();
     await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
     await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
-    await wizard.locator('ion-radio', { hasText: 'Je laisse le jobber choisir la date' }).click();
+    await wizard.locator('ion-radio', { hasText: 'Je laisse le jobbeur choisir la date' }).click();
     await wizard.getByText('Vos disponibilités').waitFor({ state: 'detached' });
 
     // Straight from the dates to "Enregistrer" without touching the range: the start prices.
@@ -256,6 +271,67 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.match(stored.value.date, /^\d{4}-\d{2}-\d{2}$/, 'a date picked before "Je laisse le jobber" is kept');
     assert.equal(stored.value.date2, '');
     assert.deepEqual([stored.value.priceMin, stored.value.priceMax], [50, 100]);
+  });
+
+  test('dates: from today to a year ahead, current hints, a past day or an end before the start said and refused; the dates shown on the card', async () => {
+    const days = await dateDays();
+    // Drafts left on the device with dates that cannot be kept.
+    const CASES: Array<[string, { date: string; date2: string }, string]> = [
+      ['a past day', { date: '2020-01-05', date2: days.inTen }, 'Cette date est déjà passée : choisissez-en une autre.'],
+      ['an end before the start', { date: days.inTen, date2: days.inFour }, 'La date de fin ne peut pas précéder la date de début.'],
+    ];
+    for (const [what, dates, message] of CASES) {
+      const { page } = await app.open('/', { permissions: ['geolocation'], geolocation: HERE });
+      await serveFakeMaps(page.context(), PLACES);
+      await harnessReady(page);
+      await signInInPage(page, poster);
+      await page.evaluate((draft) => localStorage.setItem('CapacitorStorage.requestDraft', JSON.stringify(draft)), { title: `Dates ${what}`, description: '', category: '', position: '', ...dates, priceMin: 50, priceMax: 100 });
+      await page.evaluate(() => (window as any).talvoro.nav().push('AddRequestPage'));
+      await page.locator('ion-alert button', { hasText: 'Reprendre' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      const wizard = screen(page, 'page-add-request');
+      await goToStep(page, wizard, 3, 'Budget');
+      await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+      await toast(page, message);
+      await wizard.locator('ion-title', { hasText: 'Date' }).waitFor();
+      await wizard.locator('.dates-problem', { hasText: message }).waitFor();
+      await animationsDone(page);
+      await assertAccessible(page, `wizard, ${what}`);
+      assert.equal((await storedRequests(page)).filter((child: any) => child.value.title === `Dates ${what}`).length, 0, `${what}: nothing stored`);
+      await page.context().close();
+    }
+
+    const { page, wizard } = await openWizard(poster);
+    await wizard.locator('ion-input input').pressSequentially('Aide en février');
+    await goToStep(page, wizard, 2, 'Date');
+    await wizard.locator('ion-radio', { hasText: 'Je choisis mes dates' }).click();
+    const field = (name: string) => wizard.locator('.dates ion-item', { hasText: name }).locator('span');
+    assert.deepEqual([await field('Du').innerText(), await field('Au').innerText()], [days.shown.today, days.shown.inFour], 'hints of today and four days on');
+    const picker = page.locator('ion-modal.request-date-modal ion-datetime');
+    await wizard.locator('.dates ion-item', { hasText: 'Du' }).click();
+    await picker.waitFor({ state: 'visible' });
+    assert.deepEqual(await picker.evaluate((datetime: any) => [datetime.min, datetime.max]), [days.today, days.inAYear]);
+    await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
+    await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
+    await wizard.locator('.dates ion-item', { hasText: 'Au' }).click();
+    await picker.waitFor({ state: 'visible' });
+    assert.deepEqual(await picker.evaluate((datetime: any) => [datetime.min, datetime.max]), [days.today, days.inAYear], 'the end from the start');
+    await page.locator('ion-modal.request-date-modal ion-button', { hasText: 'Valider' }).click();
+    await page.locator('ion-modal.request-date-modal').waitFor({ state: 'hidden' });
+    assert.equal(await wizard.locator('.dates-problem').count(), 0);
+    await goToStep(page, wizard, 3, 'Budget');
+    await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
+    await toast(page, 'Aide en février ajouté !');
+    const stored = (await storedRequests(page)).find((child: any) => child.value.title === 'Aide en février');
+    assert.deepEqual([stored.value.date, stored.value.date2], [days.today, days.today]);
+
+    // The card shows the dates to the jobbeurs.
+    await page.evaluate(async (key) => {
+      const w = window as any;
+      const value = await w.talvoro.get('RequestListService').readRequest(key);
+      void w.talvoro.nav().presentModal('RequestModalPage', { request: { ...value, uidRequest: key, userRequest: null } }, 'inset-modal');
+    }, stored.key);
+    await screen(page, 'page-request-modal').locator('.when', { hasText: `Disponibilités : Le ${days.shown.today}` }).waitFor();
   });
 
   test('photos: a replacement in state D brings back the next slot, a failed upload says so, a cancelled capture changes nothing', async () => {
@@ -272,7 +348,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await modal.getByRole('button', { name: 'Remplacer la photo 1' }).click();
     await sheetOpened(page);
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Galerie' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     await modal.locator('ion-button', { hasText: 'Photo 2' }).waitFor();
     assert.deepEqual(await photoButtons(modal), ['Photo 2', '', '1', '2', '3']);
@@ -285,7 +361,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const refusedChooser = page.waitForEvent('filechooser');
     await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
     await sheetOpened(page);
-    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Galerie' }).click();
     await (await refusedChooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: SAMPLE_JPEG });
     await toast(page, "La photo n'a pas pu être envoyée, veuillez réessayer");
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -295,7 +371,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     const cancelChooser = page.waitForEvent('filechooser');
     await modal.locator('ion-button', { hasText: 'Photo 2' }).click();
     await sheetOpened(page);
-    await page.locator('ion-action-sheet button', { hasText: 'Gallerie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Galerie' }).click();
     await cancelChooser;
     await page.evaluate(() => document.querySelector('#_capacitor-camera-input')!.dispatchEvent(new Event('cancel')));
     await animationsDone(page);
@@ -355,7 +431,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await assertAccessible(page, 'location, save dialog');
     let [map] = await fakeMaps(page);
     assert.deepEqual({ center: map.center, zoom: map.zoom }, { center: { lat: HERE.latitude, lng: HERE.longitude }, zoom: 14 });
-    assert.deepEqual(map.markers.map((marker) => marker.content), ['Ma localisation!']);
+    assert.deepEqual(map.markers.map((marker) => marker.content), ['Ma localisation\u00a0!']);
     await alert.locator('button', { hasText: 'Sauvegarder' }).click();
     await toast(page, 'Position sauvegardée !');
     const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastLocation'));
@@ -446,7 +522,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     assert.ok(titleBox.height >= 44, `title field ${titleBox.height} px high`);
     await wizard.locator('ion-input input').pressSequentially('Écran noir');
     await wizard.locator('ion-textarea textarea').pressSequentially("Il ne s'allume plus.");
-    await wizard.locator('ion-button', { hasText: 'Categorie' }).click();
+    await wizard.locator('ion-button', { hasText: 'Catégorie' }).click();
     await wizard.locator('.menu-item', { hasText: 'TV' }).click();
     await goToStep(page, wizard, 1, 'Localisation');
     await wizard.locator('ion-searchbar input').pressSequentially('Quimper');
@@ -471,7 +547,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     await alert.locator('.alert-title', { hasText: 'Reprendre le besoin en cours ?' }).waitFor({ state: 'visible' });
     assert.equal(
       await alert.locator('.alert-message').innerText(),
-      "« Écran noir », commencé sur cet appareil, n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
+      "«\u00a0Écran noir\u00a0», commencé sur cet appareil, n'a pas été publié. Les photos ne sont pas gardées : ajoutez-les à nouveau.",
     );
     assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Recommencer', 'Reprendre']);
     await assertAccessible(page, 'draft offered back');
@@ -576,7 +652,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       assert.deepEqual(await wizard.locator('ion-badge').allInnerTexts(), [String(before.value.priceMin), String(before.value.priceMax)]);
       await assertAccessible(page, 'editing wizard, budget');
       await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
-      await toast(page, `${newTitle} modifier !`);
+      await toast(page, `${newTitle} modifié !`);
       await wizard.waitFor({ state: 'detached' });
       const after = await firstStored(page);
       assert.deepEqual(after, { key: before.key, value: { ...before.value, title: newTitle } });
@@ -592,7 +668,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       await lower.press('ArrowLeft');
       await wizard.locator('ion-badge', { hasText: '45' }).waitFor();
       await wizard.locator('ion-button', { hasText: 'Enregistrer' }).click();
-      await toast(page, ' modifier !');
+      await toast(page, ' modifié !');
       await wizard.waitFor({ state: 'detached' });
       const after = await firstStored(page);
       assert.deepEqual(after.value, { ...before.value, priceMin: 45, priceMax: 100 });
@@ -610,7 +686,7 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
       await wizard.locator('ion-title', { hasText: 'Budget' }).waitFor({ state: 'visible' });
       assert.equal(await page.evaluate(() => (window as any).item.title), tooLong);
       assert.deepEqual(await firstStored(page), before);
-      assert.equal(await page.locator('ion-toast', { hasText: ' modifier !' }).count(), 0);
+      assert.equal(await page.locator('ion-toast', { hasText: ' modifié !' }).count(), 0);
     });
   });
 });
@@ -664,6 +740,9 @@ describe('the location step of the local build, which has no maps key', { timeou
     await screen(page, 'page-tabs').waitFor();
     const stored = Object.values((await readPath(app, poster, 'request-list')) ?? {}) as any[];
     assert.deepEqual(stored.map((request) => [request.title, request.position]), [['Écran noir', 'Lyon 3e (69003)']]);
+    assert.deepEqual([stored[0].lat, stored[0].lng], [45.76, 4.85], 'the commune\'s centre');
+    const cell = stored[0].geohash.slice(0, 4);
+    assert.deepEqual(await readPath(app, poster, `request-geo/${cell}/${stored[0].key}`), { lat: 45.76, lng: 4.85, uidProfile: poster.uid, ...(stored[0].category ? { category: stored[0].category } : {}) }, 'indexed by place in the same update');
     assert.equal(asked.length, 1, 'and no maps script');
     assert.deepEqual(errors, []);
   });

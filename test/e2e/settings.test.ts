@@ -52,10 +52,13 @@ describe('the settings screen', () => {
     assert.equal(await screen(page, 'page-settings').locator('ion-title').innerText(), 'Réglages utilisateur');
     assert.equal(await list.locator('.header-name').innerText(), 'Camille Durand');
     assert.equal(await list.locator('.header-status').innerText(), 'Utilisateur');
-    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['General', 'Jobbing', 'Autre']);
+    assert.deepEqual(await list.locator('ion-list-header').allInnerTexts(), ['Général', 'Jobbing', 'Mon compte et mes données', 'Informations', 'Autre']);
     assert.deepEqual(
       await list.locator('ion-item').evaluateAll((items) => items.map((item) => item.textContent?.trim())),
-      ['Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Déconnexion'],
+      [
+        'Mon profil', 'Devenir Jobbeur', 'Mes annonces', 'Mes offres', 'Messages', 'Télécharger mes données', 'Supprimer mon compte',
+        "Conditions d'utilisation", 'Politique de confidentialité', 'Nous contacter', 'Utilisateurs bloqués', 'Déconnexion',
+      ],
     );
     assert.equal(await isOn(list), false);
     assert.deepEqual(await list.locator('.footer p').allInnerTexts(), ['Talvoro', 'v0.0.1 beta']);
@@ -63,10 +66,11 @@ describe('the settings screen', () => {
     await page.screenshot({ path: '/tmp/profiles-shots/settings-user.png' });
   });
 
-  test('the "Admin" row only at permission 2', async () => {
+  test('the "Admin" and "Signalements" rows only at permission 2', async () => {
     for (const [permission, shown] of [[0, false], [1, false], [2, true]] as const) {
       const { page, list } = await openSettings({}, permission);
       assert.equal(await list.locator('ion-item', { hasText: 'Admin' }).count(), shown ? 1 : 0, `permission ${permission}`);
+      assert.equal(await list.locator('ion-item', { hasText: 'Signalements' }).count(), shown ? 1 : 0, `permission ${permission}`);
       await page.context().close();
     }
   });
@@ -158,6 +162,8 @@ describe('the settings screen', () => {
       ['Mes annonces', 'page-myrequest'],
       ['Mes offres', 'page-myoffer'],
       ['Admin', 'page-admin'],
+      ['Signalements', 'page-reports'],
+      ['Utilisateurs bloqués', 'page-blocked-users'],
     ] as const) {
       await list.locator('ion-item', { hasText: label }).click();
       await screen(page, selector).waitFor();
@@ -180,7 +186,7 @@ describe('the settings screen', () => {
     const { page, list } = await openSettings();
     const logout = list.locator('ion-button', { hasText: 'Déconnexion' });
     await logout.click();
-    await dialog(page).locator('.alert-title', { hasText: 'Etes vous sûr ?' }).waitFor();
+    await dialog(page).locator('.alert-title', { hasText: 'Êtes-vous sûr ?' }).waitFor();
     assert.equal(await dialog(page).locator('.alert-message').innerText(), "Cela va vous déconnecter de l'application.");
     await assertAccessible(page, 'sign-out dialog');
     await dialog(page).locator('button', { hasText: 'Annuler' }).click();

@@ -130,7 +130,7 @@ describe('the shell in Chromium (production build)', () => {
     await settle(page);
     const focused = () => page.evaluate(() => document.activeElement?.id);
     const reached: string[] = [];
-    for (let i = 0; i < 6 && reached.length < 3; i++) {
+    for (let i = 0; i < 30 && reached.length < 3; i++) {
       await page.keyboard.press('Tab');
       const id = await focused();
       if (id?.startsWith('tab-button-') && !reached.includes(id)) reached.push(id);

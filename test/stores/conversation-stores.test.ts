@@ -12,6 +12,7 @@ import { ProfileCounterService } from '../../src/providers/data/profile-counter.
 import { OfferRequestService } from '../../src/providers/offer/offer-request.service.ts';
 import { RequestListService } from '../../src/providers/request/request-list.service.ts';
 import { ResponseListService } from '../../src/providers/response/response-list.service.ts';
+import { CommentListService } from '../../src/providers/comment/comment-list.service.ts';
 import { FirebaseService } from '../../src/providers/firebase/firebase.service.ts';
 import type { Response } from '../../src/models/response/response.ts';
 import { EMOJI_CATALOGUE, EmojiProvider } from '../../src/providers/emoji/emoji.provider.ts';
@@ -104,9 +105,12 @@ describe('conversation stores against the local backend (project rules)', () => 
   test('responses are read back whole, in stored order', async () => {
     const poster = await phone();
     const responses: ResponseListService = poster.get(ResponseListService);
-    const records = ['Un', 'Deux'].map((comment) => ({ uidProfile: poster.user.uid, uidRequest: 'r1', uidComment: 'c1', comment, date: '', time: '' }));
+    // A response names a stored request and a stored comment of it.
+    const uidRequest = await poster.get(RequestListService).addRequest(newRequest(poster.user.uid));
+    const uidComment = await poster.get(CommentListService).addComment({ uidProfile: poster.user.uid, uidRequest, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' });
+    const records = ['Un', 'Deux'].map((comment) => ({ uidProfile: poster.user.uid, uidRequest, uidComment, comment, date: '', time: '' }));
     for (const record of records) await responses.addResponse(record);
     const read = await readWholeList<Response>(listRef(poster.get(FirebaseService), 'response-list'));
-    assert.deepEqual(read.map((child) => child.value).filter((r) => r.uidRequest === 'r1').map((r) => r.comment), ['Un', 'Deux']);
+    assert.deepEqual(read.map((child) => child.value).filter((r) => r.uidRequest === uidRequest).map((r) => r.comment), ['Un', 'Deux']);
   });
 });

@@ -113,8 +113,9 @@ describe('list stores against the local backend (project rules)', () => {
   });
 
   test('comments are read back in the order they were added, as stored', async () => {
-    const { uid, comments } = await phone(1);
-    const comment = (text: string) => ({ uidProfile: uid, uidRequest: 'req-1', uidComment: '', uidResponse: '', comment: text, date: '', time: '' });
+    const { uid, comments, requests } = await phone(1);
+    const uidRequest = await requests.addRequest(newRequest(uid));
+    const comment = (text: string) => ({ uidProfile: uid, uidRequest, uidComment: '', uidResponse: '', comment: text, date: '', time: '' });
     const first = await comments.addComment(comment('premier'));
     const second = await comments.addComment(comment('second'));
     const mine = (await readWholeList<Comment>(comments.getCommentListRef())).filter((child) => child.value.uidProfile === uid);
@@ -135,8 +136,10 @@ describe('list stores against the local backend (project rules)', () => {
   });
 
   test('a response is pushed with its six fields', async () => {
-    const { uid, responses } = await phone(1);
-    const key = await responses.addResponse({ uidProfile: uid, uidRequest: 'req-3', uidComment: '', comment: 'Merci', date: '', time: '' });
+    const { uid, responses, comments, requests } = await phone(1);
+    const uidRequest = await requests.addRequest(newRequest(uid));
+    const uidComment = await comments.addComment({ uidProfile: uid, uidRequest, uidComment: '', uidResponse: '', comment: 'Quel modèle ?', date: '', time: '' });
+    const key = await responses.addResponse({ uidProfile: uid, uidRequest, uidComment, comment: 'Merci', date: '', time: '' });
     assert.match(key, /^[-\w]{20}$/);
   });
 });

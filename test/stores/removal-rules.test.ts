@@ -11,6 +11,8 @@ import { firebaseClient, type FirebaseClient } from '../support/firebase-client.
 import { newProfile, newRequest } from '../support/records.ts';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.ts';
 import { activityEventPaths } from '../../src/providers/activity/activity-paths.ts';
+import { accountExport } from '../../src/providers/data/removal-paths.ts';
+import { conversationEntryKey, conversationPath, newMessagePaths } from '../../src/providers/data/conversation-paths.ts';
 import { accountRemoval, findAccount, findRequest, requestRemoval, type StoredReader } from '../../src/providers/data/removal-paths.ts';
 import { sdkReader } from '../../src/providers/data/removal-reader.ts';
 import * as databaseSdk from '../../src/providers/firebase/sdk-database.ts';
@@ -115,6 +117,9 @@ describe('removal rules', () => {
     w.bobRequest = await pushed('bob', 'request-list', newRequest(uid('bob')));
     w.aliceChosenOffer = await offered('alice', w.bobRequest, 'bob');
     await choose('bob', w.bobRequest, w.aliceChosenOffer, 'alice');
+    // alice's own lists: a member she blocked, the place she follows.
+    await set(ref(db(w, 'alice'), `blocks/${uid('alice')}/${uid('carol')}`), true);
+    await set(ref(db(w, 'alice'), `nearby-alerts/${uid('alice')}`), { lat: 45.76, lng: 4.83, radius: 10, label: 'Lyon', since: w.request });
     return w;
   }
 
@@ -185,7 +190,7 @@ describe('removal rules', () => {
       `offer-index/${w.carolRequest}/${alice}`, `comment-list/${w.aliceComment}`, `profiles/${alice}`,
     ];
     assert.deepEqual(await values(w, gone), gone.map(() => null));
-    assert.equal((await get(ref(db(w, 'alice'), `activity/${alice}`))).val(), null);
+    for (const own of [`activity/${alice}`, `blocks/${alice}`, `nearby-alerts/${alice}`]) assert.equal((await get(ref(db(w, 'alice'), own))).val(), null, own);
     // Carol's answer to his comment elsewhere stays; so do the other requests.
     assert.deepEqual((await values(w, [`response-list/${w.carolResponse}`, `request-list/${w.carolRequest}`, `request-list/${w.bobRequest}`])).map((value) => value !== null), [true, true, true]);
     // The review of bob stays, without his name.
@@ -208,6 +213,14 @@ describe('removal rules', () => {
     assert.equal(((await values(w, [`offer-list/${w.bobOffer}`]))[0] as { comment: string }).comment, '');
   });
 
+  test('a suspended member still deletes his account: his chosen offer\'s message is emptied, the rest goes', async () => {
+    const w = await makeWorld();
+    setValueOutsideServer(backend.sqlite, ['suspended', uid(w, 'alice')], true);
+    await update(ref(db(w, 'alice')), (await accountCascade(w, 'alice')).paths);
+    assert.deepEqual(await values(w, [`request-list/${w.request}`, `profiles/${uid(w, 'alice')}`]), [null, null]);
+    assert.equal(((await values(w, [`offer-list/${w.aliceChosenOffer}`]))[0] as { comment: string }).comment, '');
+  });
+
   test('an account cascade cut in two halves is refused as a whole when a half needs the other', async () => {
     const w = await makeWorld();
     const { paths } = await accountCascade(w, 'alice');
@@ -227,5 +240,61 @@ describe('removal rules', () => {
     assert.deepEqual(await values(w, gone), gone.map(() => null));
     assert.equal(((await values(w, [`review-list/${w.request}`]))[0] as { uidReviewer: string }).uidReviewer, uid(w, 'alice'));
     assert.equal(await findRequest(reader(w, 'alice'), w.request), null);
+  });
+  /**
+   * Private conversations in the world: alice and bob on her request (bob chosen), bob and alice
+   * on his (alice chosen), one message each way; their paths and both parties' rows.
+   */
+  async function converse(w: World): Promise<{ paths: string[] }> {
+    const alice = uid(w, 'alice');
+    const bob = uid(w, 'bob');
+    const conversations = [
+      { uidRequest: w.request, jobber: bob, poster: alice },
+      { uidRequest: w.bobRequest, jobber: alice, poster: bob },
+    ];
+    const paths: string[] = [];
+    for (const conversation of conversations) {
+      for (const [who, author] of [['alice', alice], ['bob', bob]] as const) {
+        const key = push(ref(db(w, who), conversationPath(conversation))).key!;
+        await update(ref(db(w, who)), newMessagePaths({ ...conversation, author }, key, 'Jeudi 14 h ?', serverTimestamp()));
+      }
+      const entry = conversationEntryKey(conversation);
+      paths.push(conversationPath(conversation), `conversation-index/${alice}/${entry}`, `conversation-index/${bob}/${entry}`);
+    }
+    return { paths };
+  }
+
+  /** The values at these paths as their owner (alice, a party of each) reads them. */
+  const asParty = (w: World, who: Who, paths: string[]) => Promise.all(paths.map(async (path) => (await get(ref(db(w, who), path))).val() as unknown));
+
+  for (const leaving of ['alice', 'bob'] as const) {
+    test(`${leaving}'s account cascade takes his conversations, as poster and as jobbeur, and both parties' rows; his export holds them`, async () => {
+      const w = await makeWorld();
+      const { paths } = await converse(w);
+      const found = await findAccount(reader(w, leaving), uid(w, leaving));
+      const exported = accountExport(found).conversations as { messages: object }[];
+      assert.equal(exported.length, 2);
+      assert.deepEqual(exported.map(({ messages }) => Object.keys(messages).length), [2, 2]);
+      await update(ref(db(w, leaving)), accountRemoval(found, uid(w, leaving)).paths);
+      const stayer = leaving === 'alice' ? 'bob' : 'alice';
+      // The rows of the one who stays are his to read; the conversations are gone for him too.
+      assert.deepEqual(await asParty(w, stayer, paths.filter((path) => !path.includes(uid(w, leaving) + '/'))), paths.filter((path) => !path.includes(uid(w, leaving) + '/')).map(() => null));
+      assert.deepEqual((await accountCascade(w, leaving)).paths, {});
+    });
+  }
+
+  for (const by of ['alice', 'a moderator'] as const) test(`a request’s cascade by ${by === 'alice' ? 'its author' : by} takes its conversations and their rows`, async () => {
+    const w = await makeWorld();
+    const { paths } = await converse(w);
+    // carol moderates here: she reads the request and its offers, never the conversation.
+    if (by !== 'alice') setValueOutsideServer(backend.sqlite, ['profiles', uid(w, 'carol'), 'userPermission'], 2);
+    const remover = by === 'alice' ? 'alice' : 'carol';
+    const found = await findRequest(reader(w, remover), w.request);
+    await update(ref(db(w, remover)), requestRemoval(found!).paths);
+    const [conversation, aliceRow, bobRow, otherConversation] = paths;
+    // The jobbeur still may read where his conversation was: nothing is there.
+    assert.deepEqual(await asParty(w, 'bob', [conversation!, bobRow!]), [null, null]);
+    assert.deepEqual(await asParty(w, 'alice', [aliceRow!]), [null]);
+    assert.notEqual((await asParty(w, 'alice', [otherConversation!]))[0], null, 'the conversation on bob\'s request stays');
   });
 });

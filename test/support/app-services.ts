@@ -8,9 +8,10 @@ import { RequestListService } from '../../src/providers/request/request-list.ser
 import { OfferListService } from '../../src/providers/offer/offer-list.service.js';
 import { CommentListService } from '../../src/providers/comment/comment-list.service.js';
 import { ResponseListService } from '../../src/providers/response/response-list.service.js';
+import { BlockedUsers } from '../../src/providers/data/blocked-users.js';
 import type { BackendAddress } from './firebase-client.js';
 
-const STORES = [FirebaseService, AuthService, DataService, RequestListService, OfferListService, CommentListService, ResponseListService];
+const STORES = [FirebaseService, AuthService, DataService, RequestListService, OfferListService, CommentListService, ResponseListService, BlockedUsers];
 
 let appCount = 0;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type RunningBackend } from '../../server/src/app.js';
-import { DATABASE_RULES_FILE, DEFAULT_MAX_UPLOAD_BYTES, type BackendOptions } from '../../server/src/config.js';
+import { DATABASE_RULES_FILE, DEFAULT_MAX_UPLOAD_BYTES, type BackendOptions, type RealtimeLimits } from '../../server/src/config.js';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -17,6 +17,13 @@ export function makeDataDir(): string {
 export function projectRules(): object {
   return JSON.parse(fs.readFileSync(DATABASE_RULES_FILE, 'utf8'));
 }
+
+/** For tests of large values and reads, written by clients: no bound on one user's writes. */
+export const UNBOUNDED_WRITES: Partial<RealtimeLimits> = {
+  maxWriteBytes: Number.MAX_SAFE_INTEGER,
+  maxWriteLeaves: Number.MAX_SAFE_INTEGER,
+  writeBudgetPerMinute: Number.MAX_SAFE_INTEGER,
+};
 
 /** Starts a backend on a free loopback port with a fresh data folder (unless one is given). */
 export async function startTestBackend(overrides: Partial<BackendOptions> = {}): Promise<TestBackend> {

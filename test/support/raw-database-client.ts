@@ -57,6 +57,15 @@ export class RawClient {
     this.socket.send(text);
   }
 
+  /** Sends a message as the SDK does: over 16,384 characters, as its frame count and then its frames. */
+  sendSplit(text: string) {
+    const frame = 16384;
+    if (text.length <= frame) return this.sendText(text);
+    const count = Math.ceil(text.length / frame);
+    this.sendText(String(count));
+    for (let i = 0; i < count; i++) this.sendText(text.slice(i * frame, (i + 1) * frame));
+  }
+
   /** Sends a request and resolves with its reply body. */
   async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
     const r = this.nextRequest++;

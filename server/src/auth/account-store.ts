@@ -112,6 +112,10 @@ export class AccountStore {
         issued_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_custom_claims (
+        uid TEXT PRIMARY KEY REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        claims TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_revocations (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
         uid TEXT NOT NULL,
@@ -152,6 +156,8 @@ export class AccountStore {
         'SELECT seq, uid, valid_since FROM auth_revocations WHERE seq > ? ORDER BY seq',
       ),
       lastRevocation: sqlite.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM auth_revocations'),
+      deleteTokens: sqlite.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      deleteAccount: sqlite.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
       keepNewestTokens: sqlite.prepare(
         `DELETE FROM auth_refresh_tokens WHERE uid = @uid AND token_hash NOT IN
            (SELECT token_hash FROM auth_refresh_tokens WHERE uid = @uid ORDER BY issued_at DESC, rowid DESC LIMIT @keep)`,
@@ -214,6 +220,19 @@ export class AccountStore {
     return { validSince: change.validSince, sessionsRevokedAt: nowMs };
   }
 
+  /**
+   * Deletes the account and its refresh tokens, journalling a revocation of its sessions first so
+   * that a running server signs out the sockets they opened. Its e-mail address is free again.
+   */
+  delete(uid: string, nowMs: number): SessionRevocation {
+    return this.sqlite.transaction(() => {
+      const { validSince } = this.revokeSessions(uid, nowMs);
+      this.statements.deleteTokens.run(uid);
+      this.statements.deleteAccount.run(uid);
+      return { uid, validSince };
+    })();
+  }
+
   /** Journalled revocations after `seq`, oldest first, with the seq to ask from next. */
   revocationsAfter(seq: number): { revocations: SessionRevocation[]; last: number } {
     const rows = this.statements.revocationsAfter.all(seq);
@@ -221,6 +240,17 @@ export class AccountStore {
       revocations: rows.map((row) => ({ uid: row.uid, validSince: row.valid_since })),
       last: rows.length > 0 ? rows[rows.length - 1]!.seq : seq,
     };
+  }
+
+  /** The operator's custom claims of an account (`moderator`), carried by its next ID tokens. */
+  customClaims(uid: string): Record<string, unknown> {
+    const row = this.sqlite.prepare<[string], { claims: string }>('SELECT claims FROM auth_custom_claims WHERE uid = ?').get(uid);
+    return row ? (JSON.parse(row.claims) as Record<string, unknown>) : {};
+  }
+
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
+    if (Object.keys(claims).length === 0) this.sqlite.prepare('DELETE FROM auth_custom_claims WHERE uid = ?').run(uid);
+    else this.sqlite.prepare('INSERT INTO auth_custom_claims (uid, claims) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET claims = excluded.claims').run(uid, JSON.stringify(claims));
   }
 
   lastRevocationSeq(): number {

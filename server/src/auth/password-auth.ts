@@ -175,6 +175,16 @@ export class PasswordAuth {
     return { account, session };
   }
 
+  /**
+   * The SDK's `deleteUser`: needs a recent sign-in, as hosted Firebase does; the account's
+   * sessions end everywhere (its sockets are signed out) and the account is gone.
+   */
+  async deleteAccount(idToken: unknown): Promise<void> {
+    const { account, payload } = await this.accountOf(idToken);
+    if (seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    this.revocations.announce(this.accounts.delete(account.uid, this.now()));
+  }
+
   async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string' || refreshToken.length === 0) throw invalidRefreshToken();
     const record = this.accounts.findRefreshToken(refreshToken);
@@ -186,7 +196,7 @@ export class PasswordAuth {
     const now = this.now();
     account.lastRefreshAt = now;
     this.accounts.save(account);
-    const idToken = await this.idTokens.issue(account, record.authTime, seconds(now));
+    const idToken = await this.idTokens.issue(account, record.authTime, seconds(now), this.accounts.customClaims(account.uid));
     return { account, idToken, refreshToken };
   }
 
@@ -207,7 +217,7 @@ export class PasswordAuth {
 
   private async startSession(account: Account, authTime: number): Promise<Session> {
     const now = this.now();
-    const idToken = await this.idTokens.issue(account, authTime, seconds(now));
+    const idToken = await this.idTokens.issue(account, authTime, seconds(now), this.accounts.customClaims(account.uid));
     const refreshToken = this.accounts.issueRefreshToken(account.uid, authTime, now);
     return { account, idToken, refreshToken };
   }

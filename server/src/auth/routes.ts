@@ -69,6 +69,11 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
     return updateResponse(account, session);
   });
 
+  app.post(`${ACCOUNTS}::delete`, options, async (request) => {
+    await service.deleteAccount(bodyOf(request.body).idToken);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  });
+
   app.post('/securetoken.googleapis.com/v1/token', options, async (request) => {
     const body = bodyOf(request.body);
     if (body.grant_type !== 'refresh_token') throw invalidGrantType();

@@ -10,6 +10,7 @@ export type RefusalStatus =
   | 'datastale'
   | 'too_many_listens'
   | 'write_too_big'
+  | 'too_many_writes'
   | 'invalid_token'
   | 'error';
 
@@ -35,8 +36,10 @@ export const invalidData = (message: string) => refusal('invalid_data', message)
 export const dataStale = () => refusal('datastale', 'The stored value changed: retry the transaction with fresh data');
 /** One connection holds as many listens as it may. */
 export const tooManyListens = (max: number) => refusal('too_many_listens', `Too many listens on one connection (at most ${max})`);
-/** A connection's onDisconnect writes would pass their count or size limit. */
+/** One write, or a connection's onDisconnect writes, would pass their count or size limit. */
 export const writeTooBig = (message: string) => refusal('write_too_big', message);
+/** The user has spent the write work allowed for now (see `WriteBudgets`). */
+export const tooManyWrites = (waitSeconds: number) => refusal('too_many_writes', `Too much written in a short time: try again in ${waitSeconds} s`);
 /** The sign-in token could not be verified (bad, expired or revoked). */
 export const invalidToken = () => refusal('invalid_token', 'Invalid or expired token');
 /** A request without an action. */

@@ -17,6 +17,7 @@ import { DisconnectWriteStore } from './connection/disconnect-writes.js';
 import { OutsideWriteWatcher } from './tree/outside-writes.js';
 import { RealtimeTree } from './tree/realtime-tree.js';
 import { TreeStore } from './store/tree-store.js';
+import { WriteBudgets } from './connection/write-budget.js';
 import { indexRulesOf } from './store/child-indexes.js';
 
 export { setValueOutsideServer } from './tree/outside-writes.js';
@@ -34,8 +35,14 @@ export interface RealtimeDatabaseDeps {
 }
 
 export interface RealtimeDatabase {
-  /** Accepts the SDK's WebSocket connections (`/.ws`) on this HTTP server. */
+  /** Accepts the SDK's WebSocket connections (`/.ws`) on this HTTP server; they wait for `followIndexRules`. */
   attach(server: Server): void;
+  /**
+   * Makes the query indexes those the rules name (all of them again from the data when they
+   * changed), then answers the sockets that waited. Called once the port is open, so that clients
+   * arriving meanwhile wait instead of being refused.
+   */
+  followIndexRules(): void;
   close(): Promise<void>;
 }
 
@@ -43,8 +50,6 @@ export interface RealtimeDatabase {
 export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeDatabase {
   const log = deps.logging ? (message: string) => console.error(message) : () => {};
   const store = new TreeStore(deps.sqlite);
-  const indexing = Date.now();
-  if (store.indexes.follow(indexRulesOf(deps.rules.source))) log(`database: query indexes made from the rules in ${Date.now() - indexing} ms`);
   const tree = new RealtimeTree(store, deps.rules, log);
   const watcher = new OutsideWriteWatcher(deps.sqlite, tree, log);
   const disconnectWrites = new DisconnectWriteStore(deps.sqlite, tree, new AccountStore(deps.sqlite), log);
@@ -56,6 +61,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     tokens: deps.tokens,
     log,
     limits,
+    writeBudgets: new WriteBudgets(limits),
   };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -94,7 +100,13 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     return { frame, closed };
   };
 
+  // Sockets that came while the query indexes were being made: answered once they are.
+  let waiting: [IncomingMessage, Duplex, Buffer][] | null = [];
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (waiting !== null) {
+      waiting.push([request, socket, head]);
+      return;
+    }
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== '/.ws') {
       refuse(socket, '404 Not Found');
@@ -132,6 +144,14 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     attach(server) {
       attached = server;
       server.on('upgrade', onUpgrade);
+    },
+    followIndexRules() {
+      const indexing = Date.now();
+      log('database: making the query indexes the rules name, if they changed (sockets wait until they are made)');
+      if (store.indexes.follow(indexRulesOf(deps.rules.source))) log(`database: query indexes made from the rules in ${Date.now() - indexing} ms`);
+      const held = waiting ?? [];
+      waiting = null;
+      for (const [request, socket, head] of held) if (!socket.destroyed) onUpgrade(request, socket, head);
     },
     async close() {
       watcher.stop();

@@ -4,6 +4,7 @@ import { openDataStore, type Sqlite } from '../data-store.js';
 import { isObject, ownChild, type Json, type JsonObject } from '../json.js';
 import { TreeStore } from '../database/store/tree-store.js';
 import { setValueOutsideServer } from '../database/index.js';
+import { logRemovals, removeAll, type Removed } from './remove.js';
 
 /** The shape of the SDK's push keys, which the rules ask of every record key of a list. */
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
@@ -13,7 +14,10 @@ const KNOWLEDGE_OPTIONS = 6;
 /** The pictures bundled with the app: relative addresses under ./assets, of the same origin as the app. */
 const BUNDLED_PICTURE = /^\.\/assets\/[-\w/]+\.(png|jpe?g|gif|webp|svg)$/;
 const PICTURE_FIELDS: Record<string, string[]> = { profiles: ['avatar', 'cover'], 'request-list': ['photo', 'photo2', 'photo3'] };
-const STORAGE_DOWNLOAD = /^https?:\/\/[^/?#@\s]+\/v0\/b\/[^/?#\s]+\/o\/(avatars|covers|requests)%2F[^/?#\s]+(\?[^#\s]*)?$/;
+/** A download address of a file store; the bucket (group 1) must be the project's once the operator names it. */
+const STORAGE_DOWNLOAD = /^https?:\/\/[^/?#@\s]+\/v0\/b\/([^/?#\s]+)\/o\/(avatars|covers|requests)%2F[^/?#\s]+(\?[^#\s/]*)?$/;
+/** Where the operator names the project's bucket (see the README's deployment). */
+export const STORAGE_BUCKET_PATH = ['settings', 'storageBucket'];
 
 export interface Finding {
   path: string;
@@ -89,38 +93,133 @@ function checkProfile(uid: string, profile: Json, fix: boolean, findings: Findin
   }
 }
 
-function checkPictures(place: string, key: string, record: Json, findings: Finding[]): void {
+function checkPictures(place: string, key: string, record: Json, bucket: Json, findings: Finding[]): void {
   if (!isObject(record)) return;
+  const fromStore = (value: string) => {
+    const match = STORAGE_DOWNLOAD.exec(value);
+    return match !== null && (typeof bucket !== 'string' || match[1] === bucket);
+  };
   for (const field of PICTURE_FIELDS[place] ?? []) {
     const value = ownChild(record, field);
-    if (value === null || (typeof value === 'string' && (value === '' || BUNDLED_PICTURE.test(value) || STORAGE_DOWNLOAD.test(value)))) continue;
-    findings.push({ path: `${place}/${key}/${field}`, problem: `a picture that is neither bundled with the app nor a storage download: ${JSON.stringify(value).slice(0, 200)}` });
+    if (value === null || (typeof value === 'string' && (value === '' || BUNDLED_PICTURE.test(value) || fromStore(value)))) continue;
+    findings.push({ path: `${place}/${key}/${field}`, problem: `a picture that is neither bundled with the app nor a download from the project's storage: ${JSON.stringify(value).slice(0, 200)}` });
   }
+}
+
+/** What `check` may change: `fix` mends counters and index nodes, `removeOrphans` takes orphans away. */
+export interface CheckOptions {
+  fix: boolean;
+  removeOrphans: boolean;
+}
+
+/** The lists whose records an activity mark of each kind tells of. */
+const MARKED_LISTS: Record<string, string> = { offer: 'offer-list', chosen: 'offer-list', comment: 'comment-list', response: 'response-list', review: 'review-list' };
+
+const stored = (store: TreeStore, place: string, key: Json): boolean => typeof key === 'string' && PUSH_KEY.test(key) && store.nodeAt([place, key]) !== null;
+
+/**
+ * Records that hang off one no longer stored: offers, comments, responses, reviews, activity
+ * events, place index nodes, conversations and "Messages" rows of a missing request, index nodes
+ * of a missing request or offer, marks of a missing record. A response to a removed comment is none: its request still stands, and account
+ * deletion keeps such responses on purpose.
+ */
+function findOrphans(store: TreeStore): { path: string; problem: string }[] {
+  const orphans: { path: string; problem: string }[] = [];
+  for (const list of ['offer-list', 'comment-list', 'response-list']) {
+    for (const [key, record] of children(store.read([list]))) {
+      const request = isObject(record) ? ownChild(record, 'uidRequest') : null;
+      if (!stored(store, 'request-list', request)) orphans.push({ path: `${list}/${key}`, problem: `names a request that is not stored (${JSON.stringify(request)})` });
+    }
+  }
+  for (const [request, nodes] of children(store.read(['offer-index']))) {
+    if (!stored(store, 'request-list', request)) {
+      orphans.push({ path: `offer-index/${request}`, problem: 'index nodes of a request that is not stored' });
+      continue;
+    }
+    for (const [jobbeur, offer] of children(nodes)) {
+      if (!stored(store, 'offer-list', offer)) orphans.push({ path: `offer-index/${request}/${jobbeur}`, problem: `names an offer that is not stored (${JSON.stringify(offer)})` });
+    }
+  }
+  for (const [cell, keys] of children(store.read(['request-geo']))) {
+    for (const [request] of children(keys)) {
+      if (!stored(store, 'request-list', request)) orphans.push({ path: `request-geo/${cell}/${request}`, problem: 'the place index node of a request that is not stored' });
+    }
+  }
+  for (const [request] of children(store.read(['conversations']))) {
+    if (!stored(store, 'request-list', request)) orphans.push({ path: `conversations/${request}`, problem: 'the conversations of a request that is not stored' });
+  }
+  for (const [uid, rows] of children(store.read(['conversation-index']))) {
+    for (const [entry] of children(rows)) {
+      // An entry's key is its request's key (20 characters) then the jobbeur's uid.
+      if (!stored(store, 'request-list', entry.slice(0, 20))) orphans.push({ path: `conversation-index/${uid}/${entry}`, problem: 'the "Messages" row of a request that is not stored' });
+    }
+  }
+  for (const [request] of children(store.read(['review-list']))) {
+    if (!stored(store, 'request-list', request)) orphans.push({ path: `review-list/${request}`, problem: 'the review of a request that is not stored' });
+  }
+  for (const [uid, events] of children(store.read(['activity']))) {
+    for (const [key, event] of children(events)) {
+      const request = isObject(event) ? ownChild(event, 'uidRequest') : null;
+      if (!stored(store, 'request-list', request)) orphans.push({ path: `activity/${uid}/${key}`, problem: `an event about a request that is not stored (${JSON.stringify(request)})` });
+    }
+  }
+  for (const [kind, marks] of children(store.read(['activity-marks']))) {
+    const list = MARKED_LISTS[kind];
+    if (list === undefined) continue;
+    for (const [record] of children(marks)) {
+      if (!stored(store, list, record)) orphans.push({ path: `activity-marks/${kind}/${record}`, problem: `the mark of a record that is not stored (${list}/${record})` });
+    }
+  }
+  return orphans;
 }
 
 /**
  * What the database rules would now refuse in the stored data: record keys that are not push
  * keys, counters and knowledge counts out of range, pictures from elsewhere, offers without their
- * index node. Nothing is removed; with `fix`, missing index nodes are written and counters mended.
+ * index node, orphans (see `findOrphans`), query index rows that disagree with the data. With
+ * `fix`, missing index nodes are written, counters mended and the query indexes made again; with
+ * `removeOrphans` the orphans are removed (and added to `removed`, for the removal log).
  */
-export function checkStoredData(sqlite: Sqlite, fix: boolean, rulesFile = DATABASE_RULES_FILE): Finding[] {
+export function checkStoredData(sqlite: Sqlite, { fix, removeOrphans }: CheckOptions, rulesFile = DATABASE_RULES_FILE, removed: Removed[] = []): Finding[] {
   const store = new TreeStore(sqlite);
   const findings: Finding[] = [];
   const check = sqlite.transaction(() => {
+    store.indexes.reload();
+    const bucket = store.read(STORAGE_BUCKET_PATH);
     for (const list of recordLists(rulesFile)) {
       for (const [key, record] of children(store.read([list]))) {
         if (!PUSH_KEY.test(key)) findings.push({ path: `${list}/${key}`, problem: 'a record key that is not a push key (remove it with: npm run admin -- remove PATH)' });
-        checkPictures(list, key, record, findings);
+        checkPictures(list, key, record, bucket, findings);
       }
     }
     for (const [uid, profile] of children(store.read(['profiles']))) {
       checkProfile(uid, profile, fix, findings, sqlite);
-      checkPictures('profiles', uid, profile, findings);
+      checkPictures('profiles', uid, profile, bucket, findings);
     }
     checkOfferIndex(store, fix, findings);
+    for (const orphan of findOrphans(store)) {
+      const finding: Finding = { ...orphan };
+      if (removeOrphans) {
+        const taken = removeAll(store, [orphan.path]);
+        removed.push(...taken);
+        if (taken.length > 0) finding.fixed = 'removed';
+      }
+      findings.push(finding);
+    }
+    // The query indexes the server keeps, row by row against the tree (after the fixes above).
+    const differences = store.indexes.differences();
+    if (differences.length > 0) {
+      const problem = `${differences.length}${differences.length >= 100 ? ' or more' : ''} query index rows disagree with the data, such as ${differences.slice(0, 3).join('; ')}`;
+      const finding: Finding = { path: '(query indexes)', problem };
+      if (fix) {
+        store.indexes.rebuild();
+        finding.fixed = 'made again from the data';
+      }
+      findings.push(finding);
+    }
   });
   // Only a fix takes the write lock; a report reads one consistent state beside a running server.
-  if (fix) check.immediate();
+  if (fix || removeOrphans) check.immediate();
   else check.deferred();
   return findings;
 }
@@ -156,10 +255,13 @@ export function forgetOfferIndexUpgrade(sqlite: Sqlite): void {
   sqlite.prepare('DELETE FROM operator_upgrades WHERE name = ?').run(OFFER_INDEX_UPGRADE);
 }
 
-export function checkDataDir(dataDir: string, fix: boolean): Finding[] {
+export function checkDataDir(dataDir: string, options: CheckOptions): Finding[] {
   const sqlite = openDataStore(dataDir);
   try {
-    return checkStoredData(sqlite, fix);
+    const removed: Removed[] = [];
+    const findings = checkStoredData(sqlite, options, DATABASE_RULES_FILE, removed);
+    logRemovals(dataDir, removed);
+    return findings;
   } finally {
     sqlite.close();
   }

@@ -73,19 +73,28 @@ export class DatabaseRules {
    */
   canWrite(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number, asMade: readonly PendingWrite[] = writes): boolean {
     if (writes.length === 0) return true;
+    const check = this.writeCheck(writes, auth, root, now, asMade);
+    return writes.every((write) => check.isGranted(write.path)) && check.isValid(writes.map((write) => write.path));
+  }
+
+  /**
+   * The judge of one write (or merge) whose paths the caller asks about itself, a few at a time
+   * (a large removal is judged over several turns): it is granted when every path is granted and
+   * valid, each path judged against the same new data, the whole of the writes.
+   */
+  writeCheck(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number, asMade: readonly PendingWrite[] = writes): WriteCheck {
     const stored = new StoredTree(root);
     const pending = new PendingTree(
       stored,
       writes.map((write) => ({ path: write.path, value: normalize(write.value) })),
       asMade,
     );
-    const check = new WriteCheck(this.tree, authVariable(auth), now, stored, pending);
-    return writes.every((write) => check.isGranted(write.path)) && check.isValid(writes.map((write) => write.path));
+    return new WriteCheck(this.tree, authVariable(auth), now, stored, pending);
   }
 }
 
 /** The verdicts of one write (or merge), remembered per path so shared ancestors are judged once. */
-class WriteCheck {
+export class WriteCheck {
   private readonly granted = new Map<string, boolean>();
   private readonly validated = new Set<string>();
   private readonly rootSnapshot: Snapshot;

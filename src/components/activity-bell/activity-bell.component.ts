@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { Nav } from '../../navigation/nav';
 import { ActivityService } from '../../providers/activity/activity.service';
+import { NearbyAlertService } from '../../providers/request/nearby-alert.service';
 import { UNREAD_COUNTED } from '../../models/activity/activity-event';
 import { badgeText } from './badge-text';
 
@@ -42,7 +43,10 @@ import { badgeText } from './badge-text';
 })
 export class ActivityBellComponent {
   private readonly nav = inject(Nav);
-  private readonly unread = inject(ActivityService).followUnread();
+  private readonly events = inject(ActivityService).followUnread();
+  /** New requests near the saved place count as news too. */
+  private readonly nearby = inject(NearbyAlertService).followUnreadCount();
+  private readonly unread = computed(() => Math.min(UNREAD_COUNTED, this.events() + this.nearby()));
   protected readonly badge = computed(() => badgeText(this.unread()));
   protected readonly label = computed(() => {
     const unread = this.unread();

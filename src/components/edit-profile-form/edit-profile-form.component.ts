@@ -13,6 +13,7 @@ import { DataService } from '../../providers/data/data.service';
 import { debugLog, debugError } from '../../providers/debug-log';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
+import { PostingCheck } from '../../providers/util/posting-check';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
 import { FORM_FIELD } from '../form-field/form-field.component';
 import { Overlays } from '../../providers/util/overlays';
@@ -54,6 +55,7 @@ export class EditProfileFormComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly datePicker = inject(DatePicker);
   private readonly data = inject(DataService);
+  private readonly checks = inject(PostingCheck);
   private readonly pictures = inject(PictureService);
   protected readonly icons = { personOutline, person, calendar, compass };
   private readonly overlays = inject(Overlays);
@@ -91,7 +93,7 @@ export class EditProfileFormComponent implements OnInit {
   }
 
   protected async choosePicture(): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une image depuis', this.pictures.iconsOnThisPlatform());
+    const source = await this.pictures.chooseSource('Ajouter une image depuis', this.pictures.iconsOnThisPlatform());
     if (source) await this.uploadPicture(source);
   }
 
@@ -113,6 +115,8 @@ export class EditProfileFormComponent implements OnInit {
     if (!user || this.busy()) return;
     this.busy.set(true);
     try {
+      const { firstName, lastName, location } = this.profile();
+      if (!(await this.checks.mayPublish([{ label: 'Prénom', text: firstName }, { label: 'Nom', text: lastName }, { label: 'Ville', text: location }]))) return;
       await this.storeProfile(user);
     } finally {
       this.busy.set(false);

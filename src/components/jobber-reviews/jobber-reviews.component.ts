@@ -5,6 +5,7 @@ import { JobberReviewsService, ratingText, summarize, type ShownReview } from '.
 import { KnownProfiles } from '../../providers/data/known-profiles';
 import { authorName } from '../../models/profile/profile';
 import { StarsShownComponent } from '../rating/star-rating.component';
+import { ReportSheet } from '../report-sheet/report-sheet';
 
 const READ_FAILED = 'Les avis n\'ont pas pu être chargés. Vérifiez votre connexion.';
 const FORMER_MEMBER = 'Ancien membre';
@@ -39,6 +40,10 @@ const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'l
                     <p class="text">{{ review.text }}</p>
                   }
                   <time class="date" [attr.datetime]="isoDate(review.date)">{{ dateText(review.date) }}</time>
+                  @if (reporter() && review.uidReviewer !== reporter()) {
+                    <button type="button" class="report" [attr.aria-label]="'Signaler l’avis de ' + reviewerName(review.uidReviewer)"
+                            (click)="report(review.uidRequest, review.uidReviewer)">Signaler</button>
+                  }
                 </li>
               }
             </ol>
@@ -91,6 +96,22 @@ const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'l
       justify-content: center;
       padding: 8px;
     }
+    .report {
+      display: block;
+      min-height: var(--talvoro-target);
+      padding: 0 8px;
+      margin-left: auto;
+      border: none;
+      background: transparent;
+      color: var(--talvoro-muted);
+      font: inherit;
+      font-size: 0.85rem;
+      cursor: pointer;
+    }
+    .report:focus-visible {
+      outline: none;
+      box-shadow: var(--talvoro-focus-ring);
+    }
     .problem {
       color: var(--ion-color-danger-shade);
     }
@@ -98,6 +119,9 @@ const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'l
 })
 export class JobberReviewsComponent {
   readonly uidJobber = input.required<string>();
+  /** The signed-in user: he may report the reviews others wrote. */
+  readonly reporter = input<string | null>(null);
+  private readonly reports = inject(ReportSheet);
 
   private readonly store = inject(JobberReviewsService);
   private readonly profiles = inject(KnownProfiles);
@@ -120,6 +144,11 @@ export class JobberReviewsComponent {
       debugLog('reading the reviews failed', error);
       if (uid === this.uidJobber()) this.state.set('failed');
     }
+  }
+
+  protected report(uidRequest: string, reviewer: string | undefined): void {
+    const me = this.reporter();
+    if (me && reviewer) void this.reports.open({ kind: 'review', key: uidRequest, author: reviewer }, me, 'cet avis');
   }
 
   /** A reviewer who has left Talvoro took his name off his review: "Ancien membre". */

@@ -92,7 +92,7 @@ export class LoginFormComponent {
   protected async login(): Promise<void> {
     const profile = this.userProfile();
     if (this.authenticatedUser() && profile) {
-      void this.toasts.create(`Bienvenue sur Talvoro ${profile.firstName ?? ''} !`, false, 3000);
+      void this.toasts.create(`Bienvenue sur Talvoro, ${profile.firstName ?? ''} !`, false, 3000);
       await this.nav.setRoot('TabsPage');
       return;
     }
@@ -111,7 +111,7 @@ export class LoginFormComponent {
   }
 
   protected async logOut(): Promise<void> {
-    const confirmed = await this.alerts.presentAlertWithCallback('Etes vous sûr ?', "Cela va vous déconnecter de l'application.");
+    const confirmed = await this.alerts.presentAlertWithCallback('Êtes-vous sûr ?', "Cela va vous déconnecter de l'application.");
     if (!confirmed) return;
     // Released first: the backend revokes a signed-out reader's listen.
     this.profileReading?.unsubscribe();

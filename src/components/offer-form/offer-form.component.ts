@@ -3,6 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { logoEuro } from 'ionicons/icons';
+import { euros } from '../../models/french-text';
+import { offerPriceProblem } from '../../models/offer/offer-price';
 import type { RequestItem } from '../../models/request/request';
 import { FormActionsComponent } from '../form-actions/form-actions.component';
 import { FORM_FIELD } from '../form-field/form-field.component';
@@ -20,11 +22,19 @@ export class OfferDraft {
   /** A write is under way: one press, one attempt. */
   readonly busy = signal(false);
 
-  /** The typed amount; without one, null, and the form says why nothing is sent. */
-  amount(): number | null {
+  /** Why the typed amount is not sent (under the minimum, too high), shown under the field. */
+  readonly priceProblem = signal<string | null>(null);
+
+  /**
+   * The typed amount; without one, or out of bounds for the request of minimum `minimum`,
+   * null, and the form says why nothing is sent.
+   */
+  amount(minimum?: number | null): number | null {
     const price = this.price();
     this.priceMissing.set(price === null);
-    return price;
+    const problem = price === null ? null : offerPriceProblem(price, minimum);
+    this.priceProblem.set(problem);
+    return problem ? null : price;
   }
 }
 
@@ -47,10 +57,21 @@ export class OfferFormComponent {
   readonly back = output<void>();
   readonly openAuthor = output<void>();
   protected readonly euroIcon = logoEuro;
-  protected readonly priceErrors = computed(() => (this.draft().priceMissing() && this.draft().price() === null ? [PRICE_MISSING] : []));
+  protected readonly priceErrors = computed(() => {
+    const draft = this.draft();
+    if (draft.priceMissing() && draft.price() === null) return [PRICE_MISSING];
+    const problem = draft.priceProblem();
+    return problem ? [problem] : [];
+  });
+  protected readonly placeholder = computed(() => {
+    const minimum = this.request()?.priceMin;
+    return typeof minimum === 'number' && Number.isFinite(minimum) ? `Minimum ${euros(minimum)}` : '';
+  });
 
   protected priceTyped(value: string | null | undefined): void {
     const amount = value === null || value === undefined || value.trim() === '' ? NaN : Number(value);
     this.draft().price.set(Number.isFinite(amount) ? amount : null);
+    // A corrected amount is checked again at the next "ENVOYER".
+    this.draft().priceProblem.set(null);
   }
 }

@@ -16,6 +16,7 @@ import { debugLog } from '../../providers/debug-log';
 import { AlertService } from '../../providers/util/alert.service';
 import { PictureService, type PictureSource } from '../../providers/util/picture.service';
 import { ToastService } from '../../providers/util/toast.service';
+import { PostingCheck } from '../../providers/util/posting-check';
 import { JobberReviewsComponent } from '../jobber-reviews/jobber-reviews.component';
 import { TitleBarComponent } from '../title-bar/title-bar.component';
 import { ProfileCountersComponent } from './profile-counters.component';
@@ -78,6 +79,7 @@ export class ProfileViewComponent {
   private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastService);
   private readonly pictures = inject(PictureService);
+  private readonly checks = inject(PostingCheck);
 
   private readonly own = followOwnProfile({ onProfile: (copy) => this.existingProfile.emit(copy) });
   /** The live copy of the stored profile; the body shows once it has arrived. */
@@ -117,6 +119,7 @@ export class ProfileViewComponent {
   protected async alertText(field: TextField): Promise<void> {
     const { title, message } = TEXT_FIELD_DIALOGS[field];
     const answer = await this.dialogs.alertInput(title, message, this.userProfile()?.[field] ?? '');
+    if (answer !== false && !(await this.checks.mayPublish([{ label: title, text: answer }]))) return;
     this.profile[field] = answer === false ? '' : answer;
     await this.save();
   }
@@ -138,7 +141,7 @@ export class ProfileViewComponent {
   }
 
   protected async choosePhoto(): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une photo depuis', true);
+    const source = await this.pictures.chooseSource('Ajouter une photo depuis', true);
     if (source) await this.uploadPhotoImage(source);
   }
 

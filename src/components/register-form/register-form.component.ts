@@ -75,6 +75,11 @@ export class RegisterFormComponent {
     return this.signupform.valid && password === password2 && this.isToggled();
   }
 
+  /** The conditions open over the form, which keeps what was typed. */
+  protected readTerms(): void {
+    void this.nav.push('TermsPage');
+  }
+
   protected toggle(): void {
     this.isToggled.update((on) => !on);
   }

@@ -3,6 +3,7 @@ import { compassOutline, logoEuro } from 'ionicons/icons';
 import { iconMask } from '../icon-mask/icon-mask';
 import { DEFAULT_AVATAR, authorName, fullName } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
+import { euroRange } from '../../models/french-text';
 
 const ICONS = { place: iconMask(compassOutline), price: iconMask(logoEuro) } as const;
 
@@ -19,7 +20,7 @@ const ICONS = { place: iconMask(compassOutline), price: iconMask(logoEuro) } as 
       <p><span class="icon" aria-hidden="true" [style.mask-image]="icons.place"></span> <span>{{ request().position }}</span></p>
       <p>
         <span class="icon" aria-hidden="true" [style.mask-image]="icons.price"></span>
-        <span>{{ request().priceMin }} - {{ request().priceMax }}</span>
+        <span>{{ prices() }}</span>
       </p>
       @if (withCategory()) {
         <p class="category">{{ request().category }}</p>
@@ -43,4 +44,8 @@ export class RequestHeaderComponent {
     this.nameForm() === 'full' ? fullName(this.request().userRequest) : authorName(this.request().userRequest),
   );
   protected readonly icons = ICONS;
+  protected readonly prices = computed(() => {
+    const { priceMin, priceMax } = this.request();
+    return Number.isFinite(priceMin) && Number.isFinite(priceMax) ? euroRange(priceMin, priceMax) : '';
+  });
 }

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, output, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { chatbubbles, compass, logoEuro, pencil } from 'ionicons/icons';
 import { MissionStateComponent } from '../mission-state/mission-state.component';
+import { euroRange, quoted } from '../../models/french-text';
 import type { RequestItem } from '../../models/request/request';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { iconMask } from '../icon-mask/icon-mask';
+import { distanceText } from '../../providers/data/request-geo-paths';
 
 const ICONS = { euro: iconMask(logoEuro), compass: iconMask(compass), pencil: iconMask(pencil), chatbubbles: iconMask(chatbubbles) };
 
@@ -31,6 +33,11 @@ export class RequestItemComponent {
   readonly version = input(0);
   readonly withProfile = input(false);
   readonly withEdit = input(false);
+  /**
+   * A visible "Modifier" button on the row besides the sliding one (a screen of one's own rows,
+   * where the author block would only show oneself).
+   */
+  readonly editButton = input(false);
   readonly opened = output<RequestItem>();
   readonly profileOpened = output<RequestItem>();
   readonly editOpened = output<RequestItem>();
@@ -39,6 +46,8 @@ export class RequestItemComponent {
   private readonly sliding = viewChild.required(IonItemSliding);
   /** Whether the actions may be uncovered: a row given another request closes them. */
   private slidOpen = false;
+  /** The actions are uncovered: the visible edit button steps aside for the sliding one. */
+  protected readonly slid = signal(false);
 
   constructor() {
     effect(() => {
@@ -46,6 +55,7 @@ export class RequestItemComponent {
       untracked(() => {
         if (!this.slidOpen) return;
         this.slidOpen = false;
+        this.slid.set(false);
         void this.sliding().close();
       });
     });
@@ -57,12 +67,14 @@ export class RequestItemComponent {
     const request = this.request();
     return {
       title: request.title,
+      quotedTitle: quoted(request.title),
       description: request.description,
-      prices: Number.isFinite(request.priceMin) && Number.isFinite(request.priceMax) ? `${request.priceMin} - ${request.priceMax}` : '',
+      prices: Number.isFinite(request.priceMin) && Number.isFinite(request.priceMax) ? euroRange(request.priceMin, request.priceMax) : '',
       position: request.position,
       avatar: request.userRequest?.avatar || DEFAULT_AVATAR,
       author: authorName(request.userRequest),
       mission: request.mission ?? null,
+      distance: request.distanceKm === undefined ? '' : distanceText(request.distanceKm),
     };
   });
 
@@ -72,6 +84,7 @@ export class RequestItemComponent {
 
   protected async act(action: 'profile' | 'edit'): Promise<void> {
     this.slidOpen = false;
+    this.slid.set(false);
     await this.sliding().close();
     (action === 'profile' ? this.profileOpened : this.editOpened).emit(this.request());
   }
@@ -79,10 +92,12 @@ export class RequestItemComponent {
   /** Dragged by a finger: the actions may be uncovered. */
   protected dragged(): void {
     this.slidOpen = true;
+    void this.sliding().getOpenAmount().then((amount) => this.slid.set(amount !== 0));
   }
 
   protected slide(open: boolean): void {
     this.slidOpen = open;
+    this.slid.set(open);
     void (open ? this.sliding().open('end') : this.sliding().close());
   }
 }

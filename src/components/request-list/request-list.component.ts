@@ -44,6 +44,8 @@ export class RequestListComponent {
   readonly sizeToRows = input(false);
   /** Which rows get the sliding "Modifier" button. */
   readonly editable = input<(item: RequestItem) => boolean>(() => false);
+  /** A visible "Modifier" on each editable row, besides the sliding one. */
+  readonly editButtons = input(false);
 
   protected readonly rowHeight = REQUEST_ROW_HEIGHT;
   protected readonly items = computed(() => this.feed().items() as RequestItem[]);

@@ -1,4 +1,5 @@
 import type { Request } from '../../models/request/request';
+import { quoted } from '../../models/french-text';
 import { KNOBS_AT_START, newRequest } from '../../models/request/request-fields';
 
 /**
@@ -9,7 +10,7 @@ import { KNOBS_AT_START, newRequest } from '../../models/request/request-fields'
  */
 export const REQUEST_DRAFT_KEY = 'requestDraft';
 
-export const DRAFT_FIELDS = ['title', 'description', 'category', 'position', 'date', 'date2', 'priceMin', 'priceMax'] as const;
+export const DRAFT_FIELDS = ['title', 'description', 'category', 'position', 'date', 'date2', 'priceMin', 'priceMax', 'lat', 'lng', 'geohash'] as const;
 export type RequestDraft = Pick<Request, (typeof DRAFT_FIELDS)[number]>;
 
 export const RESUME_TITLE = 'Reprendre le besoin en cours ?';
@@ -17,20 +18,21 @@ const PHOTOS_NOT_KEPT = 'Les photos ne sont pas gardées : ajoutez-les à nouvea
 
 /** What the offer of a draft says: the draft by its title when it has one. */
 export function resumeText(draft: RequestDraft): string {
-  const what = draft.title ? `« ${draft.title} », commencé sur cet appareil,` : 'Un besoin commencé sur cet appareil';
+  const what = draft.title ? `${quoted(draft.title)}, commencé sur cet appareil,` : 'Un besoin commencé sur cet appareil';
   return `${what} n'a pas été publié. ${PHOTOS_NOT_KEPT}`;
 }
 
 export function draftOf(request: Request): RequestDraft {
   const draft = {} as Record<string, unknown>;
-  for (const name of DRAFT_FIELDS) draft[name] = request[name];
+  // A place without coordinates keeps none (nothing to write for them).
+  for (const name of DRAFT_FIELDS) if (request[name] !== null && request[name] !== undefined) draft[name] = request[name];
   return draft as RequestDraft;
 }
 
 /** Whether anything was written: a draft of a wizard only opened is no draft. */
 export function hasContent(draft: RequestDraft): boolean {
   const blank = draftOf(newRequest());
-  return DRAFT_FIELDS.some((name) => draft[name] !== blank[name]);
+  return DRAFT_FIELDS.some((name) => (draft[name] ?? null) !== (blank[name] ?? null));
 }
 
 export async function readDraft(): Promise<RequestDraft | null> {
@@ -61,7 +63,7 @@ function asDraft(value: unknown): RequestDraft | null {
   const stored = value as Record<string, unknown>;
   const draft = draftOf(newRequest()) as Record<string, unknown>;
   for (const name of DRAFT_FIELDS) {
-    const wanted = name === 'priceMin' || name === 'priceMax' ? 'number' : 'string';
+    const wanted = name === 'priceMin' || name === 'priceMax' || name === 'lat' || name === 'lng' ? 'number' : 'string';
     if (typeof stored[name] === wanted) draft[name] = stored[name];
   }
   const result = draft as RequestDraft;

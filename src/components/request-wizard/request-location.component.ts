@@ -10,6 +10,7 @@ import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type La
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
 import { loadCommunes, suggestCommunes } from '../../providers/maps/communes';
 import { MapsService } from '../../providers/maps/maps.service';
+import { placeFields } from '../../providers/data/request-geo-paths';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { Overlays } from '../../providers/util/overlays';
 
@@ -106,7 +107,8 @@ export class RequestLocationComponent implements AfterViewInit {
 
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
     const text = event.detail.value ?? '';
-    this.request().position = text;
+    // A typed text is no place until one is picked (or the device's position is taken).
+    Object.assign(this.request(), { position: text, ...placeFields(null) });
     this.changed.emit();
     clearTimeout(this.searchTimer);
     const round = ++this.searchRound;
@@ -137,7 +139,7 @@ export class RequestLocationComponent implements AfterViewInit {
       debugLog('place details failed', error);
       place = { vicinity: suggestion.text, location: null };
     }
-    this.request().position = place.vicinity;
+    Object.assign(this.request(), { position: place.vicinity, ...placeFields(place.location) });
     this.changed.emit();
     this.shownPosition.set(place.vicinity);
     const searchbar = this.searchbar();
@@ -208,7 +210,7 @@ export class RequestLocationComponent implements AfterViewInit {
   }
 
   private async getCurrentPosition(): Promise<void> {
-    const loading = await this.overlays.loading({ message: 'Recherche de la postion...' });
+    const loading = await this.overlays.loading({ message: 'Recherche de la position…' });
     let fix: LatLng;
     try {
       fix = await currentPosition();
@@ -221,8 +223,10 @@ export class RequestLocationComponent implements AfterViewInit {
     await loading.dismiss();
     if (this.destroyed) return;
     void this.toasts.show('Position trouvée !');
+    Object.assign(this.request(), placeFields(fix));
+    this.changed.emit();
     this.map?.center(fix, MAP_START.zoom);
-    this.map?.addMarker(fix, 'Ma localisation!');
+    this.map?.addMarker(fix, 'Ma localisation\u00a0!');
     await this.overlays.alert({
       header: 'Location',
       message: 'Voulez vous sauvegarder cette position ?',

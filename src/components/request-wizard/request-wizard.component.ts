@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, ElementRef, Injector, afterNextRender, inject, input, output, signal, viewChild, viewChildren, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { pickedDateText, showPickedDate } from '../../models/date-text';
 import type { Request } from '../../models/request/request';
+import { requestDateHints, requestDateRange, requestDatesProblem, type RequestDateField } from '../../models/request/request-dates';
 import {
   CATEGORY_CHOICES, DESCRIPTION_MAX_LENGTH, KNOBS_AT_START, PRICE_MAX, PRICE_MIN, PRICE_STEP, TITLE_MAX_LENGTH,
   charactersLeftText, type CategoryChoice,
@@ -25,6 +26,7 @@ import {
 import { BackGuards } from '../../navigation/back-guards';
 import { Nav } from '../../navigation/nav';
 import { debugLog } from '../../providers/debug-log';
+import { ToastService2 } from '../../providers/toast/toast.service2';
 import { AlertService } from '../../providers/util/alert.service';
 import { Overlays } from '../../providers/util/overlays';
 import { DatePicker } from '../date-picker/date-picker.service';
@@ -45,8 +47,8 @@ export const WIZARD_STEPS = [
 const JUMP_MS = 500;
 const NEXT_MS = 300;
 
-type DateField = 'date' | 'date2';
 
+export const EDIT_TITLE = 'Modifier le besoin';
 export const LEAVE_TITLE = 'Quitter ce besoin ?';
 export const LEAVE_TEXT = 'Votre brouillon reste sur cet appareil : il vous sera proposé à votre retour.';
 
@@ -82,6 +84,8 @@ export class RequestWizardComponent implements OnInit {
   protected readonly limits = { title: TITLE_MAX_LENGTH, description: DESCRIPTION_MAX_LENGTH, min: PRICE_MIN, max: PRICE_MAX, step: PRICE_STEP };
   protected readonly knobs = signal<{ lower: number; upper: number }>({ ...KNOBS_AT_START });
   protected readonly step = signal(0);
+  /** The header: the step's title; the first step of an edited request says it is an edit. */
+  protected readonly stepTitle = computed(() => (this.editing() && this.step() === 0 ? EDIT_TITLE : this.steps[this.step()].title));
   protected readonly moveMs = signal(0);
   /** The fields' opening texts; afterwards the fields own their text (no write-back while typing). */
   protected readonly initial = signal({ title: '', description: '' });
@@ -90,9 +94,21 @@ export class RequestWizardComponent implements OnInit {
   protected readonly showCharactereCountTitle = signal(false);
   protected readonly showCharactereCountText = signal(false);
   protected readonly openMenu = signal(false);
+  /** The category chosen, shown on its button. */
+  protected readonly category = signal('');
   protected readonly dateChoice = signal<'mine' | 'jobber' | undefined>(undefined);
   protected readonly showItem = signal(false);
   protected readonly dates = signal({ date: '', date2: '' });
+  protected readonly dateHints = requestDateHints();
+  /** What is wrong with the dates picked (a past day, an end before the start), said under them. */
+  protected readonly datesProblem = computed(() => {
+    const dates = this.dates();
+    const opened = this.openedDates();
+    // An edited request's dates, left as they were, stay whatever they are now.
+    if (this.editing() && dates.date === opened.date && dates.date2 === opened.date2) return null;
+    return requestDatesProblem(dates);
+  });
+  private readonly openedDates = signal({ date: '', date2: '' });
   protected readonly prices = signal({ min: 0, max: 0 });
   protected readonly charactersLeft = charactersLeftText;
   protected readonly showDate = showPickedDate;
@@ -107,6 +123,7 @@ export class RequestWizardComponent implements OnInit {
   private readonly datePicker = inject(DatePicker);
   private readonly alerts = inject(AlertService);
   private readonly backGuards = inject(BackGuards);
+  private readonly toasts = inject(ToastService2);
 
   constructor() {
     addIcons({
@@ -122,6 +139,19 @@ export class RequestWizardComponent implements OnInit {
     this.destroyRef.onDestroy(this.backGuards.add(this.host, () => this.stepBack()));
     if (this.editing()) return;
     void this.offerDraft();
+  }
+
+  /** "Enregistrer": dates that cannot be kept are said and shown first; otherwise the screen saves. */
+  protected saveRequest(): void {
+    const problem = this.datesProblem();
+    if (problem) {
+      this.dateChoice.set('mine');
+      this.showItem.set(true);
+      this.moveTo(2, JUMP_MS);
+      void this.toasts.show(problem);
+      return;
+    }
+    this.save.emit();
   }
 
   /** The header's back arrow: the step before, else out of the wizard. */
@@ -188,6 +218,7 @@ export class RequestWizardComponent implements OnInit {
 
   protected chooseCategory(choice: CategoryChoice): void {
     this.request().category = choice.stored;
+    this.category.set(choice.stored);
     this.remember();
     this.togglePopupMenu();
   }
@@ -202,14 +233,17 @@ export class RequestWizardComponent implements OnInit {
     this.showItem.update((shown) => !shown);
   }
 
-  /** "Je laisse le jobber choisir la date": the fields hide; dates already picked stay. */
+  /** "Je laisse le jobbeur choisir la date": the fields hide; dates already picked stay. */
   protected toggleCheckbox2(): void {
     this.dateChoice.set('jobber');
     this.showItem.set(false);
   }
 
-  protected async pickDate(field: DateField): Promise<void> {
-    const value = await this.datePicker.pick({ label: 'Choisir une date', cssClass: 'request-date-modal', value: this.dates()[field] || undefined });
+  protected async pickDate(field: RequestDateField): Promise<void> {
+    const { min, max } = requestDateRange(field, this.dates());
+    const shown = this.dates()[field];
+    const label = field === 'date' ? 'Date de début' : 'Date de fin';
+    const value = await this.datePicker.pick({ label, cssClass: 'request-date-modal', value: shown && shown >= min && shown <= max ? shown : min, min, max });
     if (value === null) return;
     const text = pickedDateText(value);
     this.request()[field] = text;
@@ -233,7 +267,9 @@ export class RequestWizardComponent implements OnInit {
     this.initial.set({ title: request.title ?? '', description: request.description ?? '' });
     this.title.set(request.title ?? '');
     this.description.set(request.description ?? '');
+    this.category.set(request.category ?? '');
     this.dates.set({ date: request.date ?? '', date2: request.date2 ?? '' });
+    this.openedDates.set(this.dates());
     this.prices.set({ min: request.priceMin, max: request.priceMax });
   }
 

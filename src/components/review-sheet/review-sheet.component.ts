@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { REVIEW_TEXT_MAX_LENGTH } from '../../models/mission/mission';
 import type { ReviewInput } from '../../providers/mission/mission.service';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
+import { PostingCheck } from '../../providers/util/posting-check';
 import { StarRatingComponent } from '../rating/star-rating.component';
 
 export const RATING_REQUIRED = 'Choisissez une note de 1 à 5 étoiles.';
@@ -97,6 +98,7 @@ export class ReviewSheetComponent {
   readonly sender = input.required<ReviewSender>();
   readonly jobberName = input('');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly checks = inject(PostingCheck);
 
   protected readonly maxLength = REVIEW_TEXT_MAX_LENGTH;
   protected readonly rating = signal(0);
@@ -108,6 +110,7 @@ export class ReviewSheetComponent {
     event.preventDefault();
     this.tried.set(true);
     if (this.rating() === 0 || this.sender().busy()) return;
+    if (!(await this.checks.mayPublish([{ label: 'Votre avis', text: this.text() }]))) return;
     const stored = await this.sender().send({ rating: this.rating(), text: this.text().slice(0, REVIEW_TEXT_MAX_LENGTH) });
     if (stored) await this.host.closest('ion-modal')?.dismiss();
   }

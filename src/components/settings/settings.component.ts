@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,21 +6,28 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { calculator, chatbubbles, list, man, personCircle, power, ribbon, settings } from 'ionicons/icons';
+import { ban, calculator, chatbubbles, documentText, download, flag, list, mail, man, personCircle, power, ribbon, settings as settingsIcon, shieldCheckmark, trash } from 'ionicons/icons';
+import { settings } from '../../environments/environment';
 import type { Profile, ProfileCopy } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
+import { AccountExportService } from '../../providers/account/account-export.service';
 import { AuthService } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { AlertService } from '../../providers/util/alert.service';
 import { ToastService } from '../../providers/util/toast.service';
+import { contactMail } from '../../providers/util/contact-mail';
+import { MailComposer } from '../../providers/util/mail-composer';
 import { SAVE_FAILED } from '../profile-view/profile-fields';
 
 export const APP_NAME = 'Talvoro';
 export const APP_VERSION = 'v0.0.1 beta';
+
+export const EXPORTED_TEXT = 'Le fichier de vos données est prêt.';
 
 export const JOBBER_ON_TITLE = 'Profil jobbeur';
 export const JOBBER_ON_TEXT = [
@@ -37,7 +44,7 @@ export const JOBBER_OFF_TEXT = "Vous n'êtes plus identifié en tant que Jobbeur
  */
 @Component({
   selector: 'app-settings',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonToggle, IonButton, IonAvatar],
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonToggle, IonButton, IonAvatar, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.scss',
@@ -51,6 +58,9 @@ export class SettingsComponent {
   private readonly data = inject(DataService);
   private readonly dialogs = inject(AlertService);
   private readonly toasts = inject(ToastService);
+  private readonly exports = inject(AccountExportService);
+  private readonly mail = inject(MailComposer);
+  protected readonly exporting = signal(false);
 
   private readonly own = followOwnProfile({ onProfile: (copy) => this.existingProfile.emit(copy) });
   protected readonly userProfile = this.own.profile;
@@ -59,7 +69,7 @@ export class SettingsComponent {
   private readonly jobberSwitch = viewChild('jobberSwitch', { read: ElementRef<HTMLIonToggleElement> });
 
   constructor() {
-    addIcons({ 'person-circle': personCircle, man, settings, list, calculator, chatbubbles, power, ribbon });
+    addIcons({ 'person-circle': personCircle, man, settings: settingsIcon, list, calculator, chatbubbles, power, ribbon, download, trash, 'document-text': documentText, 'shield-checkmark': shieldCheckmark, mail, flag, ban });
   }
 
   protected navigateToProfilePage(): void {
@@ -70,12 +80,48 @@ export class SettingsComponent {
     void this.nav.push('AdminPage');
   }
 
+  protected navigateToReportsPage(): void {
+    void this.nav.push('ReportsPage');
+  }
+
+  protected navigateToBlockedUsersPage(): void {
+    void this.nav.push('BlockedUsersPage');
+  }
+
   protected navigateToMyRequestPage(): void {
     void this.nav.push('MyrequestPage');
   }
 
   protected navigateToMyOfferPage(): void {
     void this.nav.push('MyofferPage');
+  }
+
+  protected navigateToDeleteAccountPage(): void {
+    void this.nav.push('DeleteAccountPage');
+  }
+
+  protected navigateToTermsPage(): void {
+    void this.nav.push('TermsPage');
+  }
+
+  protected navigateToPrivacyPage(): void {
+    void this.nav.push('PrivacyPage');
+  }
+
+  /** One JSON file of everything stored about him: a download, or the phone's share sheet. */
+  protected async downloadData(): Promise<void> {
+    if (this.exporting()) return;
+    this.exporting.set(true);
+    try {
+      const outcome = await this.exports.exportData();
+      await this.toasts.create(outcome.ok ? EXPORTED_TEXT : outcome.message, false, 3000);
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+
+  protected contactUs(): Promise<void> {
+    return this.mail.open(contactMail(settings.operatorEmail, this.own.user()?.email));
   }
 
   protected navigateToMessagesPage(): void {
@@ -110,7 +156,7 @@ export class SettingsComponent {
   }
 
   protected async logOut(): Promise<void> {
-    if (!(await this.dialogs.presentAlertWithCallback('Etes vous sûr ?', "Cela va vous déconnecter de l'application."))) return;
+    if (!(await this.dialogs.presentAlertWithCallback('Êtes-vous sûr ?', "Cela va vous déconnecter de l'application."))) return;
     this.auth.onLogout();
     await this.nav.setRootOnRootStack('WelcomePage');
     await this.toasts.create('Déconnexion réussie');

@@ -1,8 +1,8 @@
 /**
  * What happened: an offer, a comment or a response about the recipient's request or comment; his
- * offer chosen by the request's author; a review of his work.
+ * offer chosen by the request's author; a review of his work; his report handled by an administrator.
  */
-export type ActivityKind = 'offer' | 'comment' | 'response' | 'chosen' | 'review' | 'message';
+export type ActivityKind = 'offer' | 'comment' | 'response' | 'chosen' | 'review' | 'message' | 'report';
 
 /**
  * What an event tells, by keys only: who did it, on which request, which record it is about (the
@@ -21,6 +21,8 @@ export interface ActivityCause {
   record: string;
   /** The offer's price ("offer" and "chosen"). */
   price?: number;
+  /** What came of the report ("report": its `record` is the report's id, `uidRequest` the request's key when a request was reported). */
+  outcome?: 'removed' | 'dismissed';
 }
 
 /** `activity/<recipient>/<push key>`: an event as stored. */

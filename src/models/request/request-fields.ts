@@ -28,7 +28,7 @@ export const KNOBS_AT_START = { lower: 50, upper: 100 } as const;
 /** The fields a request record holds: nothing joined in memory is ever written. */
 export const REQUEST_FIELDS = [
   'key', 'uidProfile', 'title', 'description', 'category', 'photo', 'photo2', 'photo3',
-  'position', 'date', 'date2', 'priceMin', 'priceMax',
+  'position', 'date', 'date2', 'priceMin', 'priceMax', 'lat', 'lng', 'geohash',
 ] as const satisfies readonly (keyof Request)[];
 
 /**
@@ -61,7 +61,13 @@ export function changedFields(before: Partial<Request>, now: Request): Partial<R
   return { ...(changes as Partial<Request>), key: now.key };
 }
 
-/** "Plus que 12 caractères" under a text field. */
+/**
+ * What is left to type under a text field: "Plus que 12 caractères", "Plus qu'un caractère", and
+ * at the limit, where the field takes no more, the limit itself.
+ */
 export function charactersLeftText(text: string, maxLength: number): string {
-  return `Plus que ${maxLength - text.length} caractères`;
+  const left = maxLength - text.length;
+  if (left > 1) return `Plus que ${left} caractères`;
+  if (left === 1) return 'Plus qu\u2019un caractère';
+  return `Plus aucun caractère : ${maxLength} au maximum`;
 }

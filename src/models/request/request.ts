@@ -19,6 +19,14 @@ export interface Request {
   date2: string;
   priceMin: number;
   priceMax: number;
+  /**
+   * Where the request is, beside its `position` text: its coordinates and their geohash
+   * (`request-geo/<cell>/<key>` indexes it by place), from the picked commune or place or the
+   * device's position. Absent (or null, to remove them) when the place is only a text.
+   */
+  lat?: number | null;
+  lng?: number | null;
+  geohash?: string | null;
   /** Set once the author chose an offer. */
   mission?: Mission;
 }
@@ -27,4 +35,6 @@ export interface Request {
 export interface RequestItem extends Request {
   uidRequest: string;
   userRequest: Profile | null;
+  /** In a list filtered by place: how far it is from the filter's centre, in kilometres. */
+  distanceKm?: number;
 }

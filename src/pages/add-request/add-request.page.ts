@@ -9,6 +9,8 @@ import { ProfileCounterService } from '../../providers/data/profile-counter.serv
 import { RequestListService } from '../../providers/request/request-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { PostingCheck, requestTexts } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export const SIGNED_OUT_TEXT = 'Connectez-vous et complétez votre profil pour publier un besoin.';
 export const ADD_REFUSED_TEXT = "Votre besoin n'a pas pu être publié, veuillez réessayer";
@@ -30,6 +32,7 @@ export class AddRequestPage {
   private readonly counters = inject(ProfileCounterService);
   private readonly toasts = inject(ToastService2);
   private readonly permission = inject(PermissionRequestService);
+  private readonly checks = inject(PostingCheck);
 
   async addRequest(): Promise<void> {
     if (this.saving()) return;
@@ -46,13 +49,14 @@ export class AddRequestPage {
     }
     this.saving.set(true);
     try {
+      if (!(await this.checks.mayPublish(requestTexts(this.request)))) return;
       this.request.uidProfile = user.uid;
       try {
         await this.requests.addRequest(this.request);
       } catch (error) {
         // Nothing was stored: everything typed stays for another try.
         debugLog('addRequest refused', error);
-        await this.toasts.show(ADD_REFUSED_TEXT);
+        await this.toasts.show(writeLimitText(error) ?? ADD_REFUSED_TEXT);
         return;
       }
       void clearDraft().catch((error) => debugLog('clearing the draft failed', error));

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal, untracked, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MessageFieldComponent } from '../../components/message-field/message-field.component';
+import { ReportSheet } from '../../components/report-sheet/report-sheet';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { MESSAGE_MAX_LENGTH } from '../../models/conversation/conversation';
+import { MESSAGE_MAX_LENGTH, type ListedMessage } from '../../models/conversation/conversation';
+import { quoted } from '../../models/french-text';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { ConversationService } from '../../providers/data/conversation.service';
 import { followOwnProfile } from '../../providers/data/own-profile';
@@ -39,6 +41,7 @@ export class ConversationPage implements OnInit, AfterViewInit {
   readonly title = input<string>();
 
   private readonly store = inject(ConversationService);
+  private readonly reports = inject(ReportSheet);
   private readonly known = inject(KnownProfiles);
   private readonly requests = inject(OfferRequestService);
   private readonly own = followOwnProfile();
@@ -50,12 +53,16 @@ export class ConversationPage implements OnInit, AfterViewInit {
   protected readonly other = computed(() => this.known.profile(this.otherUid())());
   protected readonly otherName = computed(() => authorName(this.other()) || 'Conversation');
   protected readonly requestTitle = signal('');
+  protected readonly quotedTitle = computed(() => quoted(this.requestTitle()));
   /** Writable while this jobbeur is the mission's (shown while the mission is not known yet). */
   protected readonly open = computed(() => {
     const mission = this.mission.mission();
     return mission === undefined || mission?.jobber === this.jobber();
   });
   protected readonly now = signal(Date.now());
+  /** What a screen reader says of a message that arrives. */
+  protected readonly announcement = signal('');
+  private newestKey?: string;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly maxLength = MESSAGE_MAX_LENGTH;
   protected readonly closedText = CLOSED_TEXT;
@@ -81,8 +88,14 @@ export class ConversationPage implements OnInit, AfterViewInit {
       onCleanup(() => row.unsubscribe());
     });
     effect(() => {
-      this.thread.list();
+      const list = this.thread.list();
       this.now.set(Date.now());
+      // A message of the other's arriving while the screen is open is read out; the first page is not.
+      const newest = list.at(-1);
+      if (!newest || newest.key === this.newestKey) return;
+      const first = this.newestKey === undefined;
+      this.newestKey = newest.key;
+      if (!first && newest.author !== untracked(this.myUid)) this.announcement.set(`Nouveau message de ${untracked(this.otherName)} : ${newest.text}`);
     });
   }
 
@@ -134,6 +147,14 @@ export class ConversationPage implements OnInit, AfterViewInit {
     if (!uid) return;
     this.atEnd = true;
     void this.thread.send(uid);
+  }
+
+  /** "Signaler" a message of the other's: its report quotes it, for the administrators who cannot read the conversation. */
+  protected report(message: ListedMessage): void {
+    const me = this.myUid();
+    if (!me || message.author === me) return;
+    const item = { kind: 'message' as const, key: message.key, author: message.author, uidRequest: this.uidRequest(), jobber: this.jobber(), quote: message.text };
+    void this.reports.open(item, me, 'ce message');
   }
 
   private parties() {

@@ -4,13 +4,15 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import type { Offer } from '../../models/offer/offer';
 import type { RequestItem } from '../../models/request/request';
 import { Nav } from '../../navigation/nav';
+import { PostingCheck } from '../../providers/util/posting-check';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
+import { OfferRefusal } from '../../providers/offer/offer-refusal';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
+import { euros } from '../../models/french-text';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
-const UPDATE_FAILED = 'Votre offre n\'a pas pu être modifiée. Vérifiez votre connexion puis réessayez.';
 const REQUEST_UNREADABLE = 'Le besoin de cette offre n\'a pas pu être chargé.';
 
 /**
@@ -34,6 +36,8 @@ export class EditOfferPage implements OnInit {
   private readonly offers = inject(OfferListService);
   private readonly requests = inject(OfferRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
+  private readonly refusal = inject(OfferRefusal);
   private readonly own = followOwnProfile();
 
   protected readonly request = signal<RequestItem | null>(null);
@@ -57,7 +61,7 @@ export class EditOfferPage implements OnInit {
   async saveOffer(): Promise<void> {
     const user = this.own.user();
     if (!user || this.draft.busy()) return;
-    const price = this.draft.amount();
+    const price = this.draft.amount(this.request()?.priceMin);
     if (price === null) return;
     const offer = this.offer();
     const edited: Offer = {
@@ -68,15 +72,20 @@ export class EditOfferPage implements OnInit {
       comment: this.draft.comment(),
     };
     this.draft.busy.set(true);
-    const stored = await this.offers.updateOffer(edited);
-    this.draft.busy.set(false);
-    if (!stored) {
-      void this.toasts.show(UPDATE_FAILED);
+    if (!(await this.checks.mayPublish([{ label: 'Message', text: edited.comment }]))) {
+      this.draft.busy.set(false);
       return;
     }
+    const stored = await this.offers.updateOffer(edited);
+    if (!stored) {
+      void this.toasts.show(await this.refusal.ofChange(edited, offer.key ?? ''));
+      this.draft.busy.set(false);
+      return;
+    }
+    this.draft.busy.set(false);
     // The opener holds this very record: it shows the stored values.
     Object.assign(offer, { uidProfile: edited.uidProfile, uidRequest: edited.uidRequest, price, comment: edited.comment });
-    void this.toasts.show(`Offre d'un montant de ${price}€ modifiée !`);
+    void this.toasts.show(`Offre d'un montant de ${euros(price)} modifiée !`);
     await this.nav.pop();
   }
 

@@ -3,6 +3,7 @@ import { RequestWizardComponent } from '../../components/request-wizard/request-
 import type { Request, RequestItem } from '../../models/request/request';
 import { changedFields, storedFieldsOf } from '../../models/request/request-fields';
 import { Nav } from '../../navigation/nav';
+import { PostingCheck, requestTexts } from '../../providers/util/posting-check';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { RequestListService } from '../../providers/request/request-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
@@ -32,6 +33,7 @@ export class EditRequestPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly requests = inject(RequestListService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
 
   ngOnInit(): void {
     const item = this.request();
@@ -43,17 +45,18 @@ export class EditRequestPage implements OnInit {
     if (!this.own.profile() || !user || this.saving()) return;
     this.saving.set(true);
     try {
+      if (!(await this.checks.mayPublish(requestTexts(item)))) return;
       item.uidProfile = user.uid;
       // The record's own key field, else the list's key (a record whose write-back failed).
       item.key ||= item.uidRequest;
       const changes = changedFields(this.stored, item);
-      const saved = Object.keys(changes).length === 1 || (await this.requests.updateRequest(changes));
+      const saved = Object.keys(changes).length === 1 || (await this.requests.updateRequest(changes, item, this.stored));
       if (!saved) {
         await this.toasts.show(UPDATE_FAILED_TEXT);
         return;
       }
       this.stored = storedFieldsOf(item);
-      void this.toasts.show(item.title + ' modifier !');
+      void this.toasts.show(item.title + ' modifié !');
       await this.nav.pop();
     } finally {
       this.saving.set(false);

@@ -39,7 +39,6 @@ export class LoginPage {
       return;
     }
     const user = outcome.result;
-    void this.toasts.show(`Bienvenue sur Talvoro, ${user.email} !`, 3000);
     // Only the first delivery routes: later changes of the profile leave the user where he is.
     this.data
       .getProfile(user)
@@ -47,6 +46,9 @@ export class LoginPage {
       .pipe(take(1), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (snapshot) => {
+          // Greeted by his first name once his profile says it, never by his address.
+          const firstName = snapshot.value?.firstName?.trim();
+          void this.toasts.show(firstName ? `Bienvenue sur Talvoro, ${firstName} !` : 'Bienvenue sur Talvoro !', 3000);
           if (snapshot.exists) void this.nav.setRoot('TabsPage');
           else void this.nav.push('EditProfilePage');
         },

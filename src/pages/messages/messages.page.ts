@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { catchError, map, of, startWith, switchMap } from 'rxjs';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { CONVERSATIONS_PAGE, type ListedConversation } from '../../models/conversation/conversation';
+import { quoted } from '../../models/french-text';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
 import { AuthService } from '../../providers/auth/auth.service';
@@ -62,7 +63,7 @@ export class MessagesPage {
     return feed.rows.map((row) => {
       this.readTitle(row.uidRequest);
       const other = this.known.profile(row.with)();
-      return { row, name: authorName(other) || 'Quelqu’un', avatar: other?.avatar || DEFAULT_AVATAR, title: titles.get(row.uidRequest) ?? '', when: whenText(row.time, now) };
+      return { row, name: authorName(other) || 'Quelqu’un', avatar: other?.avatar || DEFAULT_AVATAR, title: titles.get(row.uidRequest) ? quoted(titles.get(row.uidRequest)!) : '', when: whenText(row.time, now) };
     });
   });
   /** More rows may be left: the newest page came full. */

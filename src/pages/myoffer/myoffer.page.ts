@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,6 +17,7 @@ import { AcceptedTagComponent } from '../../components/mission-state/mission-sta
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import type { Offer } from '../../models/offer/offer';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followAuthors } from '../../providers/data/author-profiles';
 import { AuthService } from '../../providers/auth/auth.service';
@@ -36,10 +38,10 @@ interface AcceptedRequest {
   title: string;
 }
 
-/** The signed-in user's offers on any request, read once per visit; each can be corrected. */
+/** The signed-in user's offers on any request, read once per visit; each can be corrected (its button, or sliding it). */
 @Component({
   selector: 'page-myoffer',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
+  imports: [TitleBarComponent, IonContent, IonButton, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonRefresher, IonRefresherContent, AcceptedTagComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './myoffer.page.html',
   styleUrl: './myoffer.page.scss',
@@ -64,6 +66,7 @@ export class MyofferPage implements OnInit {
   protected readonly showContainer = computed(() => this.offers().length === 0);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
 
   constructor() {
     addIcons({ pencil, 'arrow-down': arrowDown });

@@ -17,12 +17,12 @@ import { requestFeed } from '../../providers/request/request-feed';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Mes annonces"></app-title-bar>
-    <app-request-list [feed]="feed" [refreshDelay]="2000" [editable]="isOwn" [sizeToRows]="true">
+    <app-request-list [feed]="feed" [refreshDelay]="2000" [editable]="isOwn" [editButtons]="true" [sizeToRows]="true">
       @if (feed.state() === 'loaded' || feed.state() === 'idle') {
         @if (showContainer()) {
           <p class="myrequest-note">Vous n'avez pas encore posté d'annonce !</p>
         } @else {
-          <p class="myrequest-note myrequest-hint">Pour modifier une annonce, posez votre doigt sur l'annonce et slidez vers la gauche</p>
+          <p class="myrequest-note myrequest-hint">Pour modifier une annonce, touchez «&nbsp;Modifier&nbsp;» ou faites glisser l’annonce vers la gauche</p>
         }
       }
     </app-request-list>

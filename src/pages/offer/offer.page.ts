@@ -8,10 +8,12 @@ import { followOwnProfile } from '../../providers/data/own-profile';
 import { ProfileCounterService } from '../../providers/data/profile-counter.service';
 import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
+import { OfferRefusal } from '../../providers/offer/offer-refusal';
+import { euros } from '../../models/french-text';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
-
-export const OFFER_SEND_FAILED = 'Votre offre n\'a pas pu être enregistrée. Vérifiez votre connexion puis réessayez.';
+import { PostingCheck } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 /** A jobbeur's priced offer on a request, pushed from the detail card, which already checked who may offer. */
 @Component({
@@ -31,6 +33,8 @@ export class OfferPage {
   private readonly counters = inject(ProfileCounterService);
   private readonly permission = inject(PermissionRequestService);
   private readonly toasts = inject(ToastService2);
+  private readonly checks = inject(PostingCheck);
+  private readonly refusal = inject(OfferRefusal);
   private readonly own = followOwnProfile();
 
   protected readonly draft = new OfferDraft();
@@ -44,20 +48,24 @@ export class OfferPage {
       return;
     }
     // Without an amount the record would hold a field without value: refused, with a word why.
-    const price = this.draft.amount();
+    const price = this.draft.amount(this.request().priceMin);
     if (price === null) return;
     const offer: Offer = { uidProfile: user.uid, uidRequest: this.request().uidRequest, price, comment: this.draft.comment() };
     this.draft.busy.set(true);
+    if (!(await this.checks.mayPublish([{ label: 'Message', text: offer.comment }]))) {
+      this.draft.busy.set(false);
+      return;
+    }
     try {
       await this.offers.addOffer(offer, this.request().uidProfile);
     } catch (error) {
       debugLog('storing the offer failed', error);
-      void this.toasts.show(OFFER_SEND_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? (await this.refusal.ofNew(offer)));
       this.draft.busy.set(false);
       return;
     }
     void this.counters.raise(user, 'workDone');
-    void this.toasts.show(`${price} ajouté !`);
+    void this.toasts.show(`Offre de ${euros(price)} ajoutée !`);
     await this.nav.pop();
   }
 

@@ -78,7 +78,7 @@ export class PhotoModalPage implements OnInit {
 
   /** The source chooser for a slot, then the capture and upload. */
   protected async choosePhoto(slot: Slot): Promise<void> {
-    const source = await this.pictures.chooseSource('Uploader une photo depuis', this.pictures.iconsOnThisPlatform());
+    const source = await this.pictures.chooseSource('Ajouter une photo depuis', this.pictures.iconsOnThisPlatform());
     if (!source) return;
     await this.pictures.captureAndUploadBytes({
       source,

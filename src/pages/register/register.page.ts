@@ -31,8 +31,8 @@ export class RegisterPage {
     }
     // No cancel role: a tap outside only closes it, and the user stays here, signed in.
     await this.overlays.alert({
-      header: 'Félicitation !',
-      message: 'Votre inscription à bien été prise en compte',
+      header: 'Félicitations !',
+      message: 'Votre inscription a bien été prise en compte',
       buttons: [
         { text: 'Annuler', handler: () => void this.nav.push('LoginPage') },
         { text: 'Créer son profil', handler: () => void this.nav.push('EditProfilePage') },

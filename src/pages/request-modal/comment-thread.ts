@@ -5,6 +5,7 @@ import type { RequestItem } from '../../models/request/request';
 import type { Response } from '../../models/response/response';
 import { CommentListService } from '../../providers/comment/comment-list.service';
 import { followAuthors } from '../../providers/data/author-profiles';
+import { BlockedUsers } from '../../providers/data/blocked-users';
 import type { ListChild } from '../../providers/data/data.service';
 import type { OwnProfile } from '../../providers/data/own-profile';
 import { ProfileCounterService } from '../../providers/data/profile-counter.service';
@@ -12,6 +13,8 @@ import { debugLog } from '../../providers/debug-log';
 import { ResponseListService } from '../../providers/response/response-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { PermissionRequestService, mayPost } from '../../providers/util/permission-request.service';
+import { PostingCheck } from '../../providers/util/posting-check';
+import { writeLimitText } from '../../providers/data/write-refusal';
 
 export interface ThreadResponse extends Response {
   uidResponse: string;
@@ -48,8 +51,10 @@ export class CommentThread {
   private readonly responses = inject(ResponseListService);
   private readonly counters = inject(ProfileCounterService);
   private readonly permission = inject(PermissionRequestService);
+  private readonly checks = inject(PostingCheck);
   private readonly toasts = inject(ToastService2);
   readonly authors = followAuthors();
+  private readonly blocked = inject(BlockedUsers);
 
   private readonly read = signal<ReadonlyMap<string, Comment>>(new Map());
   private readonly answers = signal<ReadonlyMap<string, ThreadResponse[]>>(new Map());
@@ -59,12 +64,13 @@ export class CommentThread {
     const byComment = this.answers();
     // The SDK lists a sent message at once; until the backend has it, it shows as pending instead.
     const unsent = new Set(this.pending().map((message) => message.key));
+    const blocked = this.blocked.uids();
     const previous = this.listed;
     const thread = [...this.read()]
-      .filter(([key]) => !unsent.has(key))
+      .filter(([key, value]) => !unsent.has(key) && !blocked.has(value.uidProfile))
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .map(([key, value]) => {
-        const responses = (byComment.get(key) ?? []).filter((response) => !unsent.has(response.uidResponse));
+        const responses = (byComment.get(key) ?? []).filter((response) => !unsent.has(response.uidResponse) && !blocked.has(response.uidProfile));
         return unchangedOr(previous.get(key), { ...value, uidComment: key, responses });
       });
     this.listed = new Map(thread.map((comment) => [comment.uidComment, comment]));
@@ -217,6 +223,7 @@ export class CommentThread {
   }
 
   async addComment(): Promise<void> {
+    if (!(await this.checks.mayPublish([{ label: 'Commentaire', text: this.commentText() }]))) return;
     const comment: Comment = {
       uidProfile: '',
       uidRequest: this.request().uidRequest,
@@ -236,6 +243,7 @@ export class CommentThread {
   }
 
   async addResponse(): Promise<void> {
+    if (!(await this.checks.mayPublish([{ label: 'Réponse', text: this.responseText() }]))) return;
     const answered = this.answering()?.uidProfile;
     const response: Response = {
       uidProfile: '',
@@ -291,7 +299,7 @@ export class CommentThread {
     } catch (error) {
       debugLog('sending to the thread failed', error);
       drop();
-      void this.toasts.show(SEND_FAILED);
+      void this.toasts.show(writeLimitText(error) ?? SEND_FAILED);
       return null;
     }
     drop();

@@ -1,7 +1,8 @@
-import { DestroyRef, inject, signal } from '@angular/core';
+import { DestroyRef, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { Offer } from '../../models/offer/offer';
 import { followAuthors } from '../../providers/data/author-profiles';
+import { BlockedUsers } from '../../providers/data/blocked-users';
 import { debugLog } from '../../providers/debug-log';
 import { OfferListService } from '../../providers/offer/offer-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
@@ -18,7 +19,10 @@ export class OfferBoard {
   private readonly store = inject(OfferListService);
   private readonly toasts = inject(ToastService2);
   readonly authors = followAuthors();
-  readonly offers = signal<BoardOffer[]>([]);
+  private readonly blocked = inject(BlockedUsers);
+  private readonly listed = signal<BoardOffer[]>([]);
+  /** The offers shown: those of blocked jobbeurs are left out. */
+  readonly offers = computed(() => this.blocked.visible(this.listed(), (offer) => offer.uidProfile));
   /** Once the user's own offer has been seen it stays seen while the card lives. */
   private ownOfferSeen = false;
   private followed: string | null = null;
@@ -33,14 +37,14 @@ export class OfferBoard {
     if (this.followed === uidRequest) return;
     this.listener?.unsubscribe();
     this.followed = uidRequest;
-    this.offers.set([]);
+    this.listed.set([]);
     this.listener = this.store.followOffersOn(uidRequest).subscribe({
       next: async (children) => {
         await shown;
         if (this.followed !== uidRequest) return;
         const offers = children.map((child) => ({ ...child.value, uidOffer: child.key }));
         this.authors.follow(offers.map((offer) => offer.uidProfile));
-        this.offers.set(offers);
+        this.listed.set(offers);
       },
       error: (error) => {
         debugLog('reading the offers failed', error);
@@ -52,7 +56,7 @@ export class OfferBoard {
 
   /** Whether the signed-in user has an offer among those listed. */
   offerAlreadyPost(uid: string | null): boolean {
-    if (uid && this.offers().some((offer) => offer.uidProfile === uid)) this.ownOfferSeen = true;
+    if (uid && this.listed().some((offer) => offer.uidProfile === uid)) this.ownOfferSeen = true;
     return this.ownOfferSeen;
   }
 }

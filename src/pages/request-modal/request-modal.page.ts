@@ -6,9 +6,13 @@ import { iconMask } from '../../components/icon-mask/icon-mask';
 import { PhotoViewerService } from '../../components/photo-viewer/photo-viewer.service';
 import { AcceptedTagComponent, MissionStateComponent } from '../../components/mission-state/mission-state.component';
 import { ReviewSheet } from '../../components/review-sheet/review-sheet';
+import { ReportSheet } from '../../components/report-sheet/report-sheet';
+import type { ReportKind } from '../../providers/data/moderation-paths';
 import { RequestHeaderComponent } from '../../components/request-header/request-header.component';
 import { DEFAULT_AVATAR, authorName, type Profile } from '../../models/profile/profile';
 import type { RequestItem } from '../../models/request/request';
+import { requestDatesText } from '../../models/request/request-dates';
+import { euros } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { followOwnProfile } from '../../providers/data/own-profile';
 import { ALREADY_ASSIGNED, MissionFlow } from '../../providers/mission/mission-flow';
@@ -18,7 +22,11 @@ import { CONTACT_REMINDER, ContactReminder } from '../../providers/util/contact-
 import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard, type BoardOffer } from './offer-board';
 import { progressiveTail } from './progressive-tail';
+import { RequestListService } from '../../providers/request/request-list.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
 import { requestPhotos } from './request-photos';
+
+const REQUEST_REMOVED = 'Ce besoin a été retiré.';
 
 /** The thread reads its earlier page when scrolled this close to its top. */
 const EARLIER_AT_PX = 400;
@@ -59,6 +67,9 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly alerts = inject(AlertService);
   private readonly reviewSheet = inject(ReviewSheet);
   private readonly photoViewer = inject(PhotoViewerService);
+  private readonly reports = inject(ReportSheet);
+  private readonly requests = inject(RequestListService);
+  private readonly toasts = inject(ToastService2);
   private readonly contactReminder = inject(ContactReminder);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
@@ -71,8 +82,11 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   protected readonly page = signal(0);
   protected readonly showPhoto = signal(false);
   protected readonly photos = computed(() => requestPhotos(this.request()));
+  /** The dates the author chose, for the jobbeurs; none when he leaves them to the jobbeur. */
+  protected readonly datesText = computed(() => requestDatesText(this.request()));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly authorName = authorName;
+  protected readonly euros = euros;
   protected readonly alreadyAssigned = ALREADY_ASSIGNED;
   protected readonly reminderText = CONTACT_REMINDER;
   /** The reminder about contact details, shown under the thread while the card is open. */
@@ -126,6 +140,28 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.thread.bind(this.request, this.own, () => this.entered);
     this.missions.bind(this.request());
+    this.closeWhenRemoved();
+  }
+
+  /**
+   * A request removed while its card is open (by its author or an administrator acting on a
+   * report): the card says so and closes. One listener on the record, shared by the SDK with the
+   * mission's.
+   */
+  private closeWhenRemoved(): void {
+    let seen = false;
+    const listener = this.requests.followRequest(this.request().uidRequest).subscribe({
+      next: (stored) => {
+        if (stored) seen = true;
+        else if (seen) {
+          listener.unsubscribe();
+          void this.toasts.show(REQUEST_REMOVED);
+          void this.nav.closeModal();
+        }
+      },
+      error: () => undefined,
+    });
+    this.destroyRef.onDestroy(() => listener.unsubscribe());
   }
 
   /**
@@ -244,6 +280,12 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   /** A photo full screen, in the app's own viewer. */
   protected zoomImage(address: string): void {
     void this.photoViewer.show(address, `Photo du besoin ${this.request().title}`);
+  }
+
+  /** "Signaler": what someone else wrote here, for the administrators. */
+  protected report(kind: ReportKind, key: string, author: string, subject: string): void {
+    const me = this.myUid();
+    if (me && key && author) void this.reports.open({ kind, key, author }, me, subject);
   }
 
   protected openProfile(uidProfile: string): void {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -9,12 +10,22 @@ import { JobberReviewsComponent } from '../../components/jobber-reviews/jobber-r
 import { ProfileCountersComponent } from '../../components/profile-view/profile-counters.component';
 import { ProfileSummaryComponent } from '../../components/profile-view/profile-summary.component';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
+import { ReportSheet } from '../../components/report-sheet/report-sheet';
+import { AuthService } from '../../providers/auth/auth.service';
+import { BlockedUsers } from '../../providers/data/blocked-users';
 import { DataService } from '../../providers/data/data.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
+import { AlertService } from '../../providers/util/alert.service';
 import { debugLog } from '../../providers/debug-log';
 
 type ReadState = 'reading' | 'read' | 'missing' | 'failed';
 
 export const PROFILE_MISSING = 'Profil introuvable';
+export const BLOCK_TITLE = 'Bloquer cet utilisateur ?';
+export const BLOCK_FAILED = 'Le changement n’a pas pu être enregistré. Vérifiez votre connexion puis réessayez.';
+export function blockMessage(name: string): string {
+  return `Vous ne verrez plus les annonces, commentaires, réponses et offres de ${name || 'cet utilisateur'}, et il ne pourra plus commenter vos annonces, vous répondre ni vous faire d’offre. Il n’en sera pas averti. Vous pourrez le débloquer dans « Paramètres ».`;
+}
 export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifiez votre connexion puis revenez sur cette page.";
 
 /**
@@ -47,9 +58,19 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
           @if (p.jobberStatut === true && p.description) {
             <p class="description">{{ p.description }}</p>
           }
-          <app-profile-counters [profile]="p"></app-profile-counters>
+          <app-profile-counters [profile]="p" [uid]="state() === 'read' ? uidProfile() : undefined"></app-profile-counters>
           @if (state() === 'read' && p.jobberStatut === true) {
-            <app-jobber-reviews [uidJobber]="uidProfile()!"></app-jobber-reviews>
+            <app-jobber-reviews [uidJobber]="uidProfile()!" [reporter]="me()?.uid ?? null"></app-jobber-reviews>
+          }
+          @if (state() === 'read' && isOther()) {
+            <div class="moderation">
+              <button type="button" class="moderation-action" (click)="report()">Signaler ce profil</button>
+              @if (isBlocked()) {
+                <button type="button" class="moderation-action" [disabled]="blocking()" (click)="unblock()">Débloquer cet utilisateur</button>
+              } @else {
+                <button type="button" class="moderation-action danger" [disabled]="blocking()" (click)="block()">Bloquer cet utilisateur</button>
+              }
+            </div>
           }
           @if (state() === 'reading') {
             <div class="reading"><ion-spinner name="crescent" color="primary" aria-label="Chargement du profil"></ion-spinner></div>
@@ -73,6 +94,31 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
       font-size: 56px;
       color: var(--talvoro-blue);
     }
+    .moderation {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 8px;
+      margin: 24px 16px;
+    }
+    .moderation-action {
+      min-height: var(--talvoro-target);
+      padding: 0 16px;
+      border: 1px solid var(--talvoro-muted);
+      border-radius: 22px;
+      background: transparent;
+      color: var(--talvoro-ink);
+      font: inherit;
+      cursor: pointer;
+    }
+    .moderation-action.danger {
+      border-color: var(--ion-color-danger-shade);
+      color: var(--ion-color-danger-shade);
+    }
+    .moderation-action:focus-visible {
+      outline: none;
+      box-shadow: var(--talvoro-focus-ring);
+    }
     .reading {
       display: flex;
       justify-content: center;
@@ -85,6 +131,15 @@ export class UserProfilePage implements OnInit {
   readonly uidProfile = input<string>();
 
   private readonly data = inject(DataService);
+  private readonly blocks = inject(BlockedUsers);
+  private readonly reports = inject(ReportSheet);
+  private readonly alerts = inject(AlertService);
+  private readonly toasts = inject(ToastService2);
+  protected readonly me = toSignal(inject(AuthService).getAuthenticatedUser(), { initialValue: null });
+  /** Someone else's profile, seen by a signed-in user: he may report or block him. */
+  protected readonly isOther = computed(() => !!this.me() && !!this.uidProfile() && this.me()!.uid !== this.uidProfile());
+  protected readonly isBlocked = computed(() => this.blocks.has(this.uidProfile()));
+  protected readonly blocking = signal(false);
   /** Empty until the read has answered. */
   protected readonly profile = signal<Profile>({});
   protected readonly state = signal<ReadState>('reading');
@@ -97,6 +152,38 @@ export class UserProfilePage implements OnInit {
 
   ngOnInit(): void {
     void this.read();
+  }
+
+  protected report(): void {
+    const me = this.me();
+    const uid = this.uidProfile();
+    if (me && uid) void this.reports.open({ kind: 'profile', key: uid, author: uid }, me.uid, 'ce profil');
+  }
+
+  /** After a confirmation: his records leave the user's screens, and he can no longer write to him (he is not told). */
+  protected async block(): Promise<void> {
+    const uid = this.uidProfile();
+    const name = this.profile().firstName ?? '';
+    if (!uid || !(await this.alerts.presentAlertWithCallback(BLOCK_TITLE, blockMessage(name)))) return;
+    await this.changeBlock(() => this.blocks.block(uid), 'Utilisateur bloqué.');
+  }
+
+  protected async unblock(): Promise<void> {
+    const uid = this.uidProfile();
+    if (uid) await this.changeBlock(() => this.blocks.unblock(uid), 'Utilisateur débloqué.');
+  }
+
+  private async changeBlock(write: () => Promise<void>, done: string): Promise<void> {
+    this.blocking.set(true);
+    try {
+      await write();
+      void this.toasts.show(done);
+    } catch (error) {
+      debugLog('block not changed', error);
+      void this.toasts.show(BLOCK_FAILED);
+    } finally {
+      this.blocking.set(false);
+    }
   }
 
   private async read(): Promise<void> {

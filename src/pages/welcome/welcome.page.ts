@@ -68,6 +68,11 @@ export class WelcomePage {
     void this.nav.push('LoginPage');
   }
 
+  /** The conditions of use or the privacy notice: screens of their own, loaded when opened. */
+  protected open(screen: 'TermsPage' | 'PrivacyPage'): void {
+    void this.nav.push(screen);
+  }
+
   private async startSlides(): Promise<void> {
     this.laterSlides.set(true);
     await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));

@@ -13,9 +13,19 @@ export function activityPath(uid: string): string {
 }
 
 /**
- * The event telling `recipient` of `cause`, as paths of a multi-path update from the root, to be
- * written in the same update as the record it is about (the backend accepts it only then). None
- * when nobody is to be told: no recipient known, or the actor himself.
+ * Where the one event told of a record of a kind is marked, once and for good: the mark names
+ * that event (`<recipient>/<event key>`), and an event is only accepted with its mark written in
+ * the same update. So each record is told of once, whatever an update holds or how often a
+ * choice is withdrawn and made again.
+ */
+export function activityMarkPath(kind: string, record: string): string {
+  return `activity-marks/${kind}/${record}`;
+}
+
+/**
+ * The event telling `recipient` of `cause` and its mark, as paths of a multi-path update from the
+ * root, to be written in the same update as the record it is about (the backend accepts it only
+ * then). None when nobody is to be told: no recipient known, or the actor himself.
  */
 export function activityEventPaths(
   recipient: string | null | undefined,
@@ -26,7 +36,7 @@ export function activityEventPaths(
   if (!recipient || recipient === cause.actor) return {};
   const { kind, actor, uidRequest, record, price } = cause;
   const event = { kind, actor, uidRequest, record, ...(typeof price === 'number' ? { price } : {}), time: serverTime, unread: true };
-  return { [`${activityPath(recipient)}/${eventKey}`]: event };
+  return { [`${activityPath(recipient)}/${eventKey}`]: event, [activityMarkPath(kind, record)]: `${recipient}/${eventKey}` };
 }
 
 /** Marks these events of `uid` read: their `unread` mark goes. */

@@ -125,11 +125,32 @@ export function requestRemoval(found: FoundRequest, review: ReviewFate = 'keep')
   for (const { key } of found.offers) if (isPathKey(key)) paths[`offer-list/${key}`] = null;
   for (const { key } of found.comments) if (isPathKey(key)) paths[`comment-list/${key}`] = null;
   for (const { key } of found.responses) if (isPathKey(key)) paths[`response-list/${key}`] = null;
+  Object.assign(paths, requestConversationsRemoval(found));
+  // Its place index nodes (`request-geo/<cell>/<key>`, the cells of `GEO_CELL_LENGTHS` in request-geo-paths.ts).
+  const geohash = found.request.geohash;
+  if (typeof geohash === 'string') for (const length of [3, 4, 5]) paths[`request-geo/${geohash.slice(0, length)}/${found.key}`] = null;
   if (found.review) {
     if (review === 'remove') paths[`review-list/${found.key}`] = null;
     else if (review === 'anonymize' && found.review.uidReviewer !== undefined) paths[`review-list/${found.key}/uidReviewer`] = null;
   }
   return { paths, pictures: requestPictures(found.request) };
+}
+
+/**
+ * The private conversations held on a request and their rows in both parties' "Messages" (the
+ * paths of `conversation-paths.ts`): the jobbeurs are the authors of its offers, since only they
+ * can have been chosen; nulling a row that does not exist costs nothing.
+ */
+function requestConversationsRemoval(found: FoundRequest): Record<string, null> {
+  const paths: Record<string, null> = { [`conversations/${found.key}`]: null };
+  const poster = found.request.uidProfile;
+  for (const { value } of found.offers) {
+    const jobber = value.uidProfile;
+    if (!isPathKey(poster) || !isPathKey(jobber)) continue;
+    paths[`conversation-index/${poster}/${found.key}${jobber}`] = null;
+    paths[`conversation-index/${jobber}/${found.key}${jobber}`] = null;
+  }
+  return paths;
 }
 
 /**
@@ -234,6 +255,58 @@ function ownNodePart(name: string, list: string, pictures: (uid: string) => stri
   };
 }
 
+/** One of his private conversations, found from his row in "Messages", with its messages. */
+interface FoundConversation {
+  uidRequest: string;
+  jobber: string;
+  poster: string;
+  messages: StoredRecord;
+}
+
+/**
+ * His private conversations, as poster or as jobbeur: each whole (both parties' messages, which
+ * he reads in the app too) in his export, and each removed whole with both parties' rows: a
+ * conversation with an account that is gone has no one to answer.
+ */
+const conversationsPart: AccountPart<FoundConversation[]> = {
+  name: 'conversations',
+  async find(reader, uid) {
+    const rows = await reader.value(`conversation-index/${uid}`);
+    if (!rows || typeof rows !== 'object') return [];
+    const found = await Promise.all(
+      Object.values(rows as Record<string, StoredRecord>).map(async (row) => {
+        const { uidRequest, jobber, with: other } = row ?? {};
+        if (!isPathKey(uidRequest) || !isPathKey(jobber) || !isPathKey(other)) return null;
+        const messages = await reader.value(`conversations/${uidRequest}/${jobber}`);
+        return { uidRequest, jobber, poster: jobber === uid ? other : uid, messages: (messages && typeof messages === 'object' ? messages : {}) as StoredRecord };
+      }),
+    );
+    return found.filter((conversation): conversation is FoundConversation => conversation !== null);
+  },
+  exported: (found) => found.map(({ uidRequest, jobber, poster, messages }) => ({ uidRequest, jobber, poster, messages })),
+  removal(found) {
+    const paths: Record<string, unknown> = {};
+    for (const { uidRequest, jobber, poster } of found) {
+      paths[`conversations/${uidRequest}/${jobber}`] = null;
+      paths[`conversation-index/${poster}/${uidRequest}${jobber}`] = null;
+      paths[`conversation-index/${jobber}/${uidRequest}${jobber}`] = null;
+    }
+    return { paths, pictures: [] };
+  },
+};
+
+/** The members he blocked (`blocks/<uid>/<blocked>`): his own list, removed entry by entry (the rules grant each one). */
+const blocksPart: AccountPart<unknown> = {
+  name: 'blocks',
+  find: (reader, uid) => reader.value(`blocks/${uid}`),
+  exported: (found) => (found && typeof found === 'object' ? Object.keys(found) : []),
+  removal(found, uid) {
+    const paths: Record<string, unknown> = {};
+    for (const blocked of found && typeof found === 'object' ? Object.keys(found) : []) if (isPathKey(blocked)) paths[`blocks/${uid}/${blocked}`] = null;
+    return { paths, pictures: [] };
+  },
+};
+
 /**
  * Everything an account holds, in the order of the export file. His events in other users'
  * "Activité" are not among them: they are kept under their recipients, where nothing finds them
@@ -247,7 +320,10 @@ export const ACCOUNT_PARTS: readonly AccountPart<any>[] = [
   listPart('responses', 'response-list', 'uidProfile'),
   reviewsByPart,
   listPart('reviewsAboutMe', 'review-list', 'uidJobber'),
+  conversationsPart,
   ownNodePart('activity', 'activity'),
+  ownNodePart('nearbyAlert', 'nearby-alerts'),
+  blocksPart,
 ];
 
 /** What each part found of the account, by part name. */

@@ -2,7 +2,7 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } 
 import type { BackendConnection } from './backend-connection';
 import { appFor, hostAndPort } from './sdk-app';
 
-export { child, endBefore, equalTo, get, increment, limitToLast, off, onValue, orderByChild, orderByKey, push, query, ref, serverTimestamp, set, startAt, update } from 'firebase/database';
+export { child, endAt, endBefore, equalTo, get, increment, limitToLast, off, onValue, orderByChild, orderByKey, push, query, ref, serverTimestamp, set, startAfter, startAt, update } from 'firebase/database';
 export { limitToFirst } from 'firebase/database';
 
 let webSocketsForced = false;

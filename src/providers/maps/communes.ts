@@ -1,4 +1,4 @@
-import type { PlaceSuggestion } from './location-map';
+import type { LatLng, PlaceSuggestion } from './location-map';
 
 /**
  * The search of French communes by name or postal code, for the place step when the app has no
@@ -17,6 +17,8 @@ export interface Commune {
   rank: number;
   /** The name folded for matching: no accents, lower case, hyphens and apostrophes as spaces. */
   folded: string;
+  /** Its centre (to about a kilometre), when the index knows it. */
+  centre: LatLng | null;
 }
 
 /** The position text of a commune, e.g. "Lyon 3e (69003)". */
@@ -24,19 +26,33 @@ export function communeText(commune: Pick<Commune, 'name' | 'postalCode'>): stri
   return `${commune.name} (${commune.postalCode})`;
 }
 
-/** Lines "69003Lyon 3e|20;..." as one entry per commune and postal code. */
+/** Lines "69003Lyon 3e|20|45.76,4.85;..." as one entry per commune and postal code. */
 export function parseCommunes(text: string): Commune[] {
   const communes: Commune[] = [];
   for (const line of text.split('\n')) {
     if (line.length < 6) continue;
     const postalCode = line.slice(0, 5);
     for (const entry of line.slice(5).split(';')) {
-      const bar = entry.lastIndexOf('|');
-      const name = entry.slice(0, bar);
-      communes.push({ name, postalCode, rank: Number(entry.slice(bar + 1)), folded: fold(name) });
+      const [name, rank, where] = entry.split('|');
+      const [lat, lng] = (where ?? '').split(',').map(Number);
+      const centre = where && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+      communes.push({ name, postalCode, rank: Number(rank), folded: fold(name), centre });
     }
   }
   return communes;
+}
+
+/**
+ * The commune a position text names with its postal code ("Lyon 3e (69003)", as the place
+ * step writes it; "69003 Lyon 3e" too), or null.
+ */
+export function communeNamed(communes: readonly Commune[], position: string): Commune | null {
+  const text = position.trim();
+  const written = /^(.+?)\s*\((\d{5})\)$/.exec(text);
+  const [name, postalCode] = written ? [written[1], written[2]] : (/^(\d{5})\s+(.+)$/.exec(text)?.slice(1).reverse() ?? []);
+  if (!name || !postalCode) return null;
+  const folded = fold(name);
+  return communes.find((commune) => commune.postalCode === postalCode && commune.folded === folded) ?? null;
 }
 
 /** What a user may type for a name: any case, accents or not, "st" for "saint", hyphens or spaces. */
@@ -91,6 +107,6 @@ export async function suggestCommunes(typed: string): Promise<PlaceSuggestion[]>
   const communes = await loadCommunes();
   return searchCommunes(communes, typed).map((commune) => {
     const text = communeText(commune);
-    return { text, pick: async () => ({ vicinity: text, location: null }) };
+    return { text, pick: async () => ({ vicinity: text, location: commune.centre }) };
   });
 }

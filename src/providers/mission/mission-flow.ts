@@ -1,4 +1,5 @@
 import { computed, effect, inject, signal, type Signal } from '@angular/core';
+import { euros } from '../../models/french-text';
 import type { Mission } from '../../models/mission/mission';
 import type { RequestItem } from '../../models/request/request';
 import { ToastService2 } from '../toast/toast.service2';
@@ -46,7 +47,7 @@ export class MissionFlow {
   async choose(offer: ChosenOffer & { price: number }, jobberName: string): Promise<void> {
     const confirmed = await this.alerts.presentAlertWithCallback(
       'Choisir cette offre',
-      `Confier ce besoin à ${jobberName || 'ce jobbeur'} pour ${offer.price} € ?`,
+      `Confier ce besoin à ${jobberName || 'ce jobbeur'} pour ${euros(offer.price)} ?`,
     );
     if (confirmed) await this.run((uidRequest) => this.store.choose(uidRequest, offer, this.request!.uidProfile));
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
+import { activityMarkPath } from '../activity/activity-paths';
 import { activityEvent } from '../activity/activity-writes';
 import { isPathKey } from '../data/path-key';
 import { RecordStore } from '../data/record-store';
@@ -8,6 +9,7 @@ import { debugLog } from '../debug-log';
 import { ConnectionStatus } from '../firebase/connection-status';
 import { FirebaseService } from '../firebase/firebase.service';
 import { missionPath, reviewPath } from './mission-paths';
+import { writeLimitText } from '../data/write-refusal';
 
 /** What a mission write answers: done, or the French sentence that says why not. */
 export type MissionOutcome = { ok: true } | { ok: false; message: string };
@@ -43,11 +45,16 @@ export class MissionService {
   private readonly connection = inject(ConnectionStatus);
 
   /** The author's choice, with the event telling the jobbeur of it. */
-  choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
+  async choose(uidRequest: string, offer: ChosenOffer & { price: number }, author: string): Promise<MissionOutcome> {
     const mission: Mission = { state: 'assigned', offer: offer.uidOffer, jobber: offer.uidProfile };
+    // Chosen again after a withdrawal: the jobbeur was told the first time, and the backend takes
+    // one event per record (its mark stays). Unread, the event is offered and the backend judges.
+    // Offline, that read would wait for the connection: say so at once, as `write` does.
+    if (!(await this.connection.connectedNow())) return { ok: false, message: OFFLINE_TEXT };
+    const told = isPathKey(offer.uidOffer) && (await this.records.value(activityMarkPath('chosen', offer.uidOffer)).then((mark) => mark !== null, () => false));
     return this.write('choose', (context) => ({
       [missionPath(uidRequest)]: mission,
-      ...activityEvent(context, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price }),
+      ...(told ? {} : activityEvent(context, offer.uidProfile, { kind: 'chosen', actor: author, uidRequest, record: offer.uidOffer, price: offer.price })),
     }));
   }
 
@@ -104,7 +111,7 @@ export class MissionService {
     } catch (error) {
       debugLog(`mission write (${kind}) failed`, error);
       const refused = (error as { code?: string } | null)?.code?.toUpperCase() === 'PERMISSION_DENIED';
-      return { ok: false, message: refused ? REFUSED_TEXT[kind] : FAILED_TEXT };
+      return { ok: false, message: refused ? REFUSED_TEXT[kind] : (writeLimitText(error) ?? FAILED_TEXT) };
     }
   }
 }

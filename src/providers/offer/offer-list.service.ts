@@ -4,13 +4,15 @@ import type { Observable } from 'rxjs';
 import type { Offer, OfferItem } from '../../models/offer/offer';
 import type { ListChild } from '../data/data.service';
 import { activityEvent } from '../activity/activity-writes';
-import { ListStore } from '../data/list-store';
+import { isPathKey, ListStore } from '../data/list-store';
+import { RecordStore } from '../data/record-store';
 import { FirebaseService } from '../firebase/firebase.service';
 import { OFFER_LIST, offerIndexPath } from './offer-paths';
 
 @Injectable({ providedIn: 'root' })
 export class OfferListService {
   private readonly list = new ListStore<Offer>(inject(FirebaseService), OFFER_LIST);
+  private readonly records = new RecordStore(inject(FirebaseService));
 
   getOfferListRef(): Promise<DatabaseReference> {
     return this.list.ref();
@@ -36,6 +38,18 @@ export class OfferListService {
       [offerIndexPath(offer)]: key,
       ...activityEvent(context, recipient, { kind: 'offer', actor: offer.uidProfile, uidRequest: offer.uidRequest, record: key, price: offer.price }),
     }));
+  }
+
+  /** One offer as stored now, or null when there is none. Rejects when the read fails. */
+  readOffer(key: string): Promise<Offer | null> {
+    return isPathKey(key) ? this.list.readChild(key) : Promise.resolve(null);
+  }
+
+  /** The key of the jobbeur `uidProfile`'s offer on the request, from its index node; null when none. */
+  async ownOfferOn(uidRequest: string, uidProfile: string): Promise<string | null> {
+    if (!isPathKey(uidRequest) || !isPathKey(uidProfile)) return null;
+    const key = await this.records.value<unknown>(offerIndexPath({ uidRequest, uidProfile }));
+    return typeof key === 'string' ? key : null;
   }
 
   /**

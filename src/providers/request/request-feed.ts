@@ -1,8 +1,9 @@
-import { DestroyRef, inject, signal, type Signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core';
+import { map, type Observable, type Subscription } from 'rxjs';
 import type { Profile } from '../../models/profile/profile';
 import type { Request, RequestItem } from '../../models/request/request';
 import { followAuthors, type AuthorProfiles } from '../data/author-profiles';
+import { BlockedUsers } from '../data/blocked-users';
 import type { ListChild } from '../data/data.service';
 import { debugLog } from '../debug-log';
 import { RequestListService } from './request-list.service';
@@ -59,6 +60,43 @@ export interface RequestFeed {
 export interface RequestFeedOptions {
   /** One user's requests only (read by their `uidProfile`, in stored order); every request when absent. */
   ownedBy?: () => string | undefined;
+  /**
+   * Where the pages come from, asked again at each load: a filtered list's (by place, by
+   * category); every request, newest first, when absent or when it gives none.
+   */
+  source?: () => RequestSource | null;
+}
+
+/** A page of requests, oldest first, and whether older ones may follow it. */
+export interface RequestPage {
+  children: ListChild<unknown>[];
+  more: boolean;
+}
+
+/** The requests of a list newest first, by pages: the first followed live, older ones read once. */
+export interface RequestSource {
+  followNewest(count: number): Observable<RequestPage>;
+  readBefore(key: string, count: number): Promise<RequestPage>;
+  /** How far a listed request is from the filter's centre, for a list filtered by place. */
+  distanceOf?(request: RequestItem): number | undefined;
+  /** Releases what the source follows beyond its pages' listeners. */
+  release?(): void;
+  /**
+   * Set by the feed: a source that learns the first rows' authors before their requests calls it,
+   * so that their profiles are read while the requests are.
+   */
+  authorsAhead?: (uids: string[]) => void;
+}
+
+/** Every request, newest first, by key. */
+export function everyRequest(requests: RequestListService): RequestSource {
+  return {
+    followNewest: (count) => requests.followNewest(count).pipe(map((children) => ({ children, more: children.length >= count }))),
+    readBefore: async (key, count) => {
+      const children = await requests.readBefore(key, count);
+      return { children, more: children.length >= count };
+    },
+  };
 }
 
 /**
@@ -75,6 +113,8 @@ export function requestFeed(options: RequestFeedOptions = {}): RequestFeed {
     inject(RequestListService),
     followAuthors({ onProfile: (uid, profile) => feed.authorArrived(uid, profile) }),
     options.ownedBy,
+    options.source,
+    inject(BlockedUsers),
   );
   inject(DestroyRef).onDestroy(() => feed.release());
   return feed;
@@ -84,7 +124,8 @@ class JoinedRequestList implements RequestFeed {
   private readonly list = signal<readonly RequestItem[]>([]);
   private readonly loadState = signal<FeedState>('idle');
   private readonly revision = signal(0);
-  readonly items = this.list.asReadonly();
+  /** The rows shown: those of blocked authors are left out. */
+  readonly items = computed(() => this.blocked.visible(this.list(), (item) => item.uidProfile));
   readonly state = this.loadState.asReadonly();
   readonly version = this.revision.asReadonly();
 
@@ -105,13 +146,22 @@ class JoinedRequestList implements RequestFeed {
     private readonly requests: RequestListService,
     private readonly authors: AuthorProfiles,
     private readonly ownedBy: (() => string | undefined) | undefined,
+    private readonly chooseSource: (() => RequestSource | null) | undefined,
+    private readonly blocked: BlockedUsers,
   ) {}
+
+  /** The keys of the live first page's last delivery: one that leaves it may have been removed. */
+  private firstPageKeys: string[] = [];
+
+  /** The source of the current load. */
+  private source?: RequestSource;
 
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.release();
     this.byKey.clear();
     this.byAuthor.clear();
+    this.firstPageKeys = [];
     this.oldestKey = null;
     this.readingOlder = false;
     this.list.set([]);
@@ -134,15 +184,20 @@ class JoinedRequestList implements RequestFeed {
       return;
     }
     let first = true;
-    this.firstPage = this.requests.followNewest(FIRST_PAGE).subscribe({
-      next: (children) => {
+    const source = (this.source = this.chooseSource?.() ?? everyRequest(this.requests));
+    source.authorsAhead = (uids) => {
+      if (generation === this.generation && this.list().length === 0) this.authors.follow(uids.slice(0, AUTHOR_MARGIN));
+    };
+    this.firstPage = source.followNewest(FIRST_PAGE).subscribe({
+      next: ({ children, more }) => {
         if (generation !== this.generation) return;
         if (first) {
           first = false;
           clearTimeout(unanswered);
-          this.oldestKey = children.length < FIRST_PAGE ? null : children[0].key;
+          this.oldestKey = more && children.length ? children[0].key : null;
         }
-        this.add(children.reverse(), 'newest-first');
+        this.dropRemoved(children.map((child) => child.key));
+        this.add([...children].reverse(), 'newest-first');
         this.loadState.set('loaded');
       },
       error: (error) => {
@@ -159,13 +214,44 @@ class JoinedRequestList implements RequestFeed {
   shown(range: ShownRange): void {
     this.range = range;
     this.followSoon();
-    if (range.end >= this.list().length - NEAR_END) void this.readOlder();
+    if (range.end >= this.items().length - NEAR_END) void this.readOlder();
+  }
+
+  /**
+   * A request that left the live first page was either pushed down by newer ones or removed (by its
+   * author or an administrator): it is read once, and its row goes when it is no longer stored.
+   */
+  private dropRemoved(keys: string[]): void {
+    const previous = this.firstPageKeys;
+    this.firstPageKeys = keys;
+    const kept = new Set(keys);
+    const generation = this.generation;
+    for (const key of previous) {
+      if (kept.has(key) || !this.byKey.has(key)) continue;
+      this.requests.readRequest(key).then(
+        (stored) => {
+          if (!stored && generation === this.generation) this.drop(key);
+        },
+        (error) => debugLog('reading a request that left the first page failed', error),
+      );
+    }
+  }
+
+  private drop(key: string): void {
+    const item = this.byKey.get(key);
+    if (!item) return;
+    this.byKey.delete(key);
+    const rows = this.byAuthor.get(item.uidProfile)?.filter((row) => row !== item) ?? [];
+    if (rows.length) this.byAuthor.set(item.uidProfile, rows);
+    else this.byAuthor.delete(item.uidProfile);
+    this.list.update((list) => list.filter((row) => row !== item));
   }
 
   release(): void {
     clearTimeout(this.followTimer);
     this.firstPage?.unsubscribe();
     this.firstPage = undefined;
+    this.source?.release?.();
     this.authors.follow([]);
   }
 
@@ -178,14 +264,15 @@ class JoinedRequestList implements RequestFeed {
   /** The page before the oldest row, once; a failed read is tried again at the next call. */
   private async readOlder(): Promise<void> {
     const before = this.oldestKey;
-    if (before === null || this.readingOlder || this.loadState() === 'loading') return;
+    const source = this.source;
+    if (before === null || !source || this.readingOlder || this.loadState() === 'loading') return;
     const generation = this.generation;
     this.readingOlder = true;
     try {
-      const children = await this.requests.readBefore(before, OLDER_PAGE);
+      const { children, more } = await source.readBefore(before, OLDER_PAGE);
       if (generation !== this.generation) return;
-      this.oldestKey = children.length < OLDER_PAGE ? null : children[0].key;
-      this.add(children.reverse(), 'newest-first');
+      this.oldestKey = more && children.length ? children[0].key : null;
+      this.add([...children].reverse(), 'newest-first');
       this.loadState.set('loaded');
     } catch (error) {
       if (generation === this.generation) this.failed('reading older requests failed', error);
@@ -209,6 +296,8 @@ class JoinedRequestList implements RequestFeed {
     for (const { key, value } of children) {
       const read = plainRequest(key, value);
       if (!read) continue;
+      const distance = this.source?.distanceOf?.(read);
+      if (distance !== undefined) read.distanceKm = distance;
       const listed = this.byKey.get(key);
       if (listed) {
         if (changed(listed, read)) {
@@ -245,7 +334,7 @@ class JoinedRequestList implements RequestFeed {
 
   /** Follows the authors of the rows in sight and the margin around them, and no others. */
   private followInSight(): void {
-    const rows = this.list().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
+    const rows = this.items().slice(Math.max(0, this.range.start - AUTHOR_MARGIN), this.range.end + AUTHOR_MARGIN);
     this.authors.follow(rows.map((item) => item.uidProfile));
   }
 

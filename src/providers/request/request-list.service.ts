@@ -5,9 +5,12 @@ import type { Request } from '../../models/request/request';
 import { storedFieldsOf as storedFields } from '../../models/request/request-fields';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
-import { debugLog } from '../debug-log';
+import { requestGeoPaths } from '../data/request-geo-paths';
 import { FirebaseService } from '../firebase/firebase.service';
 import { REQUEST_LIST } from './request-paths';
+
+/** The fields whose change moves a request's index nodes. */
+const PLACE_OR_CATEGORY = ['lat', 'lng', 'geohash', 'category'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class RequestListService {
@@ -27,26 +30,53 @@ export class RequestListService {
     return this.list.read((sdk) => [sdk.orderByKey(), sdk.endBefore(key), sdk.limitToLast(count)]);
   }
 
+  /** The `count` newest requests of a category (oldest of them first), now and after every change. */
+  followNewestOfCategory(category: string, count: number): Observable<ListChild<Request>[]> {
+    return this.list.live((sdk) => [sdk.orderByChild('category'), sdk.equalTo(category), sdk.limitToLast(count)]);
+  }
+
+  /** The `count` requests of a category stored right before `key` (oldest first). */
+  readBeforeOfCategory(category: string, key: string, count: number): Promise<ListChild<Request>[]> {
+    return this.list.read((sdk) => [sdk.orderByChild('category'), sdk.startAt(category), sdk.endBefore(category, key), sdk.limitToLast(count)]);
+  }
+
+  /** One request, read once (null when there is none). */
+  readRequest(key: string): Promise<Request | null> {
+    return this.list.readChild(key);
+  }
+
+  /** One request now and after every change. */
+  followRequest(key: string): Observable<Request | null> {
+    return this.list.followChild(key);
+  }
+
   /** One user's requests, read once, in stored order. */
   readOwnedBy(uid: string): Promise<ListChild<Request>[]> {
     return this.list.read((sdk) => [sdk.orderByChild('uidProfile'), sdk.equalTo(uid)]);
   }
 
   /**
-   * Pushes the record, then writes its new key into the caller's own object and into
-   * the stored record (that second write is not awaited). Resolves with the key.
+   * Stores the record with its new key in it and its place's index nodes, in one update, and
+   * writes the key into the caller's own object. Resolves with the key; rejects when refused.
    */
   async addRequest(request: Request): Promise<string> {
-    const key = await this.list.push(storedFields(request) as Request);
+    const key = await this.list.pushWith(
+      (key) => ({ ...storedFields(request), key }) as Request,
+      (key) => requestGeoPaths(key, null, request),
+    );
     request.key = key;
-    void this.list.merge(key, storedFields(request)).then((stored) => {
-      if (!stored) debugLog('key write-back failed for request', key);
-    });
     return key;
   }
 
-  /** Merges the record's own fields given (never joined ones) into `request-list/<request.key>`. */
-  updateRequest(request: Partial<Request>): Promise<boolean> {
-    return this.list.merge(request.key, storedFields(request));
+  /**
+   * Merges the record's own fields given (never joined ones) into `request-list/<request.key>`.
+   * When they change its place or category, `now` (the whole record as it will be) and `before`
+   * (as it was stored) move its index nodes in the same update.
+   */
+  updateRequest(request: Partial<Request>, now?: Partial<Request>, before?: Partial<Request>): Promise<boolean> {
+    const fields = storedFields(request);
+    const moved = now && request.key && PLACE_OR_CATEGORY.some((field) => field in fields);
+    const alongside = moved ? requestGeoPaths(request.key!, before ?? null, { ...now, ...fields }) : {};
+    return this.list.mergeWith(request.key, fields, alongside);
   }
 }

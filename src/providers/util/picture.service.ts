@@ -59,15 +59,15 @@ export class PictureService {
     addIcons({ camera, image, close });
   }
 
-  /** "Camera", "Gallerie", "Annuler" from the bottom; null for "Annuler" or a tap outside. */
+  /** "Camera", "Galerie", "Annuler" from the bottom; null for "Annuler" or a tap outside. */
   async chooseSource(title: string, withIcons = true): Promise<PictureSource | null> {
     let chosen: PictureSource | null = null;
     const icon = (name: string) => (withIcons ? { icon: name } : {});
     const sheet = await this.overlays.actionSheet({
       header: title,
       buttons: [
-        { text: 'Camera', ...icon('camera'), handler: () => { chosen = 'camera'; } },
-        { text: 'Gallerie', ...icon('image'), handler: () => { chosen = 'library'; } },
+        { text: 'Caméra', ...icon('camera'), handler: () => { chosen = 'camera'; } },
+        { text: 'Galerie', ...icon('image'), handler: () => { chosen = 'library'; } },
         { text: 'Annuler', role: 'destructive', ...icon('close') },
       ],
     });

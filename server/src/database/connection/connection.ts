@@ -4,11 +4,12 @@ import { isObject, type Json } from '../../json.js';
 import { DatabaseRequestError, internalError, invalidData, invalidToken, missingAction, permissionDenied, tooManyListens, unknownAction } from '../errors.js';
 import type { RealtimeLimits } from '../../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
+import type { WriteBudgets } from './write-budget.js';
 import type { ClientSocket } from '../sender/client-socket.js';
 import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
 import { isQueryObject, type QueryObject } from '../values/query.js';
 import type { Listen } from '../listens/listen.js';
-import type { RealtimeTree } from '../tree/realtime-tree.js';
+import { isLargeRemoval, type RealtimeTree } from '../tree/realtime-tree.js';
 import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
 import { AUTH_EXPIRED_TEXT, controlErrorText, handshakeText, listenRevokedText, okReplyWithDataText, PONG_TEXT, replyText } from '../sender/wire-messages.js';
@@ -19,6 +20,7 @@ export interface ConnectionContext {
   tokens: TokenVerifier;
   log(message: string): void;
   limits: RealtimeLimits;
+  writeBudgets: WriteBudgets;
 }
 
 type Body = Record<string, unknown>;
@@ -146,14 +148,15 @@ export class Connection {
       }
       case 'p': {
         const writer = { auth: this.auth };
-        return this.grouped(request, action, () => {
+        return this.grouped(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, false), () => {
           if (body.h !== undefined && typeof body.h !== 'string') throw invalidData('The hash must be a string');
           tree.set(parseWritePath(body.p), body.d, writer, body.h as string | undefined);
         });
       }
       case 'm': {
         const writer = { auth: this.auth };
-        return this.grouped(request, action, () => tree.merge(parsePath(body.p), body.d, writer));
+        if (isLargeRemoval(body.d)) return this.sliced(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.removeInSlices(parsePath(body.p), body.d as Record<string, unknown>, writer));
+        return this.grouped(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.merge(parsePath(body.p), body.d, writer));
       }
       case 'o':
       case 'om': {
@@ -178,15 +181,46 @@ export class Connection {
   /**
    * Makes a write in this turn's group commit and replies once it is stored. Further writes of
    * the socket join the same group behind it; any other request waits until they are all done.
+   * `charged`: the write's work, or its refusal by the write limits (answered in turn all the same).
    */
-  private grouped(request: number | null, action: string, write: () => void): void {
+  private grouped(request: number | null, action: string, charged: number | DatabaseRequestError, write: () => void): void {
     this.writesInFlight++;
-    this.context.tree.group.add(write, (error) => {
+    const refusal = typeof charged === 'number' ? null : charged;
+    this.context.tree.group.add(
+      () => {
+        if (refusal) throw refusal;
+        write();
+      },
+      (error) => {
+        this.writesInFlight--;
+        if (error === null) this.reply(request, 'ok', '', true);
+        else this.failed(request, action, error, true);
+        if (this.writesInFlight === 0) this.drain();
+      },
+      refusal ? 1 : 1 + (charged as number),
+    );
+  }
+
+  /**
+   * Makes a large removal in slices (see `RealtimeTree.removeInSlices`) and replies once all of it
+   * is stored; the socket's later requests wait for it, so its replies keep their order.
+   */
+  private async sliced(request: number | null, action: string, charged: number | DatabaseRequestError, removal: () => Promise<void>): Promise<void> {
+    this.writesInFlight++;
+    try {
+      if (typeof charged !== 'number') throw charged;
+      await removal();
+      this.reply(request, 'ok', '', true);
+    } catch (error) {
+      this.failed(request, action, error, true);
+    } finally {
       this.writesInFlight--;
-      if (error === null) this.reply(request, 'ok', '', true);
-      else this.failed(request, action, error, true);
-      if (this.writesInFlight === 0) this.drain();
-    });
+    }
+  }
+
+  /** Whose write budget this socket's writes are charged to: its user's, or when signed out its own. */
+  private budgetOwner(): unknown {
+    return this.auth?.uid ?? this;
   }
 
   private queryOf(raw: unknown): QueryObject {

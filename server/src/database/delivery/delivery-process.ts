@@ -39,15 +39,20 @@ const sockets = new Map<number, HeldSocket>();
 /**
  * Shortest time between two of the clients' batches to the owner. A message costs the owner
  * about as much to read as a few writes: under load the batches then carry more frames each,
- * while a frame arriving after a quiet millisecond still goes at the end of its turn.
+ * while a frame arriving after a quiet millisecond still goes at the end of its turn. Only after
+ * a batch of many frames: a client waiting for each reply before its next write (one frame a
+ * batch) would otherwise wait for the timer at every write, which is at least a millisecond.
  */
 const MIN_IN_GAP_MS = 1;
+/** A batch of this many frames is heavy: the load is high, the next batch may wait. */
+const HEAVY_IN_FRAMES = 8;
 
 // The clients' frames for the owner, sent together at the end of the turn (see MIN_IN_GAP_MS).
 let inIds: number[] = [];
 let inTexts: (string | null)[] = [];
 let inScheduled = false;
 let lastIn = -Infinity;
+let lastInHeavy = false;
 function toOwner(id: number, text: string | null): void {
   inIds.push(id);
   inTexts.push(text);
@@ -56,7 +61,7 @@ function toOwner(id: number, text: string | null): void {
   if (text === null) return sendIn();
   if (inScheduled) return;
   inScheduled = true;
-  const wait = lastIn + MIN_IN_GAP_MS - performance.now();
+  const wait = lastInHeavy ? lastIn + MIN_IN_GAP_MS - performance.now() : 0;
   if (wait <= 0) setImmediate(sendIn);
   else setTimeout(sendIn, wait);
 }
@@ -64,6 +69,7 @@ function sendIn(): void {
   inScheduled = false;
   if (inIds.length === 0) return;
   lastIn = performance.now();
+  lastInHeavy = inIds.length >= HEAVY_IN_FRAMES;
   send({ t: 'in', ids: inIds, texts: inTexts });
   inIds = [];
   inTexts = [];

@@ -190,7 +190,7 @@ export class QueryListens {
     for (const key of keys) sorts.set(key, group.source.sortOf(key));
     for (const window of group.windows.values()) {
       if (window.spec.whole) {
-        for (const key of keys) this.push(window, group.path, key, childJson(group, key));
+        this.push(window, group.path, [], [...keys], (key) => childJson(group, key));
         continue;
       }
       const left: string[] = [];
@@ -214,14 +214,30 @@ export class QueryListens {
         for (const key of before.keys()) if (!window.keys.has(key)) left.push(key);
         for (const { key } of children) if (!before.has(key) || keys.has(key)) now.push(key);
       }
-      for (const key of left) this.push(window, group.path, key, 'null');
-      for (const key of now) this.push(window, group.path, key, childJson(group, key));
+      this.push(window, group.path, left, now, (key) => childJson(group, key));
     }
   }
 
-  private push(window: Window, path: readonly string[], key: string, json: string): void {
-    const at = wirePath([...path, key]);
-    for (const listen of window.listens) this.deliver(listen.target, taggedPush(at, json, listen.tag!));
+  /**
+   * What one write changed in a window, as one push: the child itself when it is one, else one
+   * merge at the location (the SDK applies a merge's removals before its additions and raises
+   * its events once, so a listener never sees the window between two of its changes).
+   */
+  private push(window: Window, path: readonly string[], left: readonly string[], now: readonly string[], json: (key: string) => string): void {
+    if (left.length + now.length === 0) return;
+    if (left.length + now.length === 1) {
+      const key = left.length === 1 ? left[0] : now[0];
+      const at = wirePath([...path, key]);
+      const data = left.length === 1 ? 'null' : json(key);
+      for (const listen of window.listens) this.deliver(listen.target, taggedPush(at, data, listen.tag!));
+      return;
+    }
+    let body = '';
+    for (const key of left) body += `${body === '' ? '{' : ','}${JSON.stringify(key)}:null`;
+    for (const key of now) body += `${body === '' ? '{' : ','}${JSON.stringify(key)}:${json(key)}`;
+    body += '}';
+    const at = wirePath(path);
+    for (const listen of window.listens) this.deliver(listen.target, Push.of(dataMessageText('m', at, body, listen.tag!)));
   }
 
   /**

@@ -54,6 +54,8 @@ export function indexRulesOf(source: unknown): IndexRule[] {
  */
 export class ChildIndexes {
   private rules: IndexRule[] = [];
+  /** The stored form of `rules`, as last read from the file. */
+  private storedForm: string | undefined;
   /** Children written in the current write, whose rows are made again once it is done. */
   private readonly pending = new Map<string, { location: readonly string[]; key: string; object: boolean }>();
   private readonly statements = new Map<string, ReturnType<Sqlite['prepare']>>();
@@ -64,6 +66,7 @@ export class ChildIndexes {
   private readonly deleteUnder;
   private readonly deleteLocation;
   private readonly sortOfChild;
+  private readonly selectStoredRules;
 
   constructor(
     private readonly sqlite: Sqlite,
@@ -77,7 +80,21 @@ export class ChildIndexes {
     this.deleteUnder = sqlite.prepare('DELETE FROM rtdb_index WHERE location = ? OR (location >= ? AND location < ?)');
     this.deleteLocation = sqlite.prepare('DELETE FROM rtdb_index WHERE location = ?');
     this.sortOfChild = sqlite.prepare('SELECT sort FROM rtdb_index WHERE location = ? AND key = ? AND idx = ?').pluck();
-    this.rules = this.storedRules();
+    this.selectStoredRules = sqlite.prepare('SELECT rules FROM rtdb_index_orders LIMIT 1').pluck();
+    this.reload();
+  }
+
+  /**
+   * Reads again the orders the file keeps. Every writing transaction starts with it, under the
+   * write lock: another process (the server, as its rules change) may have made the indexes
+   * again in other orders since this one last looked, and a write kept in the old orders would
+   * leave the new ones stale for good.
+   */
+  reload(): void {
+    const stored = this.selectStoredRules.get() as string | undefined;
+    if (stored === this.storedForm) return;
+    this.storedForm = stored;
+    this.rules = stored === undefined ? [] : (JSON.parse(stored) as IndexRule[]);
   }
 
   /** Whether `location` keeps its children in `order` (see `indexName`). */
@@ -91,17 +108,49 @@ export class ChildIndexes {
    */
   follow(rules: readonly IndexRule[]): boolean {
     const wanted = JSON.stringify(rules);
-    if (wanted === JSON.stringify(this.rules)) return false;
-    this.sqlite
+    return this.sqlite
       .transaction(() => {
-        this.sqlite.prepare('DELETE FROM rtdb_index').run();
+        this.reload();
+        if (wanted === this.storedForm) return false;
         this.sqlite.prepare('DELETE FROM rtdb_index_orders').run();
         this.sqlite.prepare('INSERT INTO rtdb_index_orders (rules) VALUES (?)').run(wanted);
         this.rules = JSON.parse(wanted) as IndexRule[];
-        this.buildAll();
+        this.storedForm = wanted;
+        this.rebuild();
+        return true;
       })
       .immediate();
-    return true;
+  }
+
+  /** Every index made again from the tree, in the orders kept. Inside a writing transaction. */
+  rebuild(): void {
+    this.sqlite.prepare('DELETE FROM rtdb_index').run();
+    this.buildAll((location, order, sort, key) => this.upsert.run(location, order, sort, key));
+  }
+
+  /**
+   * How the stored index rows differ from those the tree makes (rows missing, rows too many,
+   * rows out of place), `limit` of them at most, as `location: problem`. Reads every row of both.
+   */
+  differences(limit = 100): string[] {
+    const found: string[] = [];
+    const expected = new Map<string, Buffer>();
+    const id = (location: string, order: string, key: string) => `${location}\n${order}\n${key}`;
+    this.buildAll((location, order, sort, key) => void expected.set(id(location, order, key), sort));
+    const stored = this.sqlite.prepare('SELECT location, idx, sort, key FROM rtdb_index').raw().iterate() as IterableIterator<[string, string, Buffer, string]>;
+    for (const [location, order, sort, key] of stored) {
+      const wanted = expected.get(id(location, order, key));
+      expected.delete(id(location, order, key));
+      if (wanted === undefined) found.push(`${location}/${key}: a row in order ${order} for a child the tree does not index there`);
+      else if (!Buffer.isBuffer(sort) || !wanted.equals(sort)) found.push(`${location}/${key}: out of place in order ${order}`);
+      if (found.length >= limit) return found;
+    }
+    for (const row of expected.keys()) {
+      const [location, order, key] = row.split('\n');
+      found.push(`${location}/${key}: missing from order ${order}`);
+      if (found.length >= limit) break;
+    }
+    return found;
   }
 
   /** A value replaced at `path` (`value` as stored, export form): the children it may move. */
@@ -235,7 +284,7 @@ export class ChildIndexes {
    * Every index made from the tree's rows, read in path order without loading the tree: each
    * child's sort values are gathered from its rows as they pass, then its sort keys written.
    */
-  private buildAll(): void {
+  private buildAll(write: (location: string, order: string, sort: Buffer, key: string) => void): void {
     for (const rule of this.rules) {
       const depth = rule.pattern.length;
       const literal: string[] = [];
@@ -266,17 +315,12 @@ export class ChildIndexes {
       for (const { location, key, values } of gathered.values()) {
         const at = location.join('/');
         for (const order of rule.orders) {
-          const sort = order === '.key' ? nameKey(key) : sortKey(values.get(order) ?? null, key);
-          this.upsert.run(at, order, sort, key);
+          write(at, order, order === '.key' ? nameKey(key) : sortKey(values.get(order) ?? null, key), key);
         }
       }
     }
   }
 
-  private storedRules(): IndexRule[] {
-    const stored = this.sqlite.prepare('SELECT rules FROM rtdb_index_orders LIMIT 1').pluck().get() as string | undefined;
-    return stored === undefined ? [] : (JSON.parse(stored) as IndexRule[]);
-  }
 }
 
 interface Gathered {

@@ -441,6 +441,7 @@ export class TreeStore {
     else this.writeUnwritten();
     try {
       return this.inTransaction(() => {
+        this.indexes.reload();
         const result = work();
         this.writeUnwritten();
         return result;

@@ -7,9 +7,17 @@ const MIN_COMMIT_GAP_MS = 5;
 /** A commit of this many writes or pushes is heavy: the load is high, the next one may wait. */
 const HEAVY_WRITES = 16;
 const HEAVY_PUSHES = 1000;
+/**
+ * The work one commit takes at most (in values written and places removed, see `WriteSize`): the
+ * writes past it wait for the next commit, so that the reads and the other sockets' messages
+ * between two commits are answered within milliseconds, however many large writes arrive at once.
+ */
+const MAX_GROUP_WORK = 2000;
 
 interface GroupedWrite {
   work(): void;
+  /** Its share of MAX_GROUP_WORK. */
+  weight: number;
   /** Called once the group is committed (error null) or the write (or the whole group) failed. */
   done(error: unknown): void;
 }
@@ -39,17 +47,21 @@ export class GroupCommit {
     private readonly commitFailed: (error: unknown) => void,
   ) {}
 
-  /** Joins `work` (a write made with `TreeStore.checkedWrite`) to this turn's commit. */
-  add(work: () => void, done: (error: unknown) => void): void {
-    this.pending.push({ work, done });
+  /** Joins `work` (a write made with `TreeStore.checkedWrite`, of `weight` as MAX_GROUP_WORK counts) to this turn's commit. */
+  add(work: () => void, done: (error: unknown) => void, weight = 1): void {
+    this.pending.push({ work, done, weight });
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     // Under load, commits come at most every MIN_COMMIT_GAP_MS: each then carries more writes,
     // and each listening socket gets their pushes in one system call instead of one per turn.
     // A client making one write at a time (light commits) never waits.
     const wait = this.heavy ? this.lastCommit + MIN_COMMIT_GAP_MS - performance.now() : 0;
-    if (wait <= 0) setImmediate(() => this.commit());
-    else setTimeout(() => this.commit(), wait);
+    if (wait <= 0) setImmediate(() => this.commitNext());
+    else setTimeout(() => this.commitNext(), wait);
   }
 
   /** Sends a push now, or once the group being made is committed. */
@@ -62,12 +74,22 @@ export class GroupCommit {
     }
   }
 
-  /** Commits what is waiting at once (the server is stopping). */
+  /** Commits everything waiting at once (the server is stopping). */
   commit(): void {
+    while (this.pending.length > 0) this.commitNext();
+  }
+
+  /** Commits the writes waiting first, up to MAX_GROUP_WORK of them. */
+  private commitNext(): void {
     this.scheduled = false;
     this.lastCommit = performance.now();
-    const group = this.pending;
-    this.pending = [];
+    let taken = 0;
+    for (let work = 0; taken < this.pending.length && (taken === 0 || work + this.pending[taken].weight <= MAX_GROUP_WORK); taken++) {
+      work += this.pending[taken].weight;
+    }
+    const group = taken === this.pending.length ? this.pending : this.pending.slice(0, taken);
+    this.pending = taken === this.pending.length ? [] : this.pending.slice(taken);
+    if (this.pending.length > 0) this.schedule();
     if (group.length === 0) return;
     const outcomes: unknown[] = new Array<unknown>(group.length).fill(null);
     const outbox = (this.outbox = { targets: [] as PushTarget[], pushes: [] as Push[] });

@@ -125,6 +125,61 @@ export class RealtimeTree {
     if (entries.length > 0) this.fanOutMerge(path, entries);
   }
 
+  /**
+   * An update of many removals (more than SLICE keys, every value null: an account's deletion, a
+   * moderator's removal) made without holding the server for its whole length: its keys are
+   * read, then judged by the rules as a whole, SLICE keys per event-loop turn, and it is made in
+   * slices of SLICE keys, each in its own group commit, so that the reads and writes of others
+   * are answered between them. It resolves once the last slice is stored (so an "ok" still means
+   * all of it is stored); what others write between its slices is judged and made as if it came
+   * first or after, and a failure part-way leaves the slices already stored (the same update
+   * made again removes the rest).
+   */
+  async removeInSlices(path: readonly string[], raw: Record<string, unknown>, writer: Writer): Promise<void> {
+    const keys = Object.keys(raw);
+    const entries: MergeEntry[] = [];
+    const written = new Set<string>();
+    for (let from = 0; from < keys.length; from += SLICE) {
+      for (const key of keys.slice(from, from + SLICE)) {
+        const full = parseWritePath(key, path);
+        if (full.length === path.length) throw invalidPath('An update key must name a child');
+        if (full[full.length - 1] === PRIORITY) throw invalidData('A removal in slices cannot hold priorities');
+        entries.push({ rel: full.slice(path.length), path: full, value: null });
+        written.add(full.join('/'));
+      }
+      await nextTurn();
+    }
+    for (let from = 0; from < entries.length; from += SLICE) {
+      for (const { rel, path: full } of entries.slice(from, from + SLICE)) {
+        for (let depth = path.length + 1; depth < full.length; depth++) {
+          if (written.has(full.slice(0, depth).join('/'))) throw invalidPath(`Update keys overlap: "${full.slice(path.length, depth).join('/')}" contains "${rel.join('/')}"`);
+        }
+      }
+      await nextTurn();
+    }
+    if (writer !== 'trusted') {
+      const check = this.rules.writeCheck(entries, writer.auth, this.reader, Date.now());
+      for (let from = 0; from < entries.length; from += SLICE) {
+        const slice = entries.slice(from, from + SLICE);
+        if (!slice.every((entry) => check.isGranted(entry.path)) || !check.isValid(slice.map((entry) => entry.path))) throw permissionDenied();
+        await nextTurn();
+      }
+    }
+    for (let from = 0; from < entries.length; from += SLICE) {
+      const slice = entries.slice(from, from + SLICE);
+      await new Promise<void>((resolve, reject) =>
+        this.group.add(
+          () => {
+            this.store.checkedWrite(() => slice, (checked) => this.store.update(path, checked));
+            this.fanOutMerge(path, slice);
+          },
+          (error) => (error === null ? resolve() : reject(error)),
+          slice.length,
+        ),
+      );
+    }
+  }
+
   /** Checks a write without storing it (onDisconnect registration). */
   checkSet(path: readonly string[], raw: unknown, writer: Writer): void {
     const now = Date.now();
@@ -228,6 +283,22 @@ export class RealtimeTree {
     if (this.queries.any) this.queries.afterWrite(path, entries.map((entry) => entry.rel));
   }
 }
+
+/** Keys of a large removal read, judged or made per event-loop turn (see `removeInSlices`). */
+export const SLICE = 1000;
+
+/** Whether an update is one `removeInSlices` makes: more than SLICE keys, all of them removals. */
+export function isLargeRemoval(raw: unknown): raw is Record<string, unknown> {
+  if (!isObject(raw)) return false;
+  let count = 0;
+  for (const key in raw) {
+    if (raw[key] !== null) return false;
+    count++;
+  }
+  return count > SLICE;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function dataMessage(action: 'd' | 'm', path: string, data: Json): Push {
   return dataMessageOfJson(action, path, JSON.stringify(data));

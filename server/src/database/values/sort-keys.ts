@@ -10,7 +10,7 @@ import { integerKey, MAX_NAME, MIN_NAME } from './key-order.js';
  *   JavaScript compares strings, 0x00 bytes doubled as 0x00 0xFF and ended by 0x00 0x00), then
  *   every object alike;
  * - names: those reading as 32-bit integers first, numerically (shorter first on a tie, as
- *   "-0" and "0"), then the others by their code units.
+ *   "-0" and "0", or "5" and "005"), then the others by their code units.
  * The bounds of a query use the markers of the smallest and largest names, which sort before
  * and after every real name with the same value.
  */
@@ -24,6 +24,7 @@ const BEFORE_ANY_NAME = 0x00;
 const INTEGER_NAME = 0x01;
 const OTHER_NAME = 0x02;
 const AFTER_ANY_NAME = 0x03;
+const LONG_LENGTH = 0xff;
 
 /** The sort key of a child whose sort value is `value` (objects all alike) and whose name is `name`. */
 export function sortKey(value: Json, name: string): Buffer {
@@ -96,6 +97,17 @@ function pushName(parts: number[], name: string): void {
     return;
   }
   const shifted = integer + 0x80000000;
-  parts.push(INTEGER_NAME, (shifted >>> 24) & 0xff, (shifted >>> 16) & 0xff, (shifted >>> 8) & 0xff, shifted & 0xff, name.length);
+  parts.push(INTEGER_NAME, (shifted >>> 24) & 0xff, (shifted >>> 16) & 0xff, (shifted >>> 8) & 0xff, shifted & 0xff);
+  pushLength(parts, name.length);
   pushString(parts, name);
+}
+
+/**
+ * A name's length (leading zeros make integer names of the same number differ in it), in an
+ * order-keeping form: one byte below 255, else 0xFF and two bytes (a key is at most 768 bytes).
+ * Rows made when it was always one byte stay in place for every length below 255.
+ */
+function pushLength(parts: number[], length: number): void {
+  if (length < LONG_LENGTH) parts.push(length);
+  else parts.push(LONG_LENGTH, (length >>> 8) & 0xff, length & 0xff);
 }
