@@ -181,7 +181,7 @@ export class PasswordAuth {
    */
   async deleteAccount(idToken: unknown): Promise<void> {
     const { account, payload } = await this.accountOf(idToken);
-    if (seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    if (seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) throw credentialTooOld();
     this.revocations.announce(this.accounts.delete(account.uid, this.now()));
   }
 
