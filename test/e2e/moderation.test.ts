@@ -4,7 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { get, push, ref, set } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { activityEventPaths, activityPath } from '../../src/providers/activity/activity-paths.ts';
 import { getDownloadURL, getMetadata, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
@@ -150,10 +151,16 @@ describe('moderation in Chromium', () => {
 
   test('a user blocks another: his comments vanish from the card, his new comment is refused by the backend, and he can be unblocked', async () => {
     const request = await seedRequest(app, poster, { title: 'Imprimante muette' });
+    // His comment, with its event in the poster's "Activité", as the app writes them.
     await asUser(app, jobbeur, async (db) => {
-      await push(ref(db, 'comment-list'), commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'));
+      const key = push(ref(db, 'comment-list')).key!;
+      const cause = { kind: 'comment', actor: jobbeur.uid, uidRequest: request.uidRequest, record: key };
+      const event = activityEventPaths(poster.uid, cause, push(ref(db, activityPath(poster.uid))).key!, serverTimestamp());
+      await update(ref(db), { [`comment-list/${key}`]: commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'), ...event });
     });
     const { page } = await openSignedIn(app, poster);
+    const badge = list(page).locator('app-activity-bell .badge');
+    await badge.waitFor();
     await openCard(page, 'Imprimante muette');
     await modal(page).getByRole('tab', { name: 'Commentaires' }).click();
     const comment = modal(page).locator('.bubble', { hasText: 'Je peux passer ce soir.' });
@@ -191,6 +198,8 @@ describe('moderation in Chromium', () => {
     const written = asUser(app, jobbeur, (db) => set(ref(db, `comment-list/${push(ref(db, 'comment-list')).key}`), commentRecord(jobbeur.uid, request.uidRequest, 'Encore moi')));
     assert.equal(await refusal(written), 'PERMISSION_DENIED');
     await closeCard(page);
+    // His unread event no longer counts on the bell.
+    await badge.waitFor({ state: 'detached' });
 
     // "Utilisateurs bloqués" lists him, with "Débloquer".
     await openFromSettings(page, 'Utilisateurs bloqués', 'page-blocked-users');

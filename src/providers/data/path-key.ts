@@ -1,3 +1,6 @@
+// Imports nothing: the removal cascades (`removal-paths.ts`), which the operator's command runs in
+// the backend, use it too.
+
 /**
  * The app's one check of a key or uid taken from a record or a parameter before it names a path:
  * what the SDK refuses in a path segment is left out.
