@@ -9,6 +9,7 @@
 //   npm run admin -- move-photos [--data DIR]               moves request photos under their author's folder
 //   npm run admin -- --help                                 prints the usage (in French, as every operator text is meant to be read)
 //   npm run admin -- suspend EMAIL [--data DIR]             keeps a user from writing anything (unsuspend EMAIL lifts it)
+//   npm run admin -- moderator EMAIL [--data DIR]           lets an administrator delete reported pictures (unmoderator EMAIL withdraws it)
 // They write the data folder's SQLite file directly; a running server notices database changes
 // and pushes them to the clients that listen, and signs out the sockets of revoked sessions.
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { checkDataDir } from './operator/check.js';
 import { AdminError, setPermission } from './operator/permission.js';
 import { REMOVAL_LOG_FILE, removeRecord } from './operator/remove.js';
 import { revokeSessions } from './operator/revoke.js';
+import { setModerator } from './operator/moderator.js';
 import { setSuspended } from './operator/suspend.js';
 import { deleteAccount } from './operator/delete-account.js';
 import { movePhotos } from './operator/move-photos.js';
@@ -34,6 +36,8 @@ const USAGE = `Utilisation : npm run admin -- COMMANDE [--data DOSSIER]   (par d
                                           --fix répare ce qui peut l'être, --remove-orphans retire les orphelins
   suspend EMAIL                           empêche le compte de rien écrire (signalements)
   unsuspend EMAIL                         lève la suspension
+  moderator EMAIL                         permet à un administrateur de supprimer les photos du contenu qu'il retire
+  unmoderator EMAIL                       retire cette permission
   delete-account EMAIL                    supprime un compte et tout ce qu'il contient, à la demande de son titulaire
                                           (journalisé dans removed-records.jsonl, sans les valeurs retirées)
   move-photos                             range les photos des besoins stockées sous requests/NOM dans le dossier
@@ -102,6 +106,20 @@ const COMMANDS: Record<string, { args: number; run(args: string[], options: Opti
     run([email], { data }) {
       const uid = setSuspended(data, email!, false);
       return `${email} (uid ${uid}) may write again.`;
+    },
+  },
+  moderator: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setModerator(data, email!, true);
+      return `${email} (uid ${uid}) is a moderator: his next ID token lets him delete the pictures of content he removes.`;
+    },
+  },
+  unmoderator: {
+    args: 1,
+    run([email], { data }) {
+      const uid = setModerator(data, email!, false);
+      return `${email} (uid ${uid}) is no longer a moderator (from his next ID token).`;
     },
   },
   'delete-account': {

@@ -1,10 +1,12 @@
-// The operator's suspension, through the command and the SDK: a suspended user's writes are
-// refused by the running server, and allowed again once the suspension is lifted.
+// The operator's suspension and moderator claim, through the command and the SDK: a suspended
+// user's writes are refused by the running server until the suspension is lifted; a moderator's
+// next ID token lets him delete another user's picture.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { onValue, ref, set, update } from 'firebase/database';
+import { deleteObject, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { setValueOutsideServer } from '../src/database/index.js';
 import { startTestBackend } from '../../test/support/backend.js';
 import { firebaseClient } from '../../test/support/firebase-client.js';
@@ -51,4 +53,30 @@ test('suspend and unsuspend: the running server refuses, then accepts, the userâ
   const unknown = await runAdmin(['suspend', 'nobody@example.com', '--data', backend.dataDir]);
   assert.equal(unknown.code, 1);
   assert.match(unknown.stderr, /No account/);
+});
+
+test('moderator: the claim rides on the next ID token and lets its holder delete another userâ€™s picture', async (t) => {
+  const backend = await startTestBackend();
+  const owner = firebaseClient(backend);
+  const moderator = firebaseClient(backend);
+  t.after(async () => {
+    await owner.close();
+    await moderator.close();
+    await backend.dispose();
+  });
+  const { user } = await createUserWithEmailAndPassword(owner.auth, 'owner@example.com', 'secret1');
+  const { user: admin } = await createUserWithEmailAndPassword(moderator.auth, 'Admin@Example.com', 'secret1');
+  const avatar = storageRef(owner.storage, `avatars/${user.uid}`);
+  await uploadBytes(avatar, new Uint8Array([137, 80, 78, 71]), { contentType: 'image/png' });
+  const remove = () => deleteObject(storageRef(moderator.storage, `avatars/${user.uid}`)).then(() => 'deleted', (error: { code?: string }) => error.code);
+
+  assert.equal(await remove(), 'storage/unauthorized');
+  const granted = await runAdmin(['moderator', 'admin@EXAMPLE.com', '--data', backend.dataDir]);
+  assert.equal(granted.code, 0, granted.stderr);
+  assert.equal((await admin.getIdTokenResult(true)).claims['moderator'], true);
+  assert.equal(await remove(), 'deleted');
+
+  const withdrawn = await runAdmin(['unmoderator', 'admin@example.com', '--data', backend.dataDir]);
+  assert.equal(withdrawn.code, 0, withdrawn.stderr);
+  assert.equal((await admin.getIdTokenResult(true)).claims['moderator'], undefined);
 });

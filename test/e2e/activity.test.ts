@@ -182,5 +182,18 @@ describe('activity: the bell, its badge and the Activité screen in Chromium', (
     await modal(page).getByRole('button', { name: 'Fermer le besoin' }).click();
     await modal(page).waitFor({ state: 'detached' });
     await activity(page).locator('button.event.unread', { hasText: 'Léa M. a choisi votre offre de 60 € sur « Imprimante muette »' }).waitFor();
+
+    // The poster withdraws his choice and the jobbeur corrects his price: his Activité tells it as it is now.
+    await modal(posterPage).getByRole('button', { name: 'Annuler le choix' }).click();
+    await posterPage.locator('ion-alert').getByRole('button', { name: 'Oui' }).click();
+    await posterPage.locator('ion-alert').waitFor({ state: 'detached' });
+    await modal(posterPage).getByRole('button', { name: 'Choisir cette offre' }).waitFor();
+    const offerKey = await asUser(app, jobbeur, async (db) => (await get(ref(db, `offer-index/${request.uidRequest}/${jobbeur.uid}`))).val() as string);
+    await asUser(app, jobbeur, (db) => update(ref(db, `offer-list/${offerKey}`), { price: 65 }));
+    const { page: later } = await openSignedIn(app, jobbeur);
+    await bell(later).click();
+    await activity(later).locator('button.event', { hasText: 'Léa M. a annulé le choix de votre offre de 65 € sur « Imprimante muette »' }).waitFor();
+    await settle(later);
+    await reached(later, 'activity with a withdrawn choice');
   });
 });

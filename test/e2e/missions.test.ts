@@ -144,6 +144,9 @@ describe('missions: choosing an offer, finishing, rating (test build)', () => {
     await shown.getByRole('img', { name: '4 étoiles sur 5' }).waitFor();
     await shown.getByText('Rapide et très clair.').waitFor();
     assert.match(await shown.locator('time').innerText(), /^\d{1,2} \p{L}+ \d{4}$/u);
+    // "Missions réalisées" counts this finished mission (the stored workDone counts offers).
+    const counters = profile.locator('app-profile-counters .counter', { hasText: 'Missions réalisées' }).locator('dd');
+    await counters.filter({ hasText: /^1$/ }).waitFor();
     await settle(viewer);
     await reached(viewer, 'a jobbeur\'s profile with one review');
     await viewer.context().close();

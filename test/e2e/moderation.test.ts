@@ -4,16 +4,33 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { get, push, ref, set } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { activityEventPaths, activityPath } from '../../src/providers/activity/activity-paths.ts';
+import { getDownloadURL, getMetadata, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { asUser, commentRecord, readPath, reached, seedRequest, toastTexts } from '../support/conversation.ts';
 import { openSignedIn, selectTab, settle } from '../support/signed-in.ts';
+import { runAdmin } from '../support/operator.ts';
+import { SAMPLE_JPEG } from '../support/pictures.ts';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { firebaseClient, type FirebaseClient } from '../support/firebase-client.ts';
 
 const list = (page: Page) => screen(page, 'page-request');
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const row = (page: Page, title: string) => list(page).locator('app-request-item', { hasText: title });
 const refusal = (write: Promise<unknown>) => write.then(() => 'accepted', (error: Error & { code?: string }) => error.code ?? error.message);
+
+/** Runs `work` with a client of its own (database and file store) signed in as the user. */
+async function asUserWith<T>(app: AppUnderTest, user: TestUser, work: (client: FirebaseClient) => Promise<T>): Promise<T> {
+  const client = firebaseClient(app.backend);
+  try {
+    await signInWithEmailAndPassword(client.auth, user.email, user.password);
+    return await work(client);
+  } finally {
+    await client.close();
+  }
+}
 
 async function openCard(page: Page, title: string): Promise<void> {
   await row(page, title).locator('ion-item button.item-native').click();
@@ -63,8 +80,15 @@ describe('moderation in Chromium', () => {
   });
   after(() => app.close());
 
-  test('a jobbeur reports a request; the administrator removes it; it leaves every list and the jobbeur is told', async () => {
-    const request = await seedRequest(app, poster, { title: 'Ordinateur très lent' });
+  test('a jobbeur reports a request; the administrator (a moderator) removes it with its photo; it leaves every list and the jobbeur is told', async () => {
+    const photoName = `requests/${poster.uid}/ecran.jpg`;
+    const photo = await asUserWith(app, poster, async ({ storage }) => {
+      await uploadBytes(storageRef(storage, photoName), SAMPLE_JPEG, { contentType: 'image/jpeg' });
+      return getDownloadURL(storageRef(storage, photoName));
+    });
+    const request = await seedRequest(app, poster, { title: 'Ordinateur très lent', photo });
+    const granted = await runAdmin(['moderator', admin.email, '--data', app.backend.dataDir]);
+    assert.equal(granted.code, 0, granted.stderr);
     await seedRequest(app, poster, { title: 'Box internet' });
     const { page: jobbeurPage } = await openSignedIn(app, jobbeur);
     const { page: posterPage } = await openSignedIn(app, poster);
@@ -85,6 +109,9 @@ describe('moderation in Chromium', () => {
     // Nobody but an administrator reads the reports.
     assert.match(await refusal(asUser(app, poster, (db) => get(ref(db, 'reports')))), /permission/i);
 
+    // The poster looks at its card while the administrator acts.
+    await openCard(posterPage, 'Ordinateur très lent');
+
     // The administrator opens "Signalements" from his settings.
     const { page: adminPage } = await openSignedIn(app, admin);
     await openFromSettings(adminPage, 'Signalements', 'page-reports');
@@ -103,8 +130,12 @@ describe('moderation in Chromium', () => {
     await confirmYes(adminPage);
     await reports.locator('text=Aucun signalement en attente.').waitFor();
     assert.equal(await readPath(app, admin, `request-list/${request.uidRequest}`), null);
+    const photoLeft = await asUserWith(app, poster, ({ storage }) => getMetadata(storageRef(storage, photoName)).then(() => 'stored', (error: { code?: string }) => error.code));
+    assert.equal(photoLeft, 'storage/object-not-found');
 
-    // Gone from the lists already shown and from a list opened now; the other request stays.
+    // The open card closes, saying why; gone from the lists already shown and from a list opened now; the other request stays.
+    await toastSays(posterPage, 'Ce besoin a été retiré.');
+    await screen(posterPage, 'page-request-modal').waitFor({ state: 'detached' });
     await row(posterPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     await row(jobbeurPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     const { page: freshPage } = await openSignedIn(app, jobbeur);
@@ -120,10 +151,16 @@ describe('moderation in Chromium', () => {
 
   test('a user blocks another: his comments vanish from the card, his new comment is refused by the backend, and he can be unblocked', async () => {
     const request = await seedRequest(app, poster, { title: 'Imprimante muette' });
+    // His comment, with its event in the poster's "Activité", as the app writes them.
     await asUser(app, jobbeur, async (db) => {
-      await push(ref(db, 'comment-list'), commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'));
+      const key = push(ref(db, 'comment-list')).key!;
+      const cause = { kind: 'comment', actor: jobbeur.uid, uidRequest: request.uidRequest, record: key };
+      const event = activityEventPaths(poster.uid, cause, push(ref(db, activityPath(poster.uid))).key!, serverTimestamp());
+      await update(ref(db), { [`comment-list/${key}`]: commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'), ...event });
     });
     const { page } = await openSignedIn(app, poster);
+    const badge = list(page).locator('app-activity-bell .badge');
+    await badge.waitFor();
     await openCard(page, 'Imprimante muette');
     await modal(page).getByRole('tab', { name: 'Commentaires' }).click();
     const comment = modal(page).locator('.bubble', { hasText: 'Je peux passer ce soir.' });
@@ -134,6 +171,19 @@ describe('moderation in Chromium', () => {
     const profile = screen(page, 'page-user-profile');
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).waitFor();
     await reached(page, 'another user’s profile with report and block');
+
+    // "Signaler ce profil" with a reason of his own ("Autre").
+    await profile.getByRole('button', { name: 'Signaler ce profil' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Autre' }).click();
+    const why = page.locator('ion-alert textarea');
+    await why.waitFor();
+    await presented(page, 'ion-alert');
+    await reached(page, 'report with a reason of one’s own');
+    await why.fill('Faux profil de dépanneur');
+    await page.locator('ion-alert button', { hasText: 'Envoyer' }).click();
+    await toastSays(page, 'Merci, votre signalement a été envoyé.');
+    const stored = await readPath(app, admin, `reports/profile_${jobbeur.uid}/by/${poster.uid}`);
+    assert.deepEqual([stored?.reason, stored?.text], ['other', 'Faux profil de dépanneur']);
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).click();
     await presented(page, 'ion-alert');
     await reached(page, 'block confirmation');
@@ -148,6 +198,8 @@ describe('moderation in Chromium', () => {
     const written = asUser(app, jobbeur, (db) => set(ref(db, `comment-list/${push(ref(db, 'comment-list')).key}`), commentRecord(jobbeur.uid, request.uidRequest, 'Encore moi')));
     assert.equal(await refusal(written), 'PERMISSION_DENIED');
     await closeCard(page);
+    // His unread event no longer counts on the bell.
+    await badge.waitFor({ state: 'detached' });
 
     // "Utilisateurs bloqués" lists him, with "Débloquer".
     await openFromSettings(page, 'Utilisateurs bloqués', 'page-blocked-users');

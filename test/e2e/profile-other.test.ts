@@ -10,6 +10,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { settle } from '../support/signed-in.ts';
 import { asUser } from '../support/conversation.ts';
 import { animationsDone } from '../support/motion.ts';
+import { untilEqual } from '../support/polling.ts';
 
 describe("another user's profile (test build)", () => {
   let app: AppUnderTest;
@@ -53,7 +54,8 @@ describe("another user's profile (test build)", () => {
       {
         what: 'a jobbeur with job and town',
         fields: { firstName: 'Yanis', jobberStatut: true, job: 'Technicien', description: 'Je répare tout', workDone: 4, commentPost: 7 },
-        status: 'Profil Jobbeur', line: 'Technicien • Lyon', description: 'Je répare tout', counters: ['0', '4', '7'],
+        // His four offers are not four finished missions: none is.
+        status: 'Profil Jobbeur', line: 'Technicien • Lyon', description: 'Je répare tout', counters: ['0', '0', '7'],
       },
       {
         what: 'a jobbeur with a job and no town, no counters stored',
@@ -78,7 +80,7 @@ describe("another user's profile (test build)", () => {
       assert.equal(await text(view, '.job-line'), c.line, c.what);
       assert.equal(await text(view, '.description'), c.description, c.what);
       assert.equal(await text(view, '.member-since'), 'Membre depuis le 05/03/18', c.what);
-      assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), c.counters, c.what);
+      await untilEqual(() => view.locator('app-profile-counters dd').allInnerTexts(), c.counters, c.what);
       assert.equal(await view.locator('.cover').count(), c.absent?.includes('cover') ? 0 : 1, c.what);
       // Only the moderation controls react ("Signaler ce profil", "Bloquer cet utilisateur").
       assert.equal(await view.locator('ion-content button:not(.moderation-action), ion-content ion-item[button]').count(), 0, `${c.what}: nothing else reacts to taps`);
@@ -131,7 +133,7 @@ describe("another user's profile (test build)", () => {
     await assertAccessible(page, 'other profile, reading');
     release();
     await view.locator('.name', { hasText: 'Camille' }).waitFor();
-    assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), ['5', '0', '0']);
+    await untilEqual(() => view.locator('app-profile-counters dd').allInnerTexts(), ['5', '0', '0'], 'counters once read');
     assert.equal(await view.locator('ion-spinner').count(), 0);
   });
 

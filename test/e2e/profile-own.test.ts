@@ -9,6 +9,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import { SAMPLE_JPEG } from '../support/pictures.ts';
 import { openSignedIn, selectTab, settle, storedProfile, storedProfileWhen, writesIn, type DatabaseRequest } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { untilEqual } from '../support/polling.ts';
 
 const JOBBEUR: Partial<Profile> = { jobberStatut: true, job: 'Technicien', description: 'Je répare les ordinateurs depuis dix ans.' };
 
@@ -244,7 +245,7 @@ describe('the own profile screen', () => {
     await eye.click();
     await view.locator('app-profile-counters').waitFor();
     assert.deepEqual(await view.locator('app-profile-counters dt').allInnerTexts(), ['Annonces postées', 'Missions réalisées', 'Commentaires postés']);
-    assert.deepEqual(await view.locator('app-profile-counters dd').allInnerTexts(), ['3', '0', '12']);
+    await untilEqual(() => view.locator('app-profile-counters dd').allInnerTexts(), ['3', '0', '12'], 'counters in preview');
     assert.equal(await view.locator('.preview-description').innerText(), JOBBEUR.description);
     assert.equal(await view.locator('ion-list').count(), 0, 'no rows in preview');
     assert.equal(await view.locator('.eye-button ion-icon').getAttribute('name'), 'eye-off');

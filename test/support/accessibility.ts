@@ -9,12 +9,19 @@ import { animationsDone } from './motion.js';
  * view, where pinch-zoom would fight the gestures), which axe reports as `meta-viewport`.
  */
 export async function assertAccessible(page: Page, state: string): Promise<void> {
+  let findings = await analyzeStill(page);
+  // Something may have started moving while axe read the colours (a toast's time running out and
+  // its fade beginning): read again once all is still, and report what stays.
+  if (findings.length) findings = await analyzeStill(page);
+  assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
+}
+
+async function analyzeStill(page: Page): Promise<string[]> {
   await stillScreen(page);
   const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  const findings = results.violations
+  return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').split('\n')[1]?.trim()}`).join('\n    ')}`);
-  assert.deepEqual(findings, [], `accessibility findings on ${state}:\n${findings.join('\n')}`);
 }
 
 /** No page move, overlay fade or tap ripple under way (ripples live in shadow roots): colours are checked as they rest. */

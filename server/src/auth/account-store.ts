@@ -112,6 +112,10 @@ export class AccountStore {
         issued_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_custom_claims (
+        uid TEXT PRIMARY KEY REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        claims TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_revocations (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
         uid TEXT NOT NULL,
@@ -236,6 +240,17 @@ export class AccountStore {
       revocations: rows.map((row) => ({ uid: row.uid, validSince: row.valid_since })),
       last: rows.length > 0 ? rows[rows.length - 1]!.seq : seq,
     };
+  }
+
+  /** The operator's custom claims of an account (`moderator`), carried by its next ID tokens. */
+  customClaims(uid: string): Record<string, unknown> {
+    const row = this.sqlite.prepare<[string], { claims: string }>('SELECT claims FROM auth_custom_claims WHERE uid = ?').get(uid);
+    return row ? (JSON.parse(row.claims) as Record<string, unknown>) : {};
+  }
+
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
+    if (Object.keys(claims).length === 0) this.sqlite.prepare('DELETE FROM auth_custom_claims WHERE uid = ?').run(uid);
+    else this.sqlite.prepare('INSERT INTO auth_custom_claims (uid, claims) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET claims = excluded.claims').run(uid, JSON.stringify(claims));
   }
 
   lastRevocationSeq(): number {

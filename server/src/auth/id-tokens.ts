@@ -33,10 +33,12 @@ export class IdTokens {
     this.issuer = `https://securetoken.google.com/${projectId}`;
   }
 
-  async issue(account: Account, authTime: number, nowSeconds: number): Promise<string> {
+  /** `custom`: the operator's claims (as the admin SDK's `setCustomUserClaims`); the standard ones win over them. */
+  async issue(account: Account, authTime: number, nowSeconds: number, custom: Record<string, unknown> = {}): Promise<string> {
     // Right after a revocation `validSince` is the next second: a new token must not fall before it.
     const issuedAt = Math.max(nowSeconds, account.validSince);
     const claims: Record<string, unknown> = {
+      ...custom,
       auth_time: authTime,
       user_id: account.uid,
       email: account.email,

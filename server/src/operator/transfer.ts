@@ -47,6 +47,8 @@ interface ImportUser {
   lastSignedInAt?: string;
   displayName?: string;
   photoUrl?: string;
+  /** The operator's custom claims (`moderator`), as a JSON text. */
+  customAttributes?: string;
 }
 
 const HOSTED_STORAGE = 'https://firebasestorage.googleapis.com';
@@ -63,7 +65,7 @@ function scryptHash(account: Account): { parameters: ScryptParameters; salt: str
   };
 }
 
-function importUser(account: Account, salt: string, key: string): ImportUser {
+function importUser(account: Account, salt: string, key: string, claims: Record<string, unknown>): ImportUser {
   return {
     localId: account.uid,
     email: account.email,
@@ -74,17 +76,18 @@ function importUser(account: Account, salt: string, key: string): ImportUser {
     ...(account.lastLoginAt !== null ? { lastSignedInAt: String(account.lastLoginAt) } : {}),
     ...(account.displayName ? { displayName: account.displayName } : {}),
     ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+    ...(Object.keys(claims).length ? { customAttributes: JSON.stringify(claims) } : {}),
   };
 }
 
 /** One users file per set of hash parameters (`auth:import` takes one set per run). */
-function writeUsers(dir: string, accounts: Account[]): { file: string; parameters: ScryptParameters; count: number }[] {
+function writeUsers(dir: string, accounts: Account[], claimsOf: (uid: string) => Record<string, unknown>): { file: string; parameters: ScryptParameters; count: number }[] {
   const groups = new Map<string, { parameters: ScryptParameters; users: ImportUser[] }>();
   for (const account of accounts) {
     const { parameters, salt, key } = scryptHash(account);
     const id = `${parameters.memCost}-${parameters.blockSize}-${parameters.parallelization}-${parameters.dkLen}`;
     if (!groups.has(id)) groups.set(id, { parameters, users: [] });
-    groups.get(id)!.users.push(importUser(account, salt, key));
+    groups.get(id)!.users.push(importUser(account, salt, key, claimsOf(account.uid)));
   }
   return [...groups].map(([id, { parameters, users }]) => {
     const file = groups.size === 1 ? 'auth-users.json' : `auth-users-${id}.json`;
@@ -165,8 +168,9 @@ export function exportData(dataDir: string, outDir: string, options: ExportOptio
     if (options.bucket && isObject(database)) database.settings = { ...(isObject(database.settings) ? database.settings : {}), storageBucket: options.bucket };
     fs.writeFileSync(path.join(outDir, 'database.json'), JSON.stringify(database) + '\n');
 
-    const accounts = new AccountStore(sqlite).all();
-    const users = writeUsers(outDir, accounts);
+    const store = new AccountStore(sqlite);
+    const accounts = store.all();
+    const users = writeUsers(outDir, accounts, (uid) => store.customClaims(uid));
 
     const storageRoot = path.join(path.resolve(outDir), 'storage');
     const skippedObjects: string[] = [];

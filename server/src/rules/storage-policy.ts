@@ -63,8 +63,11 @@ export const storagePolicy = {
     return !(isWriteOnce(upload.name) && exists);
   },
 
-  /** Each user deletes his own pictures: his avatar, his cover and the photos under his folder. */
+  /**
+   * Each user deletes his own pictures: his avatar, his cover and the photos under his folder; a
+   * moderator (the operator's `moderator` claim) deletes any picture of content he removes.
+   */
   canDelete(name: string, auth: AuthClaims | null): boolean {
-    return auth !== null && ownerOf(name) === auth.uid;
+    return auth !== null && (ownerOf(name) === auth.uid || (auth.token['moderator'] === true && ownerOf(name) !== null));
   },
 };

@@ -7,22 +7,31 @@ export interface SentenceParts {
   place: string;
 }
 
+/** What is true now of the offer an event is about, when it could be read. */
+export interface OfferNow {
+  /** Its price now (an edited offer), else the one the event kept. */
+  price?: number;
+  /** A choice the author has since withdrawn: the request's mission no longer names this offer. */
+  withdrawn?: boolean;
+}
+
 /**
- * The sentence of an event, from the actor's name and the request's title as they are now:
- * "Thomas M. a fait une offre de 60 € sur « Ordinateur très lent »".
+ * The sentence of an event, from the actor's name, the request's title and the offer as they
+ * are now: "Thomas M. a fait une offre de 60 € sur « Ordinateur très lent »".
  */
-export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price' | 'outcome'>, actorName: string, title: string | null): SentenceParts {
+export function activitySentence(event: Pick<ActivityEvent, 'kind' | 'price' | 'outcome'>, actorName: string, title: string | null, offer: OfferNow = {}): SentenceParts {
   const who = actorName || 'Quelqu’un';
   const place = title ? quoted(title) : 'un besoin';
   switch (event.kind) {
     case 'offer':
-      return { lead: `${who} a fait une offre de ${price(event.price)} sur`, place };
+      return { lead: `${who} a fait une offre de ${price(offer.price ?? event.price)} sur`, place };
     case 'comment':
       return { lead: `${who} a posé une question sur`, place };
     case 'response':
       return { lead: `${who} vous a répondu sur`, place };
     case 'chosen':
-      return { lead: `${who} a choisi votre offre de ${price(event.price)} sur`, place };
+      if (offer.withdrawn) return { lead: `${who} a annulé le choix de votre offre de ${price(offer.price ?? event.price)} sur`, place };
+      return { lead: `${who} a choisi votre offre de ${price(offer.price ?? event.price)} sur`, place };
     case 'review':
       return { lead: `${who} vous a laissé un avis sur`, place };
     case 'report':

@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { ACTIVITY_KEPT, type ActivityItem } from '../../models/activity/activity-event';
 import { authorName } from '../../models/profile/profile';
+import { quoted } from '../../models/french-text';
 import { Nav } from '../../navigation/nav';
 import { ActivityService, type ActivityFeed } from '../../providers/activity/activity.service';
 import { BlockedUsers } from '../../providers/data/blocked-users';
@@ -15,7 +16,9 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
 import { distanceText } from '../../providers/data/request-geo-paths';
 import { NearbyAlertService, type NearbyNews } from '../../providers/request/nearby-alert.service';
 import { ActivityJoins } from './activity-joins';
-import { activitySentence, whenText, type SentenceParts } from './activity-text';
+import { activitySentence, whenText, type OfferNow, type SentenceParts } from './activity-text';
+import type { Offer } from '../../models/offer/offer';
+import type { Request } from '../../models/request/request';
 import { writeLimitText } from '../../providers/data/write-refusal';
 
 const MARK_FAILED = 'Vos nouveautés n’ont pas pu être marquées comme lues. Vérifiez votre connexion puis réessayez.';
@@ -31,9 +34,20 @@ interface ShownEvent {
   news?: NearbyNews;
 }
 
+/**
+ * The offer of an offer or choice event as it is now, from what was read (nothing when it
+ * could not be): its current price, and whether a choice still stands.
+ */
+function offerNow(event: ActivityItem, request: Request | null | undefined, offer: Offer | null | undefined): OfferNow {
+  if (event.kind !== 'offer' && event.kind !== 'chosen') return {};
+  const price = typeof offer?.price === 'number' ? offer.price : undefined;
+  const withdrawn = event.kind === 'chosen' && !!request && request.mission?.offer !== event.record;
+  return { price, withdrawn };
+}
+
 /** "Nouveau besoin à 4 km : « Ordinateur très lent »". */
 export function nearbySentence(news: NearbyNews): SentenceParts {
-  return { lead: `Nouveau besoin ${distanceText(news.distanceKm)} :`, place: `« ${news.title} »` };
+  return { lead: `Nouveau besoin ${distanceText(news.distanceKm)} :`, place: quoted(news.title) };
 }
 
 /**
@@ -68,10 +82,12 @@ export class ActivityPage {
   protected readonly shown = computed<ShownEvent[]>(() => {
     const actors = this.joins.actors();
     const requests = this.joins.requests();
+    const offers = this.joins.offers();
+    const chosen = this.joins.chosenRequests();
     const now = this.now();
     const events: ShownEvent[] = this.events().map((event) => ({
       event,
-      sentence: activitySentence(event, authorName(actors.get(event.actor)), requests.get(event.uidRequest)?.title ?? null),
+      sentence: activitySentence(event, authorName(actors.get(event.actor)), requests.get(event.uidRequest)?.title ?? null, offerNow(event, chosen.get(event.key), offers.get(event.record))),
       when: whenText(event.time, now),
     }));
     const news: ShownEvent[] = this.news().map((one) => ({

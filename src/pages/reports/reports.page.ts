@@ -8,6 +8,7 @@ import { TitleBarComponent } from '../../components/title-bar/title-bar.componen
 import { authorName } from '../../models/profile/profile';
 import { AuthService } from '../../providers/auth/auth.service';
 import { ContentRemoval } from '../../providers/data/moderation-removal';
+import { RemovalService } from '../../providers/data/removal';
 import type { ReportOutcome } from '../../providers/data/moderation-paths';
 import { ReportStore, type QueueCursor, type QueuedReport } from '../../providers/data/report-store';
 import { debugLog } from '../../providers/debug-log';
@@ -42,10 +43,14 @@ type ItemState = { state: 'reading' } | { state: 'gone' } | { state: 'read'; sto
 export class ReportsPage {
   private readonly store = inject(ReportStore);
   private readonly removal = inject(ContentRemoval);
+  private readonly removals = inject(RemovalService);
+  private readonly auth = inject(AuthService);
+  /** The operator's `moderator` claim: the pictures of removed content are deleted too. */
+  private moderator = false;
   private readonly alerts = inject(AlertService);
   private readonly toasts = inject(ToastService2);
   protected readonly known = inject(KnownProfiles);
-  private readonly me = toSignal(inject(AuthService).getAuthenticatedUser(), { initialValue: null });
+  private readonly me = toSignal(this.auth.getAuthenticatedUser(), { initialValue: null });
 
   protected readonly reports = signal<QueuedReport[]>([]);
   protected readonly items = signal<ReadonlyMap<string, ItemState>>(new Map());
@@ -73,6 +78,7 @@ export class ReportsPage {
   }
 
   ionViewWillEnter(): void {
+    void this.auth.isModerator().then((moderator) => (this.moderator = moderator));
     void this.reload();
   }
 
@@ -127,8 +133,12 @@ export class ReportsPage {
     if (!(await this.alerts.presentAlertWithCallback('Retirer le contenu ?', 'Le contenu signalé et ce qui en dépend seront supprimés pour tous les utilisateurs.'))) return;
     await this.act(report, async (admin) => {
       const item = this.items().get(report.id);
-      const paths = await this.removal.paths(report, item?.state === 'read' ? item.stored : await this.store.readItem(report));
-      await this.close(report, admin, 'removed', paths);
+      const cascade = await this.removal.cascade(report, item?.state === 'read' ? item.stored : await this.store.readItem(report));
+      const closing = await this.store.closingPaths(report, admin, 'removed');
+      // One update: the content, what hangs off it, the report and the reporters' events.
+      const done = await this.removals.apply({ paths: { ...cascade.paths, ...closing }, pictures: this.moderator ? cascade.pictures : [] });
+      if (!done.ok) throw new Error(`removal ${done.failure}`);
+      this.forget(report);
       return 'Contenu retiré. Les personnes qui l’ont signalé sont prévenues.';
     });
   }
@@ -149,8 +159,12 @@ export class ReportsPage {
     });
   }
 
-  private async close(report: QueuedReport, admin: string, outcome: ReportOutcome, paths: Record<string, unknown> = {}): Promise<void> {
-    await this.store.close(report, admin, outcome, paths);
+  private async close(report: QueuedReport, admin: string, outcome: ReportOutcome): Promise<void> {
+    await this.store.close(report, admin, outcome);
+    this.forget(report);
+  }
+
+  private forget(report: QueuedReport): void {
     this.reports.update((listed) => listed.filter((other) => other.id !== report.id));
   }
 

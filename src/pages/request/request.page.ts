@@ -15,7 +15,7 @@ import { NO_FILTER, readFilter, writeFilter, type RequestFilter } from '../../pr
 import { RequestListService } from '../../providers/request/request-list.service';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
-export const ALERT_SAVED = 'Vous serez prévenu des nouveaux besoins ici, dans « Activité ».';
+export const ALERT_SAVED = 'Vous serez prévenu des nouveaux besoins ici, dans «\u00a0Activité\u00a0».';
 export const ALERT_REMOVED = 'Vous ne serez plus prévenu des nouveaux besoins ici.';
 export const ALERT_FAILED = "L'alerte n'a pas pu être enregistrée, veuillez réessayer";
 

@@ -58,7 +58,7 @@ export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifie
           @if (p.jobberStatut === true && p.description) {
             <p class="description">{{ p.description }}</p>
           }
-          <app-profile-counters [profile]="p"></app-profile-counters>
+          <app-profile-counters [profile]="p" [uid]="state() === 'read' ? uidProfile() : undefined"></app-profile-counters>
           @if (state() === 'read' && p.jobberStatut === true) {
             <app-jobber-reviews [uidJobber]="uidProfile()!" [reporter]="me()?.uid ?? null"></app-jobber-reviews>
           }

@@ -50,6 +50,20 @@ export class AuthService {
   }
 
   /**
+   * Whether the signed-in user holds the operator's `moderator` claim (he may delete the pictures
+   * of content he removes), from a freshly made ID token: a claim granted meanwhile counts. False
+   * when nobody is signed in or the token cannot be had.
+   */
+  async isModerator(): Promise<boolean> {
+    try {
+      const user = (await this.firebase.auth()).auth.currentUser;
+      return !!user && (await user.getIdTokenResult(true)).claims['moderator'] === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * The authentication state: the signed-in user or null, as soon as it is known and
    * again at every sign-in and sign-out. Unsubscribing releases the listener.
    */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseService } from '../firebase/firebase.service';
 import { isPathKey } from './list-store';
-import { REPORTED_LISTS, type ReportedItem } from './moderation-paths';
-import { RemovalService } from './removal';
+import { REPORTED_LISTS, reportedMessagePath, type ReportedItem } from './moderation-paths';
+import { RemovalService, type Cascade } from './removal';
 
 /** A reported profile loses its texts and pictures (his name and account stay; suspending him is apart). */
 const CLEARED_PROFILE_FIELDS = ['description', 'job', 'location', 'avatar', 'cover'] as const;
@@ -18,7 +18,15 @@ export class ContentRemoval {
   private readonly firebase = inject(FirebaseService);
   private readonly removals = inject(RemovalService);
 
-  async paths(item: ReportedItem, stored: Record<string, unknown> | null): Promise<Record<string, unknown>> {
+  /** The update and the stored pictures it leaves without an address (deleted only by a moderator). */
+  async cascade(item: ReportedItem, stored: Record<string, unknown> | null): Promise<Cascade> {
+    if (item.kind === 'request') return isPathKey(item.key) ? this.removals.requestCascade(item.key) : { paths: {}, pictures: [] };
+    const paths = await this.paths(item, stored);
+    const pictures = item.kind === 'profile' && stored ? profilePictures(item.key, stored) : [];
+    return { paths, pictures };
+  }
+
+  private async paths(item: ReportedItem, stored: Record<string, unknown> | null): Promise<Record<string, unknown>> {
     if (!isPathKey(item.key)) return {};
     const own = `${REPORTED_LISTS[item.kind]}/${item.key}`;
     switch (item.kind) {
@@ -33,9 +41,10 @@ export class ContentRemoval {
         const { uidRequest, uidProfile } = stored ?? {};
         return { [own]: null, ...(isPathKey(uidRequest) && isPathKey(uidProfile) ? { [`offer-index/${uidRequest}/${uidProfile}`]: null } : {}) };
       }
-      case 'request':
-        // The request's own cascade, as its author's removal makes it; the review of its mission stays.
-        return (await this.removals.requestCascade(item.key)).paths;
+      case 'message': {
+        const path = reportedMessagePath(item);
+        return path && isPathKey(item.uidRequest) && isPathKey(item.jobber) ? { [path]: null } : {};
+      }
       default:
         return { [own]: null };
     }
@@ -52,6 +61,13 @@ export class ContentRemoval {
     });
     return keys;
   }
+}
+
+/** A profile's own stored pictures (`avatars/<uid>`, `covers/<uid>`), when its addresses are the file store's. */
+function profilePictures(uid: string, profile: Record<string, unknown>): string[] {
+  const stored = (field: string, folder: string) =>
+    typeof profile[field] === 'string' && (profile[field] as string).includes(`/o/${folder}%2F${encodeURIComponent(uid)}`) ? [`${folder}/${uid}`] : [];
+  return [...stored('avatar', 'avatars'), ...stored('cover', 'covers')];
 }
 
 function nulls(list: string, keys: readonly string[]): Record<string, null> {

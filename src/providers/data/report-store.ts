@@ -61,20 +61,25 @@ export class ReportStore {
   /** The reported record as stored now; null once it is gone. */
   async readItem(item: ReportedItem): Promise<Record<string, unknown> | null> {
     if (!isPathKey(item.key)) return null;
+    // A private message is not theirs to read: its report quotes it.
+    if (item.kind === 'message') return typeof item.quote === 'string' ? { comment: item.quote } : null;
     const { db, sdk } = await this.firebase.database();
     const value = (await sdk.get(sdk.ref(db, `${REPORTED_LISTS[item.kind]}/${item.key}`))).val();
     return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
   }
 
-  /**
-   * Closes the report, telling each reporter its outcome, in one update with `alongside` (the
-   * removal's paths when the content goes).
-   */
-  async close(report: QueuedReport, admin: string, outcome: ReportOutcome, alongside: Record<string, unknown> = {}): Promise<void> {
+  /** Closes the report, telling each reporter its outcome, in one update. */
+  async close(report: QueuedReport, admin: string, outcome: ReportOutcome): Promise<void> {
+    const { db, sdk } = await this.firebase.database();
+    await sdk.update(sdk.ref(db), await this.closingPaths(report, admin, outcome));
+  }
+
+  /** The paths closing the report and telling each reporter, for an update made with others (a removal). */
+  async closingPaths(report: QueuedReport, admin: string, outcome: ReportOutcome): Promise<Record<string, unknown>> {
     const { db, sdk } = await this.firebase.database();
     const eventKey = (reporter: string) => sdk.push(sdk.ref(db, `activity/${reporter}`)).key!;
     const reporters = Object.keys(report.by).filter(isPathKey);
-    await sdk.update(sdk.ref(db), { ...alongside, ...closeReportPaths(report, admin, reporters, outcome, eventKey, sdk.serverTimestamp()) });
+    return closeReportPaths(report, admin, reporters, outcome, eventKey, sdk.serverTimestamp());
   }
 
   /** Keeps `uid` from writing anything until an administrator lifts it. */

@@ -30,9 +30,30 @@ export function summarize(reviews: readonly Pick<Review, 'rating'>[]): RatingSum
 @Injectable({ providedIn: 'root' })
 export class JobberReviewsService {
   private readonly list = new ListStore<Review>(inject(FirebaseService), REVIEW_LIST);
+  /** Reads under way: a profile's counters and its reviews, shown together, share one. */
+  private readonly reading = new Map<string, Promise<ShownReview[]>>();
 
   /** Newest first. Rejects when the read fails. */
-  async read(uidJobber: string): Promise<ShownReview[]> {
+  read(uidJobber: string): Promise<ShownReview[]> {
+    let read = this.reading.get(uidJobber);
+    if (!read) {
+      read = this.readNow(uidJobber);
+      this.reading.set(uidJobber, read);
+      const done = () => this.reading.delete(uidJobber);
+      read.then(done, done);
+    }
+    return read;
+  }
+
+  /**
+   * The missions the jobbeur finished: a mission ends ("Mission terminée") with its review, in
+   * one write, so they are his reviews. Rejects when the read fails.
+   */
+  async finishedMissions(uidJobber: string): Promise<number> {
+    return (await this.read(uidJobber)).length;
+  }
+
+  private async readNow(uidJobber: string): Promise<ShownReview[]> {
     const children = await this.list.read((sdk) => [sdk.orderByChild('uidJobber'), sdk.equalTo(uidJobber)]);
     const reviews: ShownReview[] = children.map(({ key, value }) => ({ ...value, uidRequest: key }));
     reviews.sort((a, b) => b.date - a.date);

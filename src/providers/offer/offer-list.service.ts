@@ -40,6 +40,11 @@ export class OfferListService {
     }));
   }
 
+  /** One offer as stored now, or null when there is none. Rejects when the read fails. */
+  readOffer(key: string): Promise<Offer | null> {
+    return isPathKey(key) ? this.list.readChild(key) : Promise.resolve(null);
+  }
+
   /** The key of the jobbeur `uidProfile`'s offer on the request, from its index node; null when none. */
   async ownOfferOn(uidRequest: string, uidProfile: string): Promise<string | null> {
     if (!isPathKey(uidRequest) || !isPathKey(uidProfile)) return null;
