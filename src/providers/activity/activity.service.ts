@@ -4,7 +4,8 @@ import { ACTIVITY_KEPT, UNREAD_COUNTED, type ActivityEvent, type ActivityItem } 
 import { AuthService } from '../auth/auth.service';
 import { BlockedUsers } from '../data/blocked-users';
 import type { ListChild } from '../data/data.service';
-import { isPathKey, ListStore } from '../data/list-store';
+import { ListStore } from '../data/list-store';
+import { isPathKey } from '../data/path-key';
 import { RecordStore } from '../data/record-store';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';

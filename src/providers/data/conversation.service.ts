@@ -7,7 +7,7 @@ import { activityPath, markReadPaths } from '../activity/activity-paths';
 import { activityEvent } from '../activity/activity-writes';
 import { FirebaseService } from '../firebase/firebase.service';
 import { conversationIndexPath, conversationPath, jobberOf, markConversationReadPaths, newMessagePaths, otherParty, type MessageParties } from './conversation-paths';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
 import { liveSnapshots } from './live-value';
 import { updateContext } from './update-context';
 

@@ -1,15 +1,14 @@
 import { map, type Observable } from 'rxjs';
-import type { DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
+import type { DatabaseReference, QueryConstraint } from 'firebase/database';
 import { debugLog } from '../debug-log';
 import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
+import { childrenOf, type ListChild } from './list-child';
 import { liveSnapshots } from './live-value';
 import { updateContext, type UpdateContext } from './update-context';
 
-/** A child of a list: its key and its stored value. */
-export interface ListChild<T> {
-  key: string;
-  value: T;
-}
+// Where stores have long found them: the one key check and the list child have their own small modules.
+export type { ListChild } from './list-child';
+export { isPathKey } from './path-key';
 
 /** The constraints of a query on the list, made with the SDK once it is loaded. */
 export type ListQuery = (sdk: DatabaseHandle['sdk']) => QueryConstraint[];
@@ -130,14 +129,3 @@ export class ListStore<T extends object> {
     }
   }
 }
-
-/** A list's children in the snapshot's order (the query's). */
-export function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
-  const children: ListChild<T>[] = [];
-  snapshot.forEach((child) => {
-    children.push({ key: child.key!, value: child.val() as T });
-  });
-  return children;
-}
-
-export { isPathKey } from './path-key';
