@@ -17,7 +17,11 @@
 //    of scrolling brought), then from top to end in 5 s; frames over 50 ms, the longest frame and the longest task while flinging;
 //  - own lists: "Mes annonces" (the reader's 50 requests) and "Mes offres" (his 20 offers) opened
 //    from "Paramètres", until their rows are drawn;
-//  - heap: the page's used JS heap after a garbage collection.
+//  - heap: the page's used JS heap after a garbage collection;
+//  - filtered: the app opened again at the tabs with the filter "Autour de Lyon 3e · 10 km" kept
+//    on the device, and opened again without it (the two in turn, first one then the other from
+//    run to run): first screen of each. The requests are spread over France's communes (the
+//    larger ones get more), so the circle holds about 0.7 % of them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,7 +73,12 @@ interface Run {
   myRequestsMs: number;
   myOffersMs: number;
   heapMB: number;
+  filteredFirstScreenMs: number;
+  reopenedFirstScreenMs: number;
 }
+
+/** The filter the benchmark opens the list with, as the app keeps it on the device. */
+const BENCH_FILTER = JSON.stringify({ place: { label: 'Lyon 3e', lat: 45.76, lng: 4.85 }, radiusKm: 10, category: '' });
 
 const OWN_REQUESTS = 50;
 const OWN_OFFERS = 20;
@@ -287,6 +296,25 @@ try {
         const myRequests = await ownList('Mes annonces', 'page-myrequest', `[...document.querySelectorAll('page-myrequest app-request-item .request-title')].some((t) => t.textContent.trim() === 'Mon besoin 1')`);
         const myOffers = await ownList('Mes offres', 'page-myoffer', `document.querySelectorAll('page-myoffer ion-item-sliding').length === ${OWN_OFFERS}`);
 
+        // Opened again with the filter kept and without it, in turn.
+        const reopen = async (filter: string | null): Promise<number> => {
+          await page.evaluate((kept) => {
+            if (kept) localStorage.setItem('CapacitorStorage.requestFilter', kept);
+            else localStorage.removeItem('CapacitorStorage.requestFilter');
+          }, filter);
+          await page.goto(`${backend.url}/tabs`);
+          return watchLoad(page);
+        };
+        let filteredFirstScreen: number;
+        let reopenedFirstScreen: number;
+        if (run % 2 === 0) {
+          filteredFirstScreen = await reopen(BENCH_FILTER);
+          reopenedFirstScreen = await reopen(null);
+        } else {
+          reopenedFirstScreen = await reopen(null);
+          filteredFirstScreen = await reopen(BENCH_FILTER);
+        }
+
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -304,13 +332,16 @@ try {
           myRequestsMs: myRequests,
           myOffersMs: myOffers,
           heapMB: heap.usedSize / 1024 / 1024,
+          filteredFirstScreenMs: filteredFirstScreen,
+          reopenedFirstScreenMs: reopenedFirstScreen,
         });
         const m = measured.at(-1)!;
         console.log(
           `  run ${run + 1}: opened: first screen ${m.coldFirstScreenMs.toFixed(0)} ms; shown again: ${m.firstScreenMs.toFixed(0)} ms; ` +
             `${m.profileListens} profile listens, at most ${m.mostHeldWhileScrolling} held while scrolling; profile change shown in ${m.profileChangeMs.toFixed(0)} ms; ` +
             `fling over ${m.rowsFlung} rows: ${m.framesOver50} of ${m.frames} frames > 50 ms (longest ${m.longestFrameMs.toFixed(0)} ms, ` +
-            `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms); Mes annonces ${m.myRequestsMs.toFixed(0)} ms, Mes offres ${m.myOffersMs.toFixed(0)} ms; heap ${m.heapMB.toFixed(1)} MB`,
+            `longest task ${m.longestTaskWhileScrollingMs.toFixed(0)} ms); Mes annonces ${m.myRequestsMs.toFixed(0)} ms, Mes offres ${m.myOffersMs.toFixed(0)} ms; heap ${m.heapMB.toFixed(1)} MB; ` +
+            `opened again: around Lyon 3e, 10 km ${m.filteredFirstScreenMs.toFixed(0)} ms, unfiltered ${m.reopenedFirstScreenMs.toFixed(0)} ms`,
         );
       } catch (error) {
         console.log(`  run ${run + 1} did not finish: ${(error as Error).message.split('\n')[0]}`);
@@ -324,7 +355,7 @@ try {
   }
 
   console.log(`\nMedians at ${cpuRate}× CPU slow-down, 390×844, ${authorCount} authors (${www}):`);
-  console.log('requests | opened: first screen | shown again | profile listens | most held scrolling | profile change | rows flung | frames > 50 ms | longest frame | longest task | Mes annonces | Mes offres | JS heap');
+  console.log('requests | opened: first screen | shown again | profile listens | most held scrolling | profile change | rows flung | frames > 50 ms | longest frame | longest task | Mes annonces | Mes offres | JS heap | opened again: filtered / unfiltered');
   for (const size of sizes) {
     const r = results[size];
     if (!r) {
@@ -335,7 +366,8 @@ try {
       `${String(size).padStart(8)} | ${r.coldFirstScreenMs.toFixed(0).padStart(17)} ms | ${r.firstScreenMs.toFixed(0).padStart(8)} ms | ` +
         `${String(r.profileListens).padStart(15)} | ${String(r.mostHeldWhileScrolling).padStart(19)} | ${r.profileChangeMs.toFixed(0).padStart(11)} ms | ` +
         `${String(r.rowsFlung).padStart(10)} | ${`${r.framesOver50} of ${r.frames}`.padStart(14)} | ${r.longestFrameMs.toFixed(0).padStart(10)} ms | ` +
-        `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(9)} ms | ${r.myRequestsMs.toFixed(0).padStart(9)} ms | ${r.myOffersMs.toFixed(0).padStart(7)} ms | ${r.heapMB.toFixed(1)} MB`,
+        `${r.longestTaskWhileScrollingMs.toFixed(0).padStart(9)} ms | ${r.myRequestsMs.toFixed(0).padStart(9)} ms | ${r.myOffersMs.toFixed(0).padStart(7)} ms | ${r.heapMB.toFixed(1)} MB | ` +
+        `${r.filteredFirstScreenMs.toFixed(0)} / ${r.reopenedFirstScreenMs.toFixed(0)} ms (${(r.filteredFirstScreenMs / r.reopenedFirstScreenMs).toFixed(2)}×)`,
     );
   }
   if (values.json) fs.writeFileSync(values.json, JSON.stringify({ cpuRate, authors: authorCount, www, results }, null, 2));

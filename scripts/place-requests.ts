@@ -43,7 +43,8 @@ export function placeRequests(requests: unknown): PlacesOutcome {
       continue;
     }
     for (const [field, fieldValue] of Object.entries(place)) outcome.paths[`request-list/${key}/${field}`] = fieldValue;
-    Object.assign(outcome.paths, requestGeoPaths(key, null, { ...place, category: typeof request.category === 'string' ? request.category : '' }));
+    const text = (field: string) => (typeof request[field] === 'string' ? (request[field] as string) : '');
+    Object.assign(outcome.paths, requestGeoPaths(key, null, { ...place, category: text('category'), uidProfile: text('uidProfile') }));
     outcome.placed++;
   }
   return outcome;

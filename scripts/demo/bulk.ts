@@ -8,6 +8,9 @@ import { importDatabase } from '../../server/src/operator/transfer.ts';
 import { DEFAULT_AVATAR, profileStartValues, type Profile } from '../../src/models/profile/profile.ts';
 import type { Request } from '../../src/models/request/request.ts';
 import { REQUESTS } from './data-set.ts';
+import { communeText } from '../../src/providers/maps/communes.ts';
+import { placeFields, requestGeoPaths } from '../../src/providers/data/request-geo-paths.ts';
+import { allCommunes } from '../communes-centres.ts';
 
 export interface BulkSizes {
   requests: number;
@@ -70,6 +73,8 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
   }
   const requestKey = orderedKeys(1);
   const requestList: Record<string, Request> = {};
+  const places = spreadOverFrance();
+  const requestGeo: Record<string, Record<string, object>> = {};
   const requests: string[] = [];
   for (let i = 0; i < sizes.requests; i++) {
     const template = REQUESTS[i % REQUESTS.length]!;
@@ -84,12 +89,16 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
       photo: '',
       photo2: '',
       photo3: '',
-      position: template.position,
       date: '',
       date2: '',
       priceMin: template.priceMin,
       priceMax: template.priceMax,
+      ...places(i),
     };
+    for (const [at, node] of Object.entries(requestGeoPaths(key, null, requestList[key]!))) {
+      const [, cell, child] = at.split('/');
+      (requestGeo[cell!] ??= {})[child!] = node as object;
+    }
   }
   const commentKey = orderedKeys(2);
   const responseKey = orderedKeys(3);
@@ -122,7 +131,7 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
       other++;
     }
   }
-  const tree: Record<string, Record<string, object>> = { profiles, 'request-list': requestList };
+  const tree: Record<string, Record<string, object>> = { profiles, 'request-list': requestList, 'request-geo': requestGeo };
   if (thread + others > 0) Object.assign(tree, { 'comment-list': commentList, 'response-list': responseList });
   return { tree, summary: { authors, requests, threadRequest, threadComments, threadTexts: texts.length ? [texts[0]!, texts[1]!] : null } };
 }
@@ -133,7 +142,8 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
  * same sizes: a benchmark run again does not rebuild it.
  */
 export function loadBulkDataSet(dataDir: string, sizes: BulkSizes, cacheDir?: string): BulkSummary {
-  const name = `r${sizes.requests}-a${sizes.authors}-t${sizes.threadComments ?? 0}-c${sizes.otherComments ?? 0}`;
+  // "-p": requests placed over France (a set from before places is made again).
+  const name = `r${sizes.requests}-a${sizes.authors}-t${sizes.threadComments ?? 0}-c${sizes.otherComments ?? 0}-p2`;
   const cached = cacheDir && path.join(cacheDir, name);
   if (cached && fs.existsSync(path.join(cached, 'summary.json'))) {
     for (const file of fs.readdirSync(cached)) if (file !== 'summary.json') fs.copyFileSync(path.join(cached, file), path.join(dataDir, file));
@@ -153,4 +163,18 @@ export function loadBulkDataSet(dataDir: string, sizes: BulkSizes, cacheDir?: st
     fs.writeFileSync(path.join(cached, 'summary.json'), JSON.stringify(summary));
   }
   return summary;
+}
+
+/**
+ * The n-th request's commune, spread over France as people are: the communes by size, the n-th
+ * taken at a spread-out point (the golden ratio's multiples) of a curve favouring the larger
+ * ones, so that towns get many requests and villages a few.
+ */
+function spreadOverFrance(): (n: number) => Pick<Request, 'position' | 'lat' | 'lng' | 'geohash'> {
+  const communes = allCommunes().filter((commune) => commune.centre).sort((a, b) => b.rank - a.rank || a.postalCode.localeCompare(b.postalCode));
+  return (n) => {
+    const spread = (n * 0.6180339887498949) % 1;
+    const commune = communes[Math.floor(spread ** 3 * communes.length)]!;
+    return { position: communeText(commune), ...placeFields(commune.centre) };
+  };
 }

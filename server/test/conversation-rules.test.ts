@@ -19,6 +19,7 @@ import {
   type MessageParties,
 } from '../../src/providers/data/conversation-paths.js';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
+import { reportPaths, type ReportedItem } from '../../src/providers/data/moderation-paths.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../../test/support/records.js';
@@ -251,5 +252,36 @@ describe('conversation rules', () => {
     } finally {
       setValueOutsideServer(backend.sqlite, ['suspended', uid('jobbeur')], null);
     }
+  });
+  /** The jobbeur's message in a fixture's conversation, as a report names it. */
+  async function jobbeurMessage(f: Fixture): Promise<ReportedItem> {
+    const messages = (await get(ref(db('poster'), conversationPath(f.withJobbeur)))).val() as Record<string, { author: string; text: string }>;
+    const [key, message] = Object.entries(messages).find(([, value]) => value.author === uid('jobbeur'))!;
+    return { kind: 'message', key, author: message.author, uidRequest: f.uidRequest, jobber: uid('jobbeur'), quote: message.text };
+  }
+  const report = (who: Who, item: ReportedItem) => send(who, reportPaths(item, uid(who), 'harassment', undefined, serverTimestamp(), true));
+
+  test('"Signaler": the recipient reports a message with its exact quote; a forged quote, its own author, a third user are refused', async () => {
+    const f = await fixture('assigned');
+    const item = await jobbeurMessage(f);
+    await assert.rejects(report('poster', { ...item, quote: 'Il m’a insulté' }), { code: 'PERMISSION_DENIED' });
+    await assert.rejects(report('jobbeur', item), { code: 'PERMISSION_DENIED' });
+    await assert.rejects(report('third', item), { code: 'PERMISSION_DENIED' });
+    await assert.rejects(report('poster', { ...item, author: uid('third') }), { code: 'PERMISSION_DENIED' });
+    await report('poster', item);
+    const stored = (await get(ref(db('admin'), `reports/message_${item.key}`))).val();
+    assert.deepEqual([stored.kind, stored.author, stored.quote, stored.uidRequest, stored.jobber], ['message', uid('jobbeur'), item.quote, f.uidRequest, uid('jobbeur')]);
+  });
+
+  test('an administrator removes a reported message alone, and no other', async () => {
+    const f = await fixture('assigned');
+    const item = await jobbeurMessage(f);
+    const path = `${conversationPath(f.withJobbeur)}/${item.key}`;
+    await assert.rejects(send('admin', { [path]: null }), { code: 'PERMISSION_DENIED' });
+    await report('poster', item);
+    await assert.rejects(send('third', { [path]: null }), { code: 'PERMISSION_DENIED' });
+    await send('admin', { [path]: null });
+    const left = (await get(ref(db('poster'), conversationPath(f.withJobbeur)))).val() as Record<string, { author: string }>;
+    assert.deepEqual(Object.values(left).map((message) => message.author), [uid('poster')]);
   });
 });

@@ -94,6 +94,10 @@ describe('request places and their index', () => {
         const { key, paths } = placedRequest(LYON);
         return { ...paths, [`request-geo/${lyonHash.slice(0, 6)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur' } };
       }, false],
+      ['a node naming another author', 'poster', () => {
+        const { key, paths } = placedRequest(LYON);
+        return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', uidProfile: uid('other') } };
+      }, false],
       ['a node with a field of its own', 'poster', () => {
         const { key, paths } = placedRequest(LYON);
         return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', boost: 1 } };
@@ -107,7 +111,7 @@ describe('request places and their index', () => {
     const { key, paths } = placedRequest(LYON);
     assert.equal(await accepted('poster', paths), true);
     const cell = Object.keys(paths).find((path) => path.startsWith('request-geo/'))!.split('/')[1];
-    const node = { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur' };
+    const node = { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', uidProfile: uid('poster') };
     assert.equal(await accepted('other', { [`request-geo/${cell}/${key}`]: node }), false, 'written by another user');
     assert.equal(await accepted('other', { [`request-geo/${cell}/${key}`]: null }), false, 'removed by another user');
     assert.equal(await accepted('poster', { [`request-geo/${cell}/${newKey()}`]: node }), false, 'a node for no request');
@@ -119,8 +123,8 @@ describe('request places and their index', () => {
     const { key, paths } = placedRequest(LYON);
     assert.equal(await accepted('poster', paths), true);
     const before = { geohash: placeFields(LYON).geohash };
-    const moved = { ...placeFields(BREST), category: 'Ordinateur' };
-    const fields = Object.fromEntries(Object.entries(moved).map(([field, value]) => [`request-list/${key}/${field}`, value]));
+    const moved = { ...placeFields(BREST), category: 'Ordinateur', uidProfile: uid('poster') };
+    const fields = Object.fromEntries(Object.entries(moved).filter(([field]) => field !== 'uidProfile').map(([field, value]) => [`request-list/${key}/${field}`, value]));
     const geo = requestGeoPaths(key, before, moved);
     const stale = Object.keys(geo).find((path) => geo[path] === null)!;
     const fresh = Object.keys(geo).find((path) => geo[path] !== null)!;
@@ -128,8 +132,8 @@ describe('request places and their index', () => {
     assert.equal(await accepted('other', { [stale]: null }), false, 'another user may not tidy it');
     assert.equal(await accepted('poster', { [stale]: null }), true, 'its author removes it afterwards');
     // The place removed: every node goes in the same update.
-    const cleared = { ...placeFields(null), category: 'Ordinateur' };
-    const clearedPaths = { ...Object.fromEntries(Object.entries(cleared).map(([field, value]) => [`request-list/${key}/${field}`, value])), ...requestGeoPaths(key, moved, cleared) };
+    const cleared = { ...placeFields(null), category: 'Ordinateur', uidProfile: uid('poster') };
+    const clearedPaths = { ...Object.fromEntries(Object.entries(cleared).filter(([field]) => field !== 'uidProfile').map(([field, value]) => [`request-list/${key}/${field}`, value])), ...requestGeoPaths(key, moved, cleared) };
     assert.equal(await accepted('poster', clearedPaths), true, 'the place removed with its nodes');
     for (const path of Object.keys(requestGeoPaths(key, null, moved))) assert.equal((await get(ref(db('poster'), path))).exists(), false, path);
   });

@@ -88,6 +88,15 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await settle(poster);
     await reached(poster, 'conversation with an answer');
 
+    // "Signaler": the poster reports the answer; the report quotes it for the administrators.
+    await conversation(poster).getByRole('button', { name: 'Signaler le message de Thomas M.' }).click();
+    const sheet = poster.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: 'Informations personnelles' }).click();
+    await poster.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((toast: any) => toast.message === 'Merci, votre signalement a été envoyé.'));
+    const admin = await app.createUser({ permission: 2 });
+    const reports = Object.values(await readPath(app, admin, 'reports')) as { kind: string; quote: string; author: string }[];
+    assert.deepEqual(reports.map(({ kind, quote, author }) => ({ kind, quote, author })), [{ kind: 'message', quote: 'Parfait, à samedi. Mon numéro : 06 12 34 56 78', author: thomas.uid }]);
+
     // "Messages" in Paramètres lists the conversation, with the other party and the request.
     for (const above of ['page-conversation', 'page-activity']) {
       await screen(jobbeur, above).getByRole('button', { name: 'Retour' }).click();
@@ -128,6 +137,21 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     const stored = Object.values(await readPath(app, marcel, conversationPath({ uidRequest: request.uidRequest, jobber: thomas.uid }))) as { author: string; text: string }[];
     assert.deepEqual(stored.map(({ author, text }) => ({ author, text })), [{ author: thomas.uid, text: 'Bonjour Marcel !' }]);
     await page.context().close();
+
+    // The poster's "Messages" row counts it unread, until he opens it.
+    const { page: posterPage } = await openSignedIn(app, marcel);
+    await selectTab(posterPage, 'Paramètres');
+    const messages = screen(posterPage, 'page-settings').locator('ion-item', { hasText: 'Messages' });
+    await messages.locator('.count', { hasText: '1' }).waitFor();
+    assert.match(await messages.innerText(), /1 conversation non lue/);
+    await reached(posterPage, 'settings with an unread conversation');
+    await messages.click();
+    await screen(posterPage, 'page-messages').locator('button.row.unread', { hasText: 'Thomas M.' }).click();
+    await conversation(posterPage).locator('.bubble', { hasText: 'Bonjour Marcel !' }).waitFor();
+    await conversation(posterPage).getByRole('button', { name: 'Retour' }).click();
+    await screen(posterPage, 'page-messages').getByRole('button', { name: 'Retour' }).click();
+    await messages.locator('.count').waitFor({ state: 'detached' });
+    await posterPage.context().close();
   });
 });
 
@@ -178,7 +202,7 @@ describe('private messages: pages, offline, a withdrawn choice, the public threa
     const bubbles = conversation(page).locator('.message .bubble');
     await bubbles.filter({ hasText: 'Message 70' }).waitFor();
     assert.equal(await bubbles.count(), 30, 'the newest page only');
-    assert.equal(await bubbles.first().innerText(), 'Message 41');
+    assert.equal(await bubbles.first().textContent(), 'Message 41');
     await until(() => conversation(page).locator('.scroller').evaluate((s) => s.scrollTop + s.clientHeight >= s.scrollHeight - 2), 'the list scrolled to its end');
     for (const oldest of ['Message 11', 'Message 1']) {
       await conversation(page).locator('.scroller').evaluate((s) => s.scrollTo({ top: 0 }));

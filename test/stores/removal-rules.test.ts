@@ -117,6 +117,9 @@ describe('removal rules', () => {
     w.bobRequest = await pushed('bob', 'request-list', newRequest(uid('bob')));
     w.aliceChosenOffer = await offered('alice', w.bobRequest, 'bob');
     await choose('bob', w.bobRequest, w.aliceChosenOffer, 'alice');
+    // alice's own lists: a member she blocked, the place she follows.
+    await set(ref(db(w, 'alice'), `blocks/${uid('alice')}/${uid('carol')}`), true);
+    await set(ref(db(w, 'alice'), `nearby-alerts/${uid('alice')}`), { lat: 45.76, lng: 4.83, radius: 10, label: 'Lyon', since: w.request });
     return w;
   }
 
@@ -187,7 +190,7 @@ describe('removal rules', () => {
       `offer-index/${w.carolRequest}/${alice}`, `comment-list/${w.aliceComment}`, `profiles/${alice}`,
     ];
     assert.deepEqual(await values(w, gone), gone.map(() => null));
-    assert.equal((await get(ref(db(w, 'alice'), `activity/${alice}`))).val(), null);
+    for (const own of [`activity/${alice}`, `blocks/${alice}`, `nearby-alerts/${alice}`]) assert.equal((await get(ref(db(w, 'alice'), own))).val(), null, own);
     // Carol's answer to his comment elsewhere stays; so do the other requests.
     assert.deepEqual((await values(w, [`response-list/${w.carolResponse}`, `request-list/${w.carolRequest}`, `request-list/${w.bobRequest}`])).map((value) => value !== null), [true, true, true]);
     // The review of bob stays, without his name.
@@ -208,6 +211,14 @@ describe('removal rules', () => {
     const gone = [`review-list/${w.request}`, `request-list/${w.bobRequest}`, `offer-list/${w.aliceChosenOffer}`, `offer-index/${w.bobRequest}`, `response-list/${w.bobResponse}`, `profiles/${uid(w, 'bob')}`];
     assert.deepEqual(await values(w, gone), gone.map(() => null));
     assert.equal(((await values(w, [`offer-list/${w.bobOffer}`]))[0] as { comment: string }).comment, '');
+  });
+
+  test('a suspended member still deletes his account: his chosen offer\'s message is emptied, the rest goes', async () => {
+    const w = await makeWorld();
+    setValueOutsideServer(backend.sqlite, ['suspended', uid(w, 'alice')], true);
+    await update(ref(db(w, 'alice')), (await accountCascade(w, 'alice')).paths);
+    assert.deepEqual(await values(w, [`request-list/${w.request}`, `profiles/${uid(w, 'alice')}`]), [null, null]);
+    assert.equal(((await values(w, [`offer-list/${w.aliceChosenOffer}`]))[0] as { comment: string }).comment, '');
   });
 
   test('an account cascade cut in two halves is refused as a whole when a half needs the other', async () => {
@@ -272,11 +283,14 @@ describe('removal rules', () => {
     });
   }
 
-  test('a request\'s cascade takes its conversations and their rows', async () => {
+  for (const by of ['alice', 'a moderator'] as const) test(`a request’s cascade by ${by === 'alice' ? 'its author' : by} takes its conversations and their rows`, async () => {
     const w = await makeWorld();
     const { paths } = await converse(w);
-    const found = await findRequest(reader(w, 'alice'), w.request);
-    await update(ref(db(w, 'alice')), requestRemoval(found!).paths);
+    // carol moderates here: she reads the request and its offers, never the conversation.
+    if (by !== 'alice') setValueOutsideServer(backend.sqlite, ['profiles', uid(w, 'carol'), 'userPermission'], 2);
+    const remover = by === 'alice' ? 'alice' : 'carol';
+    const found = await findRequest(reader(w, remover), w.request);
+    await update(ref(db(w, remover)), requestRemoval(found!).paths);
     const [conversation, aliceRow, bobRow, otherConversation] = paths;
     // The jobbeur still may read where his conversation was: nothing is there.
     assert.deepEqual(await asParty(w, 'bob', [conversation!, bobRow!]), [null, null]);

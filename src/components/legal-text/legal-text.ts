@@ -114,7 +114,7 @@ export function privacyNotice({ name, email, hosted }: Operator): LegalText {
           'Votre compte : votre adresse e-mail et votre mot de passe, conservé sous une forme qui ne permet pas de le retrouver.',
           'Votre profil : prénom, nom, date de naissance, ville, métier, compétences, présentation, photo de profil et de couverture, statut de jobbeur, compteurs d\'activité et date d\'inscription.',
           'Ce que vous publiez : vos besoins (titre, description, catégorie, lieu, dates, fourchette de prix, photos), vos offres, commentaires et réponses, et les avis que vous laissez ou recevez.',
-          'Vos notifications « Activité ». Sur votre téléphone seulement : la position que vous avez choisi de garder pour vos besoins.',
+          'Vos messages privés avec le jobbeur choisi ou l\'auteur du besoin, vos notifications « Activité », le lieu autour duquel vous voulez être prévenu des nouveaux besoins, les membres que vous avez bloqués et vos signalements. Sur votre téléphone seulement : la position que vous avez choisi de garder pour vos besoins.',
         ],
       },
       {
@@ -127,7 +127,7 @@ export function privacyNotice({ name, email, hosted }: Operator): LegalText {
       {
         title: 'Qui les voit',
         paragraphs: [
-          'Les membres connectés voient votre profil, vos besoins, vos offres, vos commentaires, vos réponses et les avis. Vos notifications ne sont visibles que par vous. Votre date de naissance est enregistrée avec votre profil mais n\'est affichée sur aucun écran.',
+          'Les membres connectés voient votre profil, vos besoins, vos offres, vos commentaires, vos réponses et les avis. Un message privé n\'est lu que par les deux membres de la conversation ; vos notifications, votre lieu suivi et vos blocages ne sont visibles que par vous, vos signalements que par les modérateurs. Votre date de naissance est enregistrée avec votre profil mais n\'est affichée sur aucun écran.',
           `${name} y accède pour faire fonctionner et modérer le service. ${host}`,
           'La recherche de lieu, quand la carte est proposée, envoie le texte tapé au service Google Maps.',
         ],

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal, untracked, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MessageFieldComponent } from '../../components/message-field/message-field.component';
+import { ReportSheet } from '../../components/report-sheet/report-sheet';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
-import { MESSAGE_MAX_LENGTH } from '../../models/conversation/conversation';
+import { MESSAGE_MAX_LENGTH, type ListedMessage } from '../../models/conversation/conversation';
 import { quoted } from '../../models/french-text';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { ConversationService } from '../../providers/data/conversation.service';
@@ -40,6 +41,7 @@ export class ConversationPage implements OnInit, AfterViewInit {
   readonly title = input<string>();
 
   private readonly store = inject(ConversationService);
+  private readonly reports = inject(ReportSheet);
   private readonly known = inject(KnownProfiles);
   private readonly requests = inject(OfferRequestService);
   private readonly own = followOwnProfile();
@@ -145,6 +147,14 @@ export class ConversationPage implements OnInit, AfterViewInit {
     if (!uid) return;
     this.atEnd = true;
     void this.thread.send(uid);
+  }
+
+  /** "Signaler" a message of the other's: its report quotes it, for the administrators who cannot read the conversation. */
+  protected report(message: ListedMessage): void {
+    const me = this.myUid();
+    if (!me || message.author === me) return;
+    const item = { kind: 'message' as const, key: message.key, author: message.author, uidRequest: this.uidRequest(), jobber: this.jobber(), quote: message.text };
+    void this.reports.open(item, me, 'ce message');
   }
 
   private parties() {

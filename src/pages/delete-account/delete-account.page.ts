@@ -40,7 +40,8 @@ export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre 
           <li>votre profil, votre photo de profil et votre couverture&nbsp;;</li>
           <li>vos besoins, avec leurs photos, et les offres, commentaires et réponses qu'ils ont reçus&nbsp;;</li>
           <li>vos offres, vos commentaires et vos réponses sur les besoins des autres membres&nbsp;;</li>
-          <li>les avis reçus en tant que jobbeur, et vos notifications «&nbsp;Activité&nbsp;».</li>
+          <li>vos conversations privées, pour vous comme pour l'autre membre&nbsp;;</li>
+          <li>les avis reçus en tant que jobbeur, vos notifications «&nbsp;Activité&nbsp;», votre lieu suivi et vos blocages.</li>
         </ul>
         <h2>Ce qui reste</h2>
         <ul>

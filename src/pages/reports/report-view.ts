@@ -10,6 +10,7 @@ export const KIND_NAMES: Readonly<Record<ReportKind, string>> = {
   offer: 'Offre',
   review: 'Avis',
   profile: 'Profil',
+  message: 'Message privé',
 };
 
 /** How long a report has waited, in French: "depuis 5 min", "depuis 3 h", "depuis 2 j". */

@@ -1,8 +1,11 @@
 // Where blocks, suspensions and reports are kept, and the multi-path updates that write them.
 // This file imports nothing: the backend's rules tests build their writes with it.
 
-/** What can be reported: each is one record of one list (a profile by its uid). */
-export type ReportKind = 'request' | 'comment' | 'response' | 'offer' | 'review' | 'profile';
+/**
+ * What can be reported: each is one record of one list (a profile by its uid), or one private
+ * message, which administrators cannot read: its report quotes it (the rules check the quote).
+ */
+export type ReportKind = 'request' | 'comment' | 'response' | 'offer' | 'review' | 'profile' | 'message';
 
 /** Why, as stored; the texts shown are the app's (`REPORT_REASONS`). */
 export type ReportReason = 'inappropriate' | 'fraud' | 'harassment' | 'personal' | 'other';
@@ -15,6 +18,7 @@ export const REPORTED_LISTS: Readonly<Record<ReportKind, string>> = {
   offer: 'offer-list',
   review: 'review-list',
   profile: 'profiles',
+  message: 'conversations',
 };
 
 /** A reported record: its kind, its key in its list and its author's uid. */
@@ -22,6 +26,15 @@ export interface ReportedItem {
   kind: ReportKind;
   key: string;
   author: string;
+  /** A message's conversation (its request and jobbeur) and its text, as the reporter read it. */
+  uidRequest?: string;
+  jobber?: string;
+  quote?: string;
+}
+
+/** Where a reported private message is stored: `conversations/<request>/<jobbeur>/<key>`; null for other kinds. */
+export function reportedMessagePath(item: ReportedItem): string | null {
+  return item.kind === 'message' && item.uidRequest && item.jobber ? `conversations/${item.uidRequest}/${item.jobber}/${item.key}` : null;
 }
 
 /** One user's report on an item, as stored under `reports/<item>/by/<uid>`. */
@@ -71,8 +84,14 @@ export function reportId(item: { kind: ReportKind; key: string }): string {
 export function reportPaths(item: ReportedItem, reporter: string, reason: ReportReason, text: string | undefined, serverTime: object, withHead: boolean): Record<string, unknown> {
   const at = `${REPORTS}/${reportId(item)}`;
   const entry = { reason, ...(reason === 'other' && text ? { text } : {}), time: serverTime };
-  const head = withHead ? { [`${at}/kind`]: item.kind, [`${at}/key`]: item.key, [`${at}/author`]: item.author, [`${at}/first`]: serverTime } : {};
+  const head = withHead ? { [`${at}/kind`]: item.kind, [`${at}/key`]: item.key, [`${at}/author`]: item.author, [`${at}/first`]: serverTime, ...messageHead(at, item) } : {};
   return { ...head, [`${at}/by/${reporter}`]: entry };
+}
+
+/** A message's head also names its conversation and quotes it. */
+function messageHead(at: string, item: ReportedItem): Record<string, string> {
+  if (item.kind !== 'message') return {};
+  return { [`${at}/uidRequest`]: item.uidRequest ?? '', [`${at}/jobber`]: item.jobber ?? '', [`${at}/quote`]: item.quote ?? '' };
 }
 
 /**

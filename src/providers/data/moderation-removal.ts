@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseService } from '../firebase/firebase.service';
 import { isPathKey } from './list-store';
-import { REPORTED_LISTS, type ReportedItem } from './moderation-paths';
+import { REPORTED_LISTS, reportedMessagePath, type ReportedItem } from './moderation-paths';
 import { RemovalService, type Cascade } from './removal';
 
 /** A reported profile loses its texts and pictures (his name and account stay; suspending him is apart). */
@@ -40,6 +40,10 @@ export class ContentRemoval {
       case 'offer': {
         const { uidRequest, uidProfile } = stored ?? {};
         return { [own]: null, ...(isPathKey(uidRequest) && isPathKey(uidProfile) ? { [`offer-index/${uidRequest}/${uidProfile}`]: null } : {}) };
+      }
+      case 'message': {
+        const path = reportedMessagePath(item);
+        return path && isPathKey(item.uidRequest) && isPathKey(item.jobber) ? { [path]: null } : {};
       }
       default:
         return { [own]: null };

@@ -61,6 +61,8 @@ export class ReportStore {
   /** The reported record as stored now; null once it is gone. */
   async readItem(item: ReportedItem): Promise<Record<string, unknown> | null> {
     if (!isPathKey(item.key)) return null;
+    // A private message is not theirs to read: its report quotes it.
+    if (item.kind === 'message') return typeof item.quote === 'string' ? { comment: item.quote } : null;
     const { db, sdk } = await this.firebase.database();
     const value = (await sdk.get(sdk.ref(db, `${REPORTED_LISTS[item.kind]}/${item.key}`))).val();
     return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;

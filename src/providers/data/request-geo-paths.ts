@@ -13,10 +13,14 @@ export interface RequestPlaceFields {
   geohash: string | null;
 }
 
-/** What an index node holds: enough to filter by exact distance and category before reading the request. */
+/**
+ * What an index node holds: enough to filter by exact distance and category before reading the
+ * request, and its author (followed while the request itself is read).
+ */
 export interface RequestGeoEntry {
   lat: number;
   lng: number;
+  uidProfile: string;
   category?: string;
 }
 
@@ -85,13 +89,13 @@ export function cellsOf(geohash: string | null | undefined): string[] {
 export function requestGeoPaths(
   key: string,
   before: { geohash?: string | null } | null,
-  after: { lat?: number | null; lng?: number | null; geohash?: string | null; category?: string },
+  after: { lat?: number | null; lng?: number | null; geohash?: string | null; category?: string; uidProfile?: string },
 ): Record<string, unknown> {
   const paths: Record<string, unknown> = {};
   const now = after.geohash && isGeoPoint({ lat: after.lat, lng: after.lng }) ? after.geohash : null;
   const cellsNow = new Set(cellsOf(now));
   for (const cell of cellsOf(before?.geohash)) if (!cellsNow.has(cell)) paths[`${geoCellPath(cell)}/${key}`] = null;
-  const entry: RequestGeoEntry = { lat: after.lat!, lng: after.lng!, ...(after.category ? { category: after.category } : {}) };
+  const entry: RequestGeoEntry = { lat: after.lat!, lng: after.lng!, uidProfile: after.uidProfile ?? '', ...(after.category ? { category: after.category } : {}) };
   for (const cell of cellsNow) paths[`${geoCellPath(cell)}/${key}`] = entry;
   return paths;
 }

@@ -8,6 +8,8 @@ import type { RequestListService } from './request-list.service';
 
 /** Each further read of one cell, when the merged pages need more of it. */
 const CELL_PAGE = 50;
+/** About a screen of rows: the first page is shown once this many of its newest requests are read. */
+const FIRST_SCREEN = 10;
 
 export interface NearbyQuery {
   centre: GeoPoint;
@@ -51,6 +53,7 @@ export class NearbySource implements RequestSource {
   private readonly cells: CellState[];
   private readonly records = new Map<string, Request | null>();
   private readonly followed = new Map<string, Subscription>();
+  authorsAhead?: (uids: string[]) => void;
 
   constructor(
     private readonly geo: RequestGeoStore,
@@ -62,12 +65,22 @@ export class NearbySource implements RequestSource {
 
   followNewest(count: number): Observable<RequestPage> {
     return new Observable<RequestPage>((subscriber) => {
+      let firstScreenShown = false;
       const emit = (): void => {
         if (!this.cells.every((state) => state.heard)) return;
         const { keys, more } = this.page(null, count);
-        this.follow(keys, emit);
-        if (keys.some((key) => !this.records.has(key))) return;
-        subscriber.next({ children: this.children(keys), more });
+        // The first screen's requests are asked first, then their authors, then the rest of the page.
+        this.follow(firstScreenShown ? keys : keys.slice(0, FIRST_SCREEN), emit);
+        if (!firstScreenShown) this.authorsAhead?.(keys.map((key) => this.entryOf(key)?.uidProfile ?? '').filter(Boolean));
+        // A first screen of rows is shown as soon as their requests are there, the whole page once
+        // all are (not row by row: each showing draws the list again).
+        const ready = keys.findIndex((key) => !this.records.has(key));
+        if (ready === -1) subscriber.next({ children: this.children(keys), more });
+        else if (ready >= FIRST_SCREEN && !firstScreenShown) subscriber.next({ children: this.children(keys.slice(0, ready)), more: true });
+        if (!firstScreenShown && (ready === -1 || ready >= FIRST_SCREEN)) {
+          firstScreenShown = true;
+          this.follow(keys, emit);
+        }
       };
       const listeners = this.cells.map((state) =>
         this.geo.followNewest(state.cell, this.query.category, count).subscribe({
@@ -136,6 +149,14 @@ export class NearbySource implements RequestSource {
     }
     keys.sort((a, b) => (a < b ? 1 : -1));
     return { keys: keys.slice(0, count), more: keys.length > count || !!limiting };
+  }
+
+  private entryOf(key: string): RequestGeoEntry | undefined {
+    for (const state of this.cells) {
+      const entry = state.entries.get(key);
+      if (entry) return entry;
+    }
+    return undefined;
   }
 
   /** The cell not fully read whose oldest key read is the newest: the merge knows all above it. */

@@ -81,6 +81,11 @@ export interface RequestSource {
   distanceOf?(request: RequestItem): number | undefined;
   /** Releases what the source follows beyond its pages' listeners. */
   release?(): void;
+  /**
+   * Set by the feed: a source that learns the first rows' authors before their requests calls it,
+   * so that their profiles are read while the requests are.
+   */
+  authorsAhead?: (uids: string[]) => void;
 }
 
 /** Every request, newest first, by key. */
@@ -180,6 +185,9 @@ class JoinedRequestList implements RequestFeed {
     }
     let first = true;
     const source = (this.source = this.chooseSource?.() ?? everyRequest(this.requests));
+    source.authorsAhead = (uids) => {
+      if (generation === this.generation && this.list().length === 0) this.authors.follow(uids.slice(0, AUTHOR_MARGIN));
+    };
     this.firstPage = source.followNewest(FIRST_PAGE).subscribe({
       next: ({ children, more }) => {
         if (generation !== this.generation) return;
