@@ -70,12 +70,15 @@ describe('one write', () => {
       ['eleven values in an update', () => update(at('update'), { ...tenValues, 'more/v10': 10 }), 'WRITE_TOO_BIG'],
       ['a string of 250 characters', () => set(at('string'), 'x'.repeat(250)), 'ok'],
       ['a string of 400 characters', () => set(at('long'), 'x'.repeat(400)), 'WRITE_TOO_BIG'],
+      // A message this large is read first off the event loop, and refused without being parsed there.
+      ['a message of megabytes', () => update(at('flood'), Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`v${i}`, 'valeur']))), 'WRITE_TOO_BIG'],
       ['an update of ten values and many removals', () => update(at('mixed'), { ...tenValues, ...Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`gone${i}`, null])) }), 'ok'],
     ] as const) {
       assert.equal(await codeOf(write()), expected, name);
     }
     // A refused write leaves nothing.
     assert.equal((await get(at('eleven'))).exists(), false);
+    assert.equal((await get(at('flood'))).exists(), false);
     assert.equal((await get(at('long'))).exists(), false);
   });
 

@@ -99,7 +99,7 @@ describe('moderation in Chromium', () => {
     await modal(jobbeurPage).getByRole('button', { name: 'Signaler ce besoin' }).click();
     const sheet = jobbeurPage.locator('ion-action-sheet');
     await sheet.locator('button', { hasText: 'Arnaque ou fraude' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Contenu inapproprié', 'Arnaque ou fraude', 'Harcèlement', 'Informations personnelles', 'Autre', 'Annuler']);
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Contenu inapproprié', 'Arnaque ou fraude', 'Harcèlement', 'Informations personnelles', 'Autre', 'Bloquer cet utilisateur', 'Annuler']);
     await presented(jobbeurPage, 'ion-action-sheet');
     await reached(jobbeurPage, 'report reasons sheet');
     await sheet.locator('button', { hasText: 'Arnaque ou fraude' }).click();
@@ -209,6 +209,19 @@ describe('moderation in Chromium', () => {
     await blocked.getByRole('button', { name: 'Débloquer Sophie G.' }).click();
     await blocked.locator('text=Vous n’avez bloqué personne.').waitFor();
     assert.equal(await readPath(app, poster, `blocks/${poster.uid}`), null);
+
+    // Blocking from the report's sheet, on his comment.
+    await blocked.getByRole('button', { name: 'Retour' }).click();
+    await blocked.waitFor({ state: 'detached' });
+    await selectTab(page, 'Besoins');
+    await openCard(page, 'Imprimante muette');
+    await modal(page).getByRole('tab', { name: 'Commentaires' }).click();
+    await comment.waitFor();
+    await modal(page).getByRole('button', { name: 'Signaler le commentaire de Sophie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Bloquer cet utilisateur' }).click();
+    await confirmYes(page);
+    await comment.waitFor({ state: 'detached' });
+    assert.deepEqual(await readPath(app, poster, `blocks/${poster.uid}`), { [jobbeur.uid]: true });
   });
 
   test('an offensive comment is refused in the app, naming its field; a suspended author is told he cannot post', async () => {

@@ -5,6 +5,7 @@ import { DatabaseRequestError, internalError, invalidData, invalidToken, missing
 import type { RealtimeLimits } from '../../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import type { WriteBudgets } from './write-budget.js';
+import { LARGE_MESSAGE_CHARS, type LargeMessages } from './large-messages.js';
 import type { ClientSocket } from '../sender/client-socket.js';
 import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
 import { isQueryObject, type QueryObject } from '../values/query.js';
@@ -21,6 +22,23 @@ export interface ConnectionContext {
   log(message: string): void;
   limits: RealtimeLimits;
   writeBudgets: WriteBudgets;
+  largeMessages: LargeMessages;
+}
+
+/** A large message not read yet: the worker first says whether it is a write over the bounds. */
+class Unread {
+  constructor(
+    readonly text: string,
+    readonly tooBig: ReturnType<LargeMessages['tooBig']>,
+  ) {}
+}
+
+/** A write over one write's bounds, found so by the worker: refused in turn, never parsed here. */
+class OversizedWrite {
+  constructor(
+    readonly request: number | null,
+    readonly action: string,
+  ) {}
 }
 
 type Body = Record<string, unknown>;
@@ -71,6 +89,11 @@ export class Connection {
   /** A whole message from the client (its frames joined). */
   receive(text: string): void {
     if (this.closed || !this.socket.open) return;
+    if (text.length > LARGE_MESSAGE_CHARS) {
+      this.queue.push(new Unread(text, this.context.largeMessages.tooBig(text)));
+      this.drain();
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -84,6 +107,26 @@ export class Connection {
 
   private drain(): void {
     while (!this.busy && !this.closed && this.queue.length > 0) {
+      const head = this.queue[0];
+      if (head instanceof Unread) {
+        this.busy = true;
+        void head.tooBig.then((tooBig) => {
+          this.busy = false;
+          if (this.closed) return;
+          this.queue.shift();
+          if (tooBig) {
+            this.queue.unshift(new OversizedWrite(tooBig.request, tooBig.action));
+          } else {
+            try {
+              this.queue.unshift(JSON.parse(head.text));
+            } catch {
+              this.controlError('Malformed message: not JSON');
+            }
+          }
+          this.drain();
+        });
+        return;
+      }
       // A read, a listen or a change of user acts on what the socket's earlier writes left.
       if (this.writesInFlight > 0 && !isGroupedWrite(this.queue[0])) return;
       const pending = this.handleMessage(this.queue.shift());
@@ -98,6 +141,7 @@ export class Connection {
   }
 
   private handleMessage(message: unknown): Promise<void> | void {
+    if (message instanceof OversizedWrite) return this.grouped(message.request, message.action, this.context.writeBudgets.tooBig(), () => {});
     if (!isObject(message) || !isObject(message.d)) return this.controlError('Malformed message: expected {"t":…,"d":{…}}');
     if (message.t === 'c') {
       if (message.d.t === 'p') this.sendText(PONG_TEXT);
@@ -369,6 +413,7 @@ export class Connection {
 }
 
 function isGroupedWrite(message: unknown): boolean {
+  if (message instanceof OversizedWrite) return true;
   return isObject(message) && message.t === 'd' && isObject(message.d) && (message.d.a === 'p' || message.d.a === 'm');
 }
 

@@ -31,9 +31,7 @@ export class WriteBudgets {
   charge(who: unknown, value: unknown, isUpdate: boolean, now = performance.now()): DatabaseRequestError | number {
     const { maxWriteBytes, maxWriteLeaves, writeBudgetPerMinute: perMinute } = this.limits;
     const size = writeSize(value, isUpdate, { leaves: maxWriteLeaves, bytes: maxWriteBytes });
-    if (size.leaves > maxWriteLeaves || size.bytes > maxWriteBytes) {
-      return writeTooBig(`One write may hold at most ${maxWriteLeaves} values and ${maxWriteBytes} bytes (removals are not counted)`);
-    }
+    if (size.leaves > maxWriteLeaves || size.bytes > maxWriteBytes) return this.tooBig();
     const budget = this.budgets.get(who) ?? { units: perMinute, at: now };
     budget.units = Math.min(perMinute, budget.units + ((now - budget.at) * perMinute) / 60_000);
     budget.at = now;
@@ -46,6 +44,12 @@ export class WriteBudgets {
     if (!this.budgets.has(who) && this.budgets.size >= SWEEP_AT) this.sweep(now);
     this.budgets.set(who, budget);
     return size.leaves + size.removals;
+  }
+
+  /** The refusal of a write over one write's bounds. */
+  tooBig(): DatabaseRequestError {
+    const { maxWriteBytes, maxWriteLeaves } = this.limits;
+    return writeTooBig(`One write may hold at most ${maxWriteLeaves} values and ${maxWriteBytes} bytes (removals are not counted)`);
   }
 
   /** Forgets the budgets that are whole again: they are made afresh when needed. */
