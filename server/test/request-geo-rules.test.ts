@@ -99,6 +99,17 @@ describe('request places and their index', () => {
         const { key, paths } = placedRequest(LYON);
         return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', uidProfile: uid('other') } };
       }, false],
+      ['a node whose title differs from the request\'s', 'poster', () => {
+        const { key, paths } = placedRequest(LYON);
+        const node = paths[`request-geo/${lyonHash.slice(0, 4)}/${key}`] as object;
+        return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { ...node, title: 'Offre spéciale' } };
+      }, false],
+      ['a node whose description is not the start of the request\'s', 'poster', () => {
+        const { key, paths } = placedRequest(LYON);
+        const node = paths[`request-geo/${lyonHash.slice(0, 4)}/${key}`] as object;
+        return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { ...node, description: 'Autre chose' } };
+      }, false],
+      ['a long description, its start in the nodes', 'poster', () => placedRequest(LYON, { description: 'Mon écran '.repeat(30) }).paths, true],
       ['a node with a field of its own', 'poster', () => {
         const { key, paths } = placedRequest(LYON);
         return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', boost: 1 } };
