@@ -64,10 +64,20 @@ export class NearbySource implements RequestSource {
 
   followNewest(count: number): Observable<RequestPage> {
     return new Observable<RequestPage>((subscriber) => {
+      // The requests are followed once the first rows are drawn: setting up 25 listeners takes
+      // the main thread longer than drawing the rows from the index nodes.
+      let following: 'no' | 'soon' | 'yes' = 'no';
       const emit = (): void => {
         if (!this.cells.every((state) => state.heard)) return;
         const { keys, more } = this.page(null, count);
-        this.follow(keys, emit);
+        if (following === 'yes') this.follow(keys, emit);
+        else if (following === 'no') {
+          following = 'soon';
+          afterPaint(() => {
+            following = 'yes';
+            if (!subscriber.closed) emit();
+          });
+        }
         this.authorsAhead?.(keys.map((key) => this.entryOf(key)?.uidProfile ?? '').filter(Boolean));
         // Rows are drawn from the index nodes at once, and from their requests as they come.
         subscriber.next({ children: this.children(keys, true), more });
@@ -202,4 +212,10 @@ export class NearbySource implements RequestSource {
     }
     return children;
   }
+}
+
+/** After the next frame is drawn; outside a browser, at a next turn. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
