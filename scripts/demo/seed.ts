@@ -17,6 +17,8 @@ import { placeOfPosition } from '../communes-centres.ts';
 import { activityEventPaths, activityPath } from '../../src/providers/activity/activity-paths.ts';
 import { conversationPath, newMessagePaths } from '../../src/providers/data/conversation-paths.ts';
 import { COMMENTS, MISSIONS, OFFERS, PEOPLE, REQUESTS, type DemoPerson, type DemoRequest } from './data-set.ts';
+import { reportId, reportPaths, type ReportReason, type ReportedItem } from '../../src/providers/data/moderation-paths.ts';
+import { setModerator } from '../../server/src/operator/moderator.ts';
 import { avatar, cover, requestPhoto } from './pictures.ts';
 
 export interface DemoTarget {
@@ -183,6 +185,8 @@ async function join(target: DemoTarget, person: DemoPerson, index: number, optio
     await update(ref(client.db, `profiles/${user.uid}`), { jobberStatut: true, job, description, knowledges, knowledgeNumber: knowledges.length, cover: banner });
   }
   if (person.permission !== 0) setPermission(target.dataDir, email, person.permission);
+  // The administrator may delete the pictures of the content he removes.
+  if (person.permission === 2) setModerator(target.dataDir, email, true);
   return { person, email, uid: user.uid, client, counters: { requestPost: 0, workDone: 0, commentPost: 0 } };
 }
 
@@ -199,6 +203,29 @@ async function photosOf(member: Member, template: DemoRequest, index: number): P
     urls.push(await member.client.upload(`requests/${member.uid}/demo-${index}-${n}-${Date.now().toString(36)}`, requestPhoto(template.category, index + n)));
   }
   return urls;
+}
+
+/**
+ * Two open reports for the administrator's "Signalements", written as the app writes them: a
+ * jobbeur reports a request of someone else, another member a comment. Their ids, first first.
+ */
+async function seedReports(members: Member[], keys: string[], requestAuthors: Member[], comments: { key: string; author: Member }[]): Promise<string[]> {
+  const mayReport = (member: Member, author: Member) => member !== author && member.person.permission === 1;
+  const ids: string[] = [];
+  const report = async (reporter: Member | undefined, item: ReportedItem, reason: ReportReason, text?: string) => {
+    if (!reporter) return;
+    await update(ref(reporter.client.db), reportPaths(item, reporter.uid, reason, text, serverTimestamp(), true));
+    ids.push(reportId(item));
+  };
+  const requestAuthor = requestAuthors[1];
+  if (requestAuthor) {
+    await report(members.find((member) => member.person.jobbeur && mayReport(member, requestAuthor)), { kind: 'request', key: keys[1]!, author: requestAuthor.uid }, 'fraud');
+  }
+  const comment = comments[0];
+  if (comment) {
+    await report(members.find((member) => !member.person.jobbeur && mayReport(member, comment.author)), { kind: 'comment', key: comment.key, author: comment.author.uid }, 'other', 'Ce commentaire demande d’appeler un numéro surtaxé.');
+  }
+  return ids;
 }
 
 export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<DemoSummary> {
@@ -262,12 +289,14 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
     }
     const missions = await seedMissions(members, keys, requestAuthors, offerKeys);
     const comments = COMMENTS.filter((comment) => comment.request < requestCount);
+    const commentKeys: { key: string; author: Member }[] = [];
     let responses = 0;
     for (const comment of comments) {
       const author = members[comment.author]!;
       const uidRequest = keys[comment.request]!;
       const stored = await push(ref(author.client.db, 'comment-list'), { uidProfile: author.uid, uidRequest, uidComment: '', uidResponse: '', comment: comment.text, date: '', time: '' });
       author.counters.commentPost++;
+      commentKeys.push({ key: stored.key!, author });
       for (const response of comment.responses ?? []) {
         const responder = members[response.author]!;
         await push(ref(responder.client.db, 'response-list'), { uidProfile: responder.uid, uidRequest, uidComment: stored.key, comment: response.text, date: '', time: '' });
@@ -275,6 +304,9 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
       }
     }
     log(`${offers.length} offres (${missions.missions} attribuées, ${missions.reviews} terminées avec un avis), ${comments.length} commentaires, ${responses} réponses`);
+
+    const reports = await seedReports(members, keys, requestAuthors, commentKeys);
+    log(`${reports.length} signalements en attente`);
 
     // The counters as the app leaves them after each post (with the profile's own uid), written the
     // operator's way in one go: a user's own write may raise a counter by 1 only.
@@ -284,6 +316,8 @@ export async function seedDemo(target: DemoTarget, options: DemoSizes): Promise<
         for (const member of members) {
           for (const [field, value] of Object.entries({ ...member.counters, uid: member.uid })) setValueOutsideServer(sqlite, ['profiles', member.uid, field], value);
         }
+        // The first report waits since yesterday: "Signalements" shows one past a day.
+        if (reports[0]) setValueOutsideServer(sqlite, ['reports', reports[0], 'first'], Date.now() - 30 * 3600_000);
         // A review is dated when it is written; the demo's are older, as if written days ago.
         for (const [uidRequest, date] of missions.reviewDates) setValueOutsideServer(sqlite, ['review-list', uidRequest, 'date'], date);
       })();

@@ -36,7 +36,7 @@ function readTree(dataDir: string) {
   try {
     const tree = new TreeStore(sqlite);
     const list = (name: string) => (tree.read([name]) ?? {}) as Records;
-    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list'), reviews: list('review-list'), conversations: list('conversations'), rows: list('conversation-index') };
+    return { profiles: list('profiles'), requests: list('request-list'), offers: list('offer-list'), comments: list('comment-list'), responses: list('response-list'), reviews: list('review-list'), conversations: list('conversations'), rows: list('conversation-index'), reports: list('reports') };
   } finally {
     sqlite.close();
   }
@@ -63,12 +63,23 @@ describe('the demo data set', { timeout: 120000 }, () => {
   after(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));
 
   test('about 12 accounts, 30 requests over the six categories, offers, comments and responses', () => {
-    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8, reviews: 5, conversations: 2, rows: 4 });
+    assert.deepEqual(counts(first), { profiles: 12, requests: 30, offers: 21, comments: 16, responses: 8, reviews: 5, conversations: 2, rows: 4, reports: 2 });
     const categories = new Set(Object.values(first.requests).map((request) => request['category']));
     assert.equal(categories.size, 6);
     const permissions = Object.values(first.profiles).map((profile) => profile['userPermission']).sort();
     assert.deepEqual([permissions.filter((p) => p === 0).length, permissions.filter((p) => p === 2).length], [1, 1]);
     for (const [key, request] of Object.entries(first.requests)) assert.equal(request['key'], key);
+  });
+
+  test('two open reports for "Signalements", one on a request waiting past a day, one on a comment', () => {
+    const reports = Object.values(first.reports);
+    assert.deepEqual(reports.map((report) => report['kind']).sort(), ['comment', 'request']);
+    const waited = reports.map((report) => Date.now() - Number(report['first']));
+    assert.equal(waited.filter((ms) => ms > 24 * 3600_000).length, 1);
+    for (const report of reports) {
+      const list = report['kind'] === 'request' ? first.requests : first.comments;
+      assert.equal(list[String(report['key'])]?.['uidProfile'], report['author'], 'the report names the item’s author');
+    }
   });
 
   test('the pictures are fetched from the port the app is served on', () => {

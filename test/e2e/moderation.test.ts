@@ -4,7 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { get, push, ref, set } from 'firebase/database';
+import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { activityEventPaths, activityPath } from '../../src/providers/activity/activity-paths.ts';
 import { getDownloadURL, getMetadata, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { screen, startAppUnderTest, type AppUnderTest } from '../support/app.ts';
 import type { TestUser } from '../support/accounts.ts';
@@ -98,7 +99,7 @@ describe('moderation in Chromium', () => {
     await modal(jobbeurPage).getByRole('button', { name: 'Signaler ce besoin' }).click();
     const sheet = jobbeurPage.locator('ion-action-sheet');
     await sheet.locator('button', { hasText: 'Arnaque ou fraude' }).waitFor();
-    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Contenu inapproprié', 'Arnaque ou fraude', 'Harcèlement', 'Informations personnelles', 'Autre', 'Annuler']);
+    assert.deepEqual(await sheet.locator('button').allInnerTexts(), ['Contenu inapproprié', 'Arnaque ou fraude', 'Harcèlement', 'Informations personnelles', 'Autre', 'Bloquer cet utilisateur', 'Annuler']);
     await presented(jobbeurPage, 'ion-action-sheet');
     await reached(jobbeurPage, 'report reasons sheet');
     await sheet.locator('button', { hasText: 'Arnaque ou fraude' }).click();
@@ -107,6 +108,9 @@ describe('moderation in Chromium', () => {
 
     // Nobody but an administrator reads the reports.
     assert.match(await refusal(asUser(app, poster, (db) => get(ref(db, 'reports')))), /permission/i);
+
+    // The poster looks at its card while the administrator acts.
+    await openCard(posterPage, 'Ordinateur très lent');
 
     // The administrator opens "Signalements" from his settings.
     const { page: adminPage } = await openSignedIn(app, admin);
@@ -129,7 +133,9 @@ describe('moderation in Chromium', () => {
     const photoLeft = await asUserWith(app, poster, ({ storage }) => getMetadata(storageRef(storage, photoName)).then(() => 'stored', (error: { code?: string }) => error.code));
     assert.equal(photoLeft, 'storage/object-not-found');
 
-    // Gone from the lists already shown and from a list opened now; the other request stays.
+    // The open card closes, saying why; gone from the lists already shown and from a list opened now; the other request stays.
+    await toastSays(posterPage, 'Ce besoin a été retiré.');
+    await screen(posterPage, 'page-request-modal').waitFor({ state: 'detached' });
     await row(posterPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     await row(jobbeurPage, 'Ordinateur très lent').waitFor({ state: 'detached' });
     const { page: freshPage } = await openSignedIn(app, jobbeur);
@@ -145,10 +151,16 @@ describe('moderation in Chromium', () => {
 
   test('a user blocks another: his comments vanish from the card, his new comment is refused by the backend, and he can be unblocked', async () => {
     const request = await seedRequest(app, poster, { title: 'Imprimante muette' });
+    // His comment, with its event in the poster's "Activité", as the app writes them.
     await asUser(app, jobbeur, async (db) => {
-      await push(ref(db, 'comment-list'), commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'));
+      const key = push(ref(db, 'comment-list')).key!;
+      const cause = { kind: 'comment', actor: jobbeur.uid, uidRequest: request.uidRequest, record: key };
+      const event = activityEventPaths(poster.uid, cause, push(ref(db, activityPath(poster.uid))).key!, serverTimestamp());
+      await update(ref(db), { [`comment-list/${key}`]: commentRecord(jobbeur.uid, request.uidRequest, 'Je peux passer ce soir.'), ...event });
     });
     const { page } = await openSignedIn(app, poster);
+    const badge = list(page).locator('app-activity-bell .badge');
+    await badge.waitFor();
     await openCard(page, 'Imprimante muette');
     await modal(page).getByRole('tab', { name: 'Commentaires' }).click();
     const comment = modal(page).locator('.bubble', { hasText: 'Je peux passer ce soir.' });
@@ -159,6 +171,19 @@ describe('moderation in Chromium', () => {
     const profile = screen(page, 'page-user-profile');
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).waitFor();
     await reached(page, 'another user’s profile with report and block');
+
+    // "Signaler ce profil" with a reason of his own ("Autre").
+    await profile.getByRole('button', { name: 'Signaler ce profil' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Autre' }).click();
+    const why = page.locator('ion-alert textarea');
+    await why.waitFor();
+    await presented(page, 'ion-alert');
+    await reached(page, 'report with a reason of one’s own');
+    await why.fill('Faux profil de dépanneur');
+    await page.locator('ion-alert button', { hasText: 'Envoyer' }).click();
+    await toastSays(page, 'Merci, votre signalement a été envoyé.');
+    const stored = await readPath(app, admin, `reports/profile_${jobbeur.uid}/by/${poster.uid}`);
+    assert.deepEqual([stored?.reason, stored?.text], ['other', 'Faux profil de dépanneur']);
     await profile.getByRole('button', { name: 'Bloquer cet utilisateur' }).click();
     await presented(page, 'ion-alert');
     await reached(page, 'block confirmation');
@@ -173,6 +198,8 @@ describe('moderation in Chromium', () => {
     const written = asUser(app, jobbeur, (db) => set(ref(db, `comment-list/${push(ref(db, 'comment-list')).key}`), commentRecord(jobbeur.uid, request.uidRequest, 'Encore moi')));
     assert.equal(await refusal(written), 'PERMISSION_DENIED');
     await closeCard(page);
+    // His unread event no longer counts on the bell.
+    await badge.waitFor({ state: 'detached' });
 
     // "Utilisateurs bloqués" lists him, with "Débloquer".
     await openFromSettings(page, 'Utilisateurs bloqués', 'page-blocked-users');
@@ -182,6 +209,19 @@ describe('moderation in Chromium', () => {
     await blocked.getByRole('button', { name: 'Débloquer Sophie G.' }).click();
     await blocked.locator('text=Vous n’avez bloqué personne.').waitFor();
     assert.equal(await readPath(app, poster, `blocks/${poster.uid}`), null);
+
+    // Blocking from the report's sheet, on his comment.
+    await blocked.getByRole('button', { name: 'Retour' }).click();
+    await blocked.waitFor({ state: 'detached' });
+    await selectTab(page, 'Besoins');
+    await openCard(page, 'Imprimante muette');
+    await modal(page).getByRole('tab', { name: 'Commentaires' }).click();
+    await comment.waitFor();
+    await modal(page).getByRole('button', { name: 'Signaler le commentaire de Sophie' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Bloquer cet utilisateur' }).click();
+    await confirmYes(page);
+    await comment.waitFor({ state: 'detached' });
+    assert.deepEqual(await readPath(app, poster, `blocks/${poster.uid}`), { [jobbeur.uid]: true });
   });
 
   test('an offensive comment is refused in the app, naming its field; a suspended author is told he cannot post', async () => {

@@ -137,6 +137,21 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     const stored = Object.values(await readPath(app, marcel, conversationPath({ uidRequest: request.uidRequest, jobber: thomas.uid }))) as { author: string; text: string }[];
     assert.deepEqual(stored.map(({ author, text }) => ({ author, text })), [{ author: thomas.uid, text: 'Bonjour Marcel !' }]);
     await page.context().close();
+
+    // The poster's "Messages" row counts it unread, until he opens it.
+    const { page: posterPage } = await openSignedIn(app, marcel);
+    await selectTab(posterPage, 'Paramètres');
+    const messages = screen(posterPage, 'page-settings').locator('ion-item', { hasText: 'Messages' });
+    await messages.locator('.count', { hasText: '1' }).waitFor();
+    assert.match(await messages.innerText(), /1 conversation non lue/);
+    await reached(posterPage, 'settings with an unread conversation');
+    await messages.click();
+    await screen(posterPage, 'page-messages').locator('button.row.unread', { hasText: 'Thomas M.' }).click();
+    await conversation(posterPage).locator('.bubble', { hasText: 'Bonjour Marcel !' }).waitFor();
+    await conversation(posterPage).getByRole('button', { name: 'Retour' }).click();
+    await screen(posterPage, 'page-messages').getByRole('button', { name: 'Retour' }).click();
+    await messages.locator('.count').waitFor({ state: 'detached' });
+    await posterPage.context().close();
   });
 });
 

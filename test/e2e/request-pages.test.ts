@@ -223,7 +223,7 @@ describe('the list of all requests, page by page (test build)', () => {
     assert.deepEqual(shown, [
       { title: '', author: '', prices: '' },
       { title: 'Sans auteur', author: '', prices: '' },
-      { title: 'Encore un besoin', author: 'Auteur0 D.', prices: '15 - 40' },
+      { title: 'Encore un besoin', author: 'Auteur0 D.', prices: '15 - 40\u00a0€' },
     ]);
     assert.deepEqual(errors, []);
   });

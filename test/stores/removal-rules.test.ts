@@ -283,11 +283,14 @@ describe('removal rules', () => {
     });
   }
 
-  test('a request\'s cascade takes its conversations and their rows', async () => {
+  for (const by of ['alice', 'a moderator'] as const) test(`a request’s cascade by ${by === 'alice' ? 'its author' : by} takes its conversations and their rows`, async () => {
     const w = await makeWorld();
     const { paths } = await converse(w);
-    const found = await findRequest(reader(w, 'alice'), w.request);
-    await update(ref(db(w, 'alice')), requestRemoval(found!).paths);
+    // carol moderates here: she reads the request and its offers, never the conversation.
+    if (by !== 'alice') setValueOutsideServer(backend.sqlite, ['profiles', uid(w, 'carol'), 'userPermission'], 2);
+    const remover = by === 'alice' ? 'alice' : 'carol';
+    const found = await findRequest(reader(w, remover), w.request);
+    await update(ref(db(w, remover)), requestRemoval(found!).paths);
     const [conversation, aliceRow, bobRow, otherConversation] = paths;
     // The jobbeur still may read where his conversation was: nothing is there.
     assert.deepEqual(await asParty(w, 'bob', [conversation!, bobRow!]), [null, null]);

@@ -1,4 +1,4 @@
-import { AuthApiError, WEAK_PASSWORD_DETAIL } from './errors.js';
+import { invalidEmail, missingPassword, passwordTooLong, weakPassword } from './errors.js';
 
 /** The browsers' own rule for `<input type="email">`; addresses are compared lower-cased. */
 const EMAIL_PATTERN =
@@ -14,16 +14,16 @@ export function normalizeEmail(email: string): string {
 
 /** The lower-cased address, or INVALID_EMAIL when it is missing or malformed. */
 export function requireEmail(value: unknown): string {
-  if (typeof value !== 'string') throw new AuthApiError('INVALID_EMAIL');
+  if (typeof value !== 'string') throw invalidEmail();
   const email = normalizeEmail(value);
   if (email.length === 0 || email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
-    throw new AuthApiError('INVALID_EMAIL');
+    throw invalidEmail();
   }
   return email;
 }
 
 export function requirePassword(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) throw new AuthApiError('MISSING_PASSWORD');
+  if (typeof value !== 'string' || value.length === 0) throw missingPassword();
   return value;
 }
 
@@ -31,7 +31,7 @@ export function requirePassword(value: unknown): string {
 export function requireNewPassword(value: unknown): string {
   const password = requirePassword(value);
   const length = [...password].length;
-  if (length < MIN_PASSWORD_LENGTH) throw new AuthApiError('WEAK_PASSWORD', WEAK_PASSWORD_DETAIL);
-  if (length > MAX_PASSWORD_LENGTH) throw new AuthApiError('WEAK_PASSWORD', `Password should be at most ${MAX_PASSWORD_LENGTH} characters`);
+  if (length < MIN_PASSWORD_LENGTH) throw weakPassword();
+  if (length > MAX_PASSWORD_LENGTH) throw passwordTooLong(MAX_PASSWORD_LENGTH);
   return password;
 }

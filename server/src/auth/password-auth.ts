@@ -1,7 +1,7 @@
 import type { AuthClaims } from './claims.js';
 import { AccountStore, EmailTakenError, newUid, type Account } from './account-store.js';
 import { normalizeEmail, requireEmail, requireNewPassword, requirePassword } from './credentials.js';
-import { AuthApiError, TOO_MANY_ATTEMPTS_DETAIL } from './errors.js';
+import { AuthApiError, accountLocked, credentialTooOld, emailExists, idTokenRefused, invalidIdToken, invalidLoginCredentials, invalidRefreshToken, tokenExpired, tooManyAttempts, userNotFound } from './errors.js';
 import { IdTokens, type IdTokenPayload } from './id-tokens.js';
 import type { PasswordHasher } from './password-hash.js';
 import type { AddressRateLimit } from './address-rate-limit.js';
@@ -57,8 +57,8 @@ export class PasswordAuth {
   async signUp(emailInput: unknown, passwordInput: unknown, remoteAddress: string): Promise<Session> {
     const email = requireEmail(emailInput);
     const password = requireNewPassword(passwordInput);
-    if (!this.limits.signUps.tryTake(remoteAddress)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
-    if (this.accounts.findByEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+    if (!this.limits.signUps.tryTake(remoteAddress)) throw tooManyAttempts();
+    if (this.accounts.findByEmail(email)) throw emailExists();
     const passwordHash = await this.hasher.hash(password);
     const now = this.now();
     const account: Account = {
@@ -77,7 +77,7 @@ export class PasswordAuth {
     try {
       this.accounts.insert(account);
     } catch (error) {
-      if (error instanceof EmailTakenError) throw new AuthApiError('EMAIL_EXISTS');
+      if (error instanceof EmailTakenError) throw emailExists();
       throw error;
     }
     return this.startSession(account, seconds(now));
@@ -90,20 +90,20 @@ export class PasswordAuth {
   async signIn(emailInput: unknown, passwordInput: unknown, remoteAddress: string): Promise<Session> {
     const email = requireEmail(emailInput);
     const password = requirePassword(passwordInput);
-    if (this.throttle.isLocked(email)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS_DETAIL);
-    if (!this.addressLimit.tryTake(remoteAddress)) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (this.throttle.isLocked(email)) throw accountLocked();
+    if (!this.addressLimit.tryTake(remoteAddress)) throw tooManyAttempts();
     const account = this.accounts.findByEmail(email);
     const matches = account
       ? await this.hasher.verify(password, account.passwordHash)
       : await this.hasher.verifyAgainstDummy(password);
     if (!account || !matches) {
       this.throttle.recordFailure(email);
-      throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+      throw invalidLoginCredentials();
     }
     this.throttle.recordSuccess(email);
     // Read again: the account may have changed while the hash was computed.
     const current = this.accounts.findByUid(account.uid);
-    if (!current) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+    if (!current) throw invalidLoginCredentials();
     const now = this.now();
     current.lastLoginAt = now;
     current.lastRefreshAt = now;
@@ -113,13 +113,13 @@ export class PasswordAuth {
 
   /** The account an ID token speaks for; throws INVALID_ID_TOKEN, TOKEN_EXPIRED or USER_NOT_FOUND. */
   async accountOf(idToken: unknown): Promise<{ account: Account; payload: IdTokenPayload }> {
-    if (typeof idToken !== 'string' || idToken.length === 0) throw new AuthApiError('INVALID_ID_TOKEN');
+    if (typeof idToken !== 'string' || idToken.length === 0) throw invalidIdToken();
     const check = await this.idTokens.check(idToken);
-    if (!check.ok) throw new AuthApiError(check.reason);
+    if (!check.ok) throw idTokenRefused(check.reason);
     const account = this.accounts.findByUid(check.payload.sub);
-    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    if (!account) throw userNotFound();
     // A password change or an operator's revocation ends the sessions made before it.
-    if (check.payload.iat < account.validSince) throw new AuthApiError('TOKEN_EXPIRED');
+    if (check.payload.iat < account.validSince) throw tokenExpired();
     return { account, payload: check.payload };
   }
 
@@ -129,13 +129,13 @@ export class PasswordAuth {
     const changesPassword = changes.password !== undefined && changes.password !== null;
     // A stolen ID token alone must not take the account over.
     if ((changesEmail || changesPassword) && seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) {
-      throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+      throw credentialTooOld();
     }
     if (changesEmail) {
       // Both buckets are taken from, so that neither many accounts nor many addresses speed a probe up.
       const accountAllowed = this.limits.emailChangesPerAccount.tryTake(account.uid);
       const addressAllowed = this.limits.emailChangesPerAddress.tryTake(remoteAddress);
-      if (!accountAllowed || !addressAllowed) throw new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      if (!accountAllowed || !addressAllowed) throw tooManyAttempts();
     }
     const deletes = new Set(changes.deleteAttributes ?? []);
     if ('displayName' in changes && changes.displayName !== undefined) {
@@ -151,7 +151,7 @@ export class PasswordAuth {
       const email = requireEmail(changes.email);
       if (email !== account.email) {
         const holder = this.accounts.findByEmail(email);
-        if (holder) throw new AuthApiError('EMAIL_EXISTS');
+        if (holder) throw emailExists();
         account.email = email;
       }
     }
@@ -165,7 +165,7 @@ export class PasswordAuth {
       // A new password signs every other device out; the tokens made below keep this one signed in.
       this.accounts.save(account, passwordHash !== null ? now : undefined);
     } catch (error) {
-      if (error instanceof EmailTakenError) throw new AuthApiError('EMAIL_EXISTS');
+      if (error instanceof EmailTakenError) throw emailExists();
       throw error;
     }
     if (passwordHash !== null) this.revocations.announce({ uid: account.uid, validSince: account.validSince });
@@ -181,18 +181,18 @@ export class PasswordAuth {
    */
   async deleteAccount(idToken: unknown): Promise<void> {
     const { account, payload } = await this.accountOf(idToken);
-    if (seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) throw new AuthApiError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    if (seconds(this.now()) - payload.auth_time > RECENT_SIGN_IN_SECONDS) throw credentialTooOld();
     this.revocations.announce(this.accounts.delete(account.uid, this.now()));
   }
 
   async refresh(refreshToken: unknown): Promise<Session> {
-    if (typeof refreshToken !== 'string' || refreshToken.length === 0) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0) throw invalidRefreshToken();
     const record = this.accounts.findRefreshToken(refreshToken);
-    if (!record) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+    if (!record) throw invalidRefreshToken();
     const account = this.accounts.findByUid(record.uid);
-    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    if (!account) throw userNotFound();
     // A password change or an operator's revocation ends the sessions made before it.
-    if (record.issuedAt < account.sessionsRevokedAt) throw new AuthApiError('TOKEN_EXPIRED');
+    if (record.issuedAt < account.sessionsRevokedAt) throw tokenExpired();
     const now = this.now();
     account.lastRefreshAt = now;
     this.accounts.save(account);

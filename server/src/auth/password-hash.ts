@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { AuthApiError } from './errors.js';
+import { tooManyAttempts } from './errors.js';
 
 /** scrypt cost: 32 MiB and a few tens of ms per hash; stored with each hash so it can be raised later. */
 const COST = { N: 2 ** 15, r: 8, p: 1 };
@@ -44,7 +44,7 @@ parentPort.on('message', ({ password, salt, keyLength, cost }) => {
 `;
 
 /** The answer when every hashing thread is busy and the queue is full. */
-export const hasherBusy = () => new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
+export const hasherBusy = () => tooManyAttempts();
 
 /**
  * scrypt password hashes computed on a small pool of worker threads with a bounded queue: a

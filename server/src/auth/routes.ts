@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { AuthApiError, authErrorBody } from './errors.js';
+import { AuthApiError, authErrorBody, internalError, invalidArgument, invalidGrantType, operationNotAllowed } from './errors.js';
 import type { PasswordAuth } from './password-auth.js';
 import {
   lookupResponse,
@@ -30,10 +30,9 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'identity request failed');
-      return reply.code(500).send(authErrorBody('INTERNAL_ERROR', 500));
+      return reply.code(500).send(authErrorBody(internalError().message, 500));
     }
-    const message = status === 413 ? 'INVALID_ARGUMENT : Request body is too large' : 'INVALID_ARGUMENT';
-    return reply.code(status).send(authErrorBody(message, status));
+    return reply.code(status).send(authErrorBody(invalidArgument(status === 413).message, status));
   });
 
   const options = { bodyLimit: AUTH_BODY_LIMIT };
@@ -43,7 +42,7 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
     const body = bodyOf(request.body);
     if (body.email === undefined && body.password === undefined) {
       // An empty sign-up is the anonymous kind, which this service does not offer.
-      throw new AuthApiError('OPERATION_NOT_ALLOWED');
+      throw operationNotAllowed();
     }
     return signUpResponse(await service.signUp(body.email, body.password, request.ip));
   });
@@ -77,7 +76,7 @@ export const identityRoutes: FastifyPluginAsync<{ service: PasswordAuth; project
 
   app.post('/securetoken.googleapis.com/v1/token', options, async (request) => {
     const body = bodyOf(request.body);
-    if (body.grant_type !== 'refresh_token') throw new AuthApiError('INVALID_GRANT_TYPE');
+    if (body.grant_type !== 'refresh_token') throw invalidGrantType();
     return refreshResponse(await service.refresh(body.refresh_token), projectId);
   });
 };

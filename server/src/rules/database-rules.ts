@@ -77,18 +77,35 @@ export class DatabaseRules {
     return writes.every((write) => check.isGranted(write.path)) && check.isValid(writes.map((write) => write.path));
   }
 
-  /**
-   * The judge of one write (or merge) whose paths the caller asks about itself, a few at a time
-   * (a large removal is judged over several turns): it is granted when every path is granted and
-   * valid, each path judged against the same new data, the whole of the writes.
-   */
-  writeCheck(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number, asMade: readonly PendingWrite[] = writes): WriteCheck {
+  private writeCheck(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number, asMade: readonly PendingWrite[] = writes): WriteCheck {
     const stored = new StoredTree(root);
     const pending = new PendingTree(
       stored,
       writes.map((write) => ({ path: write.path, value: normalize(write.value) })),
       asMade,
     );
+    return new WriteCheck(this.tree, authVariable(auth), now, stored, pending);
+  }
+
+  /**
+   * The judge of one large write (or merge), made `part` writes per step (a large removal is
+   * judged over several turns: the caller runs the steps, then asks about its paths itself, a few
+   * at a time). It is granted when every path is granted and valid, each judged against the same
+   * new data, the whole of the writes.
+   */
+  *writeCheckInSteps(writes: readonly PendingWrite[], auth: AuthClaims | null, root: TreeReader, now: number, part: number): Generator<void, WriteCheck> {
+    const stored = new StoredTree(root);
+    const normalized = [];
+    for (let from = 0; from < writes.length; from += part) {
+      for (const write of writes.slice(from, from + part)) normalized.push({ path: write.path, value: normalize(write.value) });
+      yield;
+    }
+    const pending = new PendingTree(stored, normalized, normalized, false);
+    for (let from = 0; from < writes.length; from += part) {
+      pending.takeIn(from, Math.min(writes.length, from + part));
+      yield;
+    }
+    pending.tookIn();
     return new WriteCheck(this.tree, authVariable(auth), now, stored, pending);
   }
 }
@@ -109,10 +126,15 @@ export class WriteCheck {
     this.rootSnapshot = new Snapshot(stored, []);
   }
 
-  /** Only the rules at the written place or above it can grant it, as on the hosted service. */
+  /**
+   * Only the rules at the written place or above it can grant it, as on the hosted service. Any
+   * one of them grants it, so they are asked from the deepest up: the rule written for the place
+   * usually decides, and a rule above that asks about the whole of a large node (its `newData`
+   * under thousands of removals) is asked only when the deeper ones refuse.
+   */
   isGranted(path: readonly string[]): boolean {
     const steps = rulesAlong(this.tree, path);
-    for (let depth = 0; depth < steps.length; depth++) {
+    for (let depth = steps.length - 1; depth >= 0; depth--) {
       if (this.writeRuleGrants(steps[depth]!, path.slice(0, depth))) return true;
     }
     return false;

@@ -49,7 +49,7 @@ export function normalize(value: unknown): Json {
  * first time, then changed in place (`copied` holds them), so laying many writes over one value
  * costs in proportion to the writes. null removes; emptied parents vanish.
  */
-function putAt(base: Json, relative: readonly string[], value: Json, from: number, copied: Set<JsonObject>): Json {
+function putAt(base: Json, relative: readonly string[], value: Json, from: number, copied: Map<JsonObject, number>): Json {
   if (from === relative.length) return value;
   const head = relative[from]!;
   let object: JsonObject;
@@ -57,21 +57,23 @@ function putAt(base: Json, relative: readonly string[], value: Json, from: numbe
     object = base;
   } else {
     object = {};
-    if (isObject(base)) for (const key of Object.keys(base)) setChild(object, key, base[key]!);
-    copied.add(object);
+    let count = 0;
+    if (isObject(base)) for (const key of Object.keys(base)) setChild(object, key, base[key]!), count++;
+    copied.set(object, count);
   }
+  const had = Object.hasOwn(object, head);
   const child = putAt(ownChild(object, head), relative, value, from + 1, copied);
   if (child !== null) {
     setChild(object, head, child);
+    if (!had) copied.set(object, copied.get(object)! + 1);
     return object;
   }
+  if (!had) return copied.get(object)! > 0 ? object : null;
   delete object[head];
-  return hasOwnKeys(object) ? object : null;
-}
-
-function hasOwnKeys(object: JsonObject): boolean {
-  for (const key in object) if (Object.hasOwn(object, key)) return true;
-  return false;
+  // Its children are counted, not enumerated: removing thousands of them one by one stays linear.
+  const left = copied.get(object)! - 1;
+  copied.set(object, left);
+  return left > 0 ? object : null;
 }
 
 export class StoredTree implements DataSource {
@@ -133,19 +135,33 @@ export class PendingTree implements DataSource {
     private readonly stored: StoredTree,
     private readonly writes: readonly NormalizedWrite[],
     private readonly asMade: readonly NormalizedWrite[] = writes,
+    /** False: the writes are taken in by `takeIn`, a part at a time, then `tookIn`. */
+    takeAllNow = true,
   ) {
-    writes.forEach((write, index) => {
+    if (!takeAllNow) return;
+    this.takeIn(0, writes.length);
+    this.tookIn();
+  }
+
+  /** Takes in the writes from `from` to `to` (in order, each once). */
+  takeIn(from: number, to: number): void {
+    for (let index = from; index < to; index++) {
       let node = this.root;
       node.latestBelow = index;
-      for (const key of write.path) {
+      for (const key of this.writes[index]!.path) {
         let next = node.children.get(key);
         if (!next) node.children.set(key, (next = newNode()));
         next.latestBelow = index;
         node = next;
       }
       node.write = index;
-    });
-    markKept(this.root, -1, writes);
+    }
+  }
+
+  /** Once every write is taken in. */
+  tookIn(): void {
+    // Removals alone keep nothing (every node starts with `keptBelow` false).
+    if (this.writes.some((write) => write.value !== null)) markKept(this.root, -1, this.writes);
   }
 
   value(path: readonly string[]): Json {
@@ -172,7 +188,7 @@ export class PendingTree implements DataSource {
       const later: number[] = [];
       collectBelow(node!, cover, later, true);
       later.sort((a, b) => a - b);
-      const copied = new Set<JsonObject>();
+      const copied = new Map<JsonObject, number>();
       for (const index of later) value = putAt(value, this.writes[index]!.path, this.writes[index]!.value, path.length, copied);
     }
     this.cache.set(key, value);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
-import { StorageHttpError } from './errors.js';
+import { invalidCredentials } from './errors.js';
 
 /**
  * The signed-in caller (`Authorization: Firebase <ID token>`), or null without the header.
@@ -11,6 +11,6 @@ export async function callerOf(request: FastifyRequest, tokens: TokenVerifier): 
   if (header === undefined || header === '') return null;
   const match = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
   const claims = match ? await tokens.verifyIdToken(match[1]!) : null;
-  if (!claims) throw new StorageHttpError(401, 'Invalid or expired credentials.');
+  if (!claims) throw invalidCredentials();
   return claims;
 }

@@ -10,7 +10,7 @@ import type { Sqlite } from '../data-store.js';
 import type { AuthClaims, TokenVerifier } from '../auth/claims.js';
 import { isWriteOnce, storagePolicy } from '../rules/storage-policy.js';
 import { callerOf } from './caller.js';
-import { StorageHttpError, badRequest, notFound, permissionDenied, storageErrorBody, tooLarge } from './errors.js';
+import { StorageHttpError, badRequest, internalError, notFound, permissionDenied, storageErrorBody, tooLarge } from './errors.js';
 import { boundaryOf, parseMultipartRelated } from './multipart-related.js';
 import { objectResource } from './object-resource.js';
 import { ObjectStore } from './object-store.js';
@@ -69,7 +69,7 @@ export const storagePlugin: FastifyPluginAsync<{ sqlite: Sqlite; tokens: TokenVe
     if (status === 413) return reply.code(413).send(storageErrorBody(413, tooLarge(maxBytes).message));
     if (status >= 500) {
       request.log.error({ err: error }, 'file store request failed');
-      return reply.code(500).send(storageErrorBody(500, 'Internal error.'));
+      return reply.code(500).send(storageErrorBody(500, internalError().message));
     }
     return reply.code(status).send(storageErrorBody(status, error.message));
   });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { UploadMetadata } from './upload-request.js';
-import { StorageHttpError } from './errors.js';
+import { uploadsBusy, chunkInProgress } from './errors.js';
 import type { UploadBudget } from './upload-budget.js';
 
 export interface ResumableUpload {
@@ -26,7 +26,6 @@ const IDLE_LIFETIME_MS = 10 * 60_000;
 /** Unfinished uploads at most, whatever their size. */
 const MAX_SESSIONS = 64;
 
-const busy = () => new StorageHttpError(429, 'Too many uploads in progress, try again later.');
 
 /**
  * Unfinished resumable uploads, in memory: a restart forgets them and the SDK reports a failed
@@ -39,7 +38,7 @@ export class ResumableUploads {
 
   start(bucket: string, metadata: UploadMetadata, declaredSize: number, startedBy: string): ResumableUpload {
     this.dropIdle();
-    if (this.sessions.size >= MAX_SESSIONS) throw busy();
+    if (this.sessions.size >= MAX_SESSIONS) throw uploadsBusy();
     const release = this.budget.reserve(startedBy, declaredSize);
     let receiving = false;
     const upload: ResumableUpload = {
@@ -52,7 +51,7 @@ export class ResumableUploads {
       received: 0,
       lastActiveAt: Date.now(),
       claimReceiving(reply) {
-        if (receiving) throw new StorageHttpError(409, 'Another chunk of this upload is being received.');
+        if (receiving) throw chunkInProgress();
         receiving = true;
         upload.lastActiveAt = Date.now();
         reply.raw.once('close', () => {

@@ -1,4 +1,4 @@
-import { StorageHttpError } from './errors.js';
+import { uploadsBusy } from './errors.js';
 
 export interface UploadBudgetSettings {
   /** Upload bytes held in memory at most, all callers together. */
@@ -7,8 +7,6 @@ export interface UploadBudgetSettings {
   perCallerBytes: number;
 }
 
-/** What a refused reservation answers: the SDK retries a 429 for a while. */
-const busy = () => new StorageHttpError(429, 'Too many uploads in progress, try again later.');
 
 /**
  * Memory for upload bytes, reserved before a body is read (its declared size) and for the life
@@ -23,7 +21,7 @@ export class UploadBudget {
   /** Reserves `bytes` for `caller`, or throws 429; the returned function gives them back (once). */
   reserve(caller: string, bytes: number): () => void {
     const own = this.byCaller.get(caller) ?? 0;
-    if (this.used + bytes > this.settings.totalBytes || own + bytes > this.settings.perCallerBytes) throw busy();
+    if (this.used + bytes > this.settings.totalBytes || own + bytes > this.settings.perCallerBytes) throw uploadsBusy();
     this.used += bytes;
     this.byCaller.set(caller, own + bytes);
     let released = false;

@@ -1,4 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { authorName } from '../../models/profile/profile';
+import { BlockedUsers } from '../../providers/data/blocked-users';
+import { KnownProfiles } from '../../providers/data/known-profiles';
 import type { ReportReason, ReportedItem } from '../../providers/data/moderation-paths';
 import { OwnSuspension } from '../../providers/data/own-suspension';
 import { ReportStore } from '../../providers/data/report-store';
@@ -7,6 +10,7 @@ import { ToastService2 } from '../../providers/toast/toast.service2';
 import { AlertService } from '../../providers/util/alert.service';
 import { Overlays } from '../../providers/util/overlays';
 import { SUSPENDED_MESSAGE, SUSPENDED_TITLE } from '../../providers/util/posting-check';
+import { BlockUser } from '../block-user/block-user';
 
 /** The reasons offered, in the sheet's order, with their texts. */
 export const REPORT_REASONS: readonly { reason: ReportReason; text: string }[] = [
@@ -37,14 +41,21 @@ export class ReportSheet {
   private readonly store = inject(ReportStore);
   private readonly toasts = inject(ToastService2);
   private readonly suspension = inject(OwnSuspension);
+  private readonly blocks = inject(BlockedUsers);
+  private readonly blocker = inject(BlockUser);
+  private readonly known = inject(KnownProfiles);
 
   async open(item: ReportedItem, reporter: string, subject: string): Promise<void> {
     if (this.suspension.suspended()) {
       await this.alerts.presentAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
       return;
     }
-    const reason = await this.pickReason(subject);
+    const reason = await this.pickReason(subject, !this.blocks.has(item.author));
     if (!reason) return;
+    if (reason === 'block') {
+      await this.blocker.confirmAndBlock(item.author, authorName(this.known.profile(item.author)()));
+      return;
+    }
     const text = reason === 'other' ? await this.askWhy() : undefined;
     if (text === null) return;
     try {
@@ -56,13 +67,18 @@ export class ReportSheet {
     }
   }
 
-  private async pickReason(subject: string): Promise<ReportReason | null> {
+  /** A reason, or 'block' ("Bloquer cet utilisateur" instead of a report), or null. */
+  private async pickReason(subject: string, mayBlock: boolean): Promise<ReportReason | 'block' | null> {
     const sheet = await this.overlays.actionSheet({
       header: `Signaler ${subject}`,
       subHeader: 'Pourquoi le signalez-vous ?',
-      buttons: [...REPORT_REASONS.map(({ reason, text }) => ({ text, data: reason })), { text: 'Annuler', role: 'cancel' }],
+      buttons: [
+        ...REPORT_REASONS.map(({ reason, text }) => ({ text, data: reason })),
+        ...(mayBlock ? [{ text: 'Bloquer cet utilisateur', role: 'destructive', data: 'block' }] : []),
+        { text: 'Annuler', role: 'cancel' },
+      ],
     });
-    const { data, role } = await sheet.onDidDismiss<ReportReason>();
+    const { data, role } = await sheet.onDidDismiss<ReportReason | 'block'>();
     return role === 'cancel' || role === 'backdrop' || !data ? null : data;
   }
 

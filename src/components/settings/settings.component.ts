@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, output, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { catchError, of, switchMap } from 'rxjs';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,6 +19,8 @@ import { AccountExportService } from '../../providers/account/account-export.ser
 import { AuthService } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
 import { followOwnProfile } from '../../providers/data/own-profile';
+import { ConversationService } from '../../providers/data/conversation.service';
+import { badgeText } from '../activity-bell/badge-text';
 import { debugLog } from '../../providers/debug-log';
 import { AlertService } from '../../providers/util/alert.service';
 import { ToastService } from '../../providers/util/toast.service';
@@ -63,6 +67,15 @@ export class SettingsComponent {
   protected readonly exporting = signal(false);
 
   private readonly own = followOwnProfile({ onProfile: (copy) => this.existingProfile.emit(copy) });
+  private readonly conversations = inject(ConversationService);
+  /** The unread conversations, on the "Messages" row: one small query while the screen lives. */
+  private readonly unreadConversations = toSignal(
+    this.auth.getAuthenticatedUser().pipe(
+      switchMap((user) => (user ? this.conversations.followUnreadCount(user.uid).pipe(catchError(() => of(0))) : of(0))),
+    ),
+    { initialValue: 0 },
+  );
+  protected readonly messagesBadge = computed(() => badgeText(this.unreadConversations()));
   protected readonly userProfile = this.own.profile;
   /** Pending changes: only `jobberStatut` is ever set. */
   readonly profile: Profile = {};

@@ -22,7 +22,11 @@ import { CONTACT_REMINDER, ContactReminder } from '../../providers/util/contact-
 import { CommentThread, type ThreadComment } from './comment-thread';
 import { OfferBoard, type BoardOffer } from './offer-board';
 import { progressiveTail } from './progressive-tail';
+import { RequestListService } from '../../providers/request/request-list.service';
+import { ToastService2 } from '../../providers/toast/toast.service2';
 import { requestPhotos } from './request-photos';
+
+const REQUEST_REMOVED = 'Ce besoin a été retiré.';
 
 /** The thread reads its earlier page when scrolled this close to its top. */
 const EARLIER_AT_PX = 400;
@@ -64,6 +68,8 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   private readonly reviewSheet = inject(ReviewSheet);
   private readonly photoViewer = inject(PhotoViewerService);
   private readonly reports = inject(ReportSheet);
+  private readonly requests = inject(RequestListService);
+  private readonly toasts = inject(ToastService2);
   private readonly contactReminder = inject(ContactReminder);
   protected readonly own = followOwnProfile();
   protected readonly board = new OfferBoard();
@@ -134,6 +140,28 @@ export class RequestModalPage implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.thread.bind(this.request, this.own, () => this.entered);
     this.missions.bind(this.request());
+    this.closeWhenRemoved();
+  }
+
+  /**
+   * A request removed while its card is open (by its author or an administrator acting on a
+   * report): the card says so and closes. One listener on the record, shared by the SDK with the
+   * mission's.
+   */
+  private closeWhenRemoved(): void {
+    let seen = false;
+    const listener = this.requests.followRequest(this.request().uidRequest).subscribe({
+      next: (stored) => {
+        if (stored) seen = true;
+        else if (seen) {
+          listener.unsubscribe();
+          void this.toasts.show(REQUEST_REMOVED);
+          void this.nav.closeModal();
+        }
+      },
+      error: () => undefined,
+    });
+    this.destroyRef.onDestroy(() => listener.unsubscribe());
   }
 
   /**

@@ -14,18 +14,12 @@ import { ReportSheet } from '../../components/report-sheet/report-sheet';
 import { AuthService } from '../../providers/auth/auth.service';
 import { BlockedUsers } from '../../providers/data/blocked-users';
 import { DataService } from '../../providers/data/data.service';
-import { ToastService2 } from '../../providers/toast/toast.service2';
-import { AlertService } from '../../providers/util/alert.service';
+import { BlockUser } from '../../components/block-user/block-user';
 import { debugLog } from '../../providers/debug-log';
 
 type ReadState = 'reading' | 'read' | 'missing' | 'failed';
 
 export const PROFILE_MISSING = 'Profil introuvable';
-export const BLOCK_TITLE = 'Bloquer cet utilisateur ?';
-export const BLOCK_FAILED = 'Le changement n’a pas pu être enregistré. Vérifiez votre connexion puis réessayez.';
-export function blockMessage(name: string): string {
-  return `Vous ne verrez plus les annonces, commentaires, réponses et offres de ${name || 'cet utilisateur'}, et il ne pourra plus commenter vos annonces, vous répondre ni vous faire d’offre. Il n’en sera pas averti. Vous pourrez le débloquer dans « Paramètres ».`;
-}
 export const PROFILE_READ_FAILED = "Le profil n'a pas pu être chargé. Vérifiez votre connexion puis revenez sur cette page.";
 
 /**
@@ -133,8 +127,7 @@ export class UserProfilePage implements OnInit {
   private readonly data = inject(DataService);
   private readonly blocks = inject(BlockedUsers);
   private readonly reports = inject(ReportSheet);
-  private readonly alerts = inject(AlertService);
-  private readonly toasts = inject(ToastService2);
+  private readonly blocker = inject(BlockUser);
   protected readonly me = toSignal(inject(AuthService).getAuthenticatedUser(), { initialValue: null });
   /** Someone else's profile, seen by a signed-in user: he may report or block him. */
   protected readonly isOther = computed(() => !!this.me() && !!this.uidProfile() && this.me()!.uid !== this.uidProfile());
@@ -161,26 +154,20 @@ export class UserProfilePage implements OnInit {
   }
 
   /** After a confirmation: his records leave the user's screens, and he can no longer write to him (he is not told). */
-  protected async block(): Promise<void> {
+  protected block(): Promise<void> {
     const uid = this.uidProfile();
-    const name = this.profile().firstName ?? '';
-    if (!uid || !(await this.alerts.presentAlertWithCallback(BLOCK_TITLE, blockMessage(name)))) return;
-    await this.changeBlock(() => this.blocks.block(uid), 'Utilisateur bloqué.');
+    return uid ? this.whileBlocking(() => this.blocker.confirmAndBlock(uid, this.profile().firstName ?? '')) : Promise.resolve();
   }
 
-  protected async unblock(): Promise<void> {
+  protected unblock(): Promise<void> {
     const uid = this.uidProfile();
-    if (uid) await this.changeBlock(() => this.blocks.unblock(uid), 'Utilisateur débloqué.');
+    return uid ? this.whileBlocking(() => this.blocker.unblock(uid)) : Promise.resolve();
   }
 
-  private async changeBlock(write: () => Promise<void>, done: string): Promise<void> {
+  private async whileBlocking(change: () => Promise<boolean>): Promise<void> {
     this.blocking.set(true);
     try {
-      await write();
-      void this.toasts.show(done);
-    } catch (error) {
-      debugLog('block not changed', error);
-      void this.toasts.show(BLOCK_FAILED);
+      await change();
     } finally {
       this.blocking.set(false);
     }

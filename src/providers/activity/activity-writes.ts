@@ -1,5 +1,5 @@
 import type { ActivityCause } from '../../models/activity/activity-event';
-import { isPathKey } from '../data/list-store';
+import { isPathKey } from '../data/path-key';
 import type { UpdateContext } from '../data/update-context';
 import { activityEventPaths, activityPath } from './activity-paths';
 

@@ -1,9 +1,11 @@
-import { DestroyRef, Injectable, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal, type Signal } from '@angular/core';
 import { Observable, of, switchMap, type Subscription } from 'rxjs';
 import { ACTIVITY_KEPT, UNREAD_COUNTED, type ActivityEvent, type ActivityItem } from '../../models/activity/activity-event';
 import { AuthService } from '../auth/auth.service';
+import { BlockedUsers } from '../data/blocked-users';
 import type { ListChild } from '../data/data.service';
-import { isPathKey, ListStore } from '../data/list-store';
+import { ListStore } from '../data/list-store';
+import { isPathKey } from '../data/path-key';
 import { RecordStore } from '../data/record-store';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
@@ -27,7 +29,10 @@ export class ActivityService {
   private readonly auth = inject(AuthService);
   private readonly records = new RecordStore(this.firebase);
 
-  private readonly unread = signal(0);
+  private readonly blocked = inject(BlockedUsers);
+  /** Actors of the newest unread events; those the user blocked are not counted. */
+  private readonly unreadActors = signal<readonly string[]>([]);
+  private readonly unread = computed(() => this.blocked.visible(this.unreadActors(), (actor) => actor).length);
   private bells = 0;
   private unreadListener?: Subscription;
 
@@ -41,7 +46,7 @@ export class ActivityService {
       this.unreadListener = this.forSignedInUser((uid) =>
         this.events(uid).live((sdk) => [sdk.orderByChild('unread'), sdk.equalTo(true), sdk.limitToLast(UNREAD_COUNTED)]),
       ).subscribe({
-        next: (unread) => this.unread.set(unread?.length ?? 0),
+        next: (unread) => this.unreadActors.set((unread ?? []).map((event) => String((event.value as Partial<ActivityEvent> | null)?.actor ?? ''))),
         error: (error) => debugLog('following the unread events failed', error),
       });
     }
@@ -49,9 +54,9 @@ export class ActivityService {
       if (--this.bells > 0) return;
       this.unreadListener?.unsubscribe();
       this.unreadListener = undefined;
-      this.unread.set(0);
+      this.unreadActors.set([]);
     });
-    return this.unread.asReadonly();
+    return this.unread;
   }
 
   /** The newest ACTIVITY_KEPT events of the signed-in user, newest first, now and after every change. */

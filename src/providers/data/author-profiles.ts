@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { Profile } from '../../models/profile/profile';
 import { debugLog } from '../debug-log';
 import { DataService } from './data.service';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
 
 export interface AuthorProfiles {
   /**

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { combineLatest, map, type Observable } from 'rxjs';
 import type { DataSnapshot } from 'firebase/database';
-import { ACTIVITY_KEPT, type ActivityEvent } from '../../models/activity/activity-event';
+import { ACTIVITY_KEPT, UNREAD_COUNTED, type ActivityEvent } from '../../models/activity/activity-event';
 import type { ConversationEntry, ConversationId, ListedConversation, ListedMessage, Message } from '../../models/conversation/conversation';
 import { activityPath, markReadPaths } from '../activity/activity-paths';
 import { activityEvent } from '../activity/activity-writes';
 import { FirebaseService } from '../firebase/firebase.service';
 import { conversationIndexPath, conversationPath, jobberOf, markConversationReadPaths, newMessagePaths, otherParty, type MessageParties } from './conversation-paths';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
 import { liveSnapshots } from './live-value';
 import { updateContext } from './update-context';
 
@@ -79,6 +79,14 @@ export class ConversationService {
     return liveSnapshots(this.database, `${conversationIndexPath(uid)}/${id.uidRequest}${id.jobber}`).pipe(
       map((snapshot) => (snapshot.exists() ? (snapshot.val() as ConversationEntry) : null)),
     );
+  }
+
+  /** How many of the user's conversations are unread (at most UNREAD_COUNTED), now and after every change. */
+  followUnreadCount(uid: string): Observable<number> {
+    if (!isPathKey(uid)) throw new Error('not a uid');
+    return liveSnapshots(this.database, ({ db, sdk }) =>
+      sdk.query(sdk.ref(db, conversationIndexPath(uid)), sdk.orderByChild('unread'), sdk.equalTo(true), sdk.limitToLast(UNREAD_COUNTED)),
+    ).pipe(map((snapshot) => snapshot.size));
   }
 
   /**

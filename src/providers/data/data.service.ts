@@ -4,7 +4,7 @@ import type { DatabaseReference } from 'firebase/database';
 import type { Profile } from '../../models/profile/profile';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
-import { ListStore, type ListChild } from './list-store';
+import { childrenOf, type ListChild } from './list-child';
 import { liveSnapshots } from './live-value';
 import { PROFILE_LIST, profilePath } from './profile-paths';
 
@@ -30,7 +30,7 @@ export interface ProfileHandle {
   update(changes: Partial<Profile>): Promise<void>;
 }
 
-export type { ListChild } from './list-store';
+export type { ListChild } from './list-child';
 
 @Injectable({ providedIn: 'root' })
 export class DataService {
@@ -90,7 +90,7 @@ export class DataService {
 
   /** The children of `profile-list`, live (the admin screen's list). */
   getProfile2(): Observable<ListChild<unknown>[]> {
-    return new ListStore<object>(this.firebase, PROFILE_LIST).live(() => []);
+    return liveSnapshots(() => this.firebase.database(), PROFILE_LIST).pipe(map((snapshot) => childrenOf<unknown>(snapshot)));
   }
 
   /** Replaces the whole record; false when the write failed. */

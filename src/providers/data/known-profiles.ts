@@ -2,7 +2,7 @@ import { Injectable, inject, signal, type Signal, type WritableSignal } from '@a
 import type { Profile } from '../../models/profile/profile';
 import { debugLog } from '../debug-log';
 import { DataService } from './data.service';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
 
 /**
  * Profiles read once per app run and shared by every row, card and sentence that names the same

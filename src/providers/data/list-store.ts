@@ -1,15 +1,14 @@
 import { map, type Observable } from 'rxjs';
-import type { DatabaseReference, DataSnapshot, QueryConstraint } from 'firebase/database';
+import type { DatabaseReference, QueryConstraint } from 'firebase/database';
 import { debugLog } from '../debug-log';
 import type { DatabaseHandle, FirebaseService } from '../firebase/firebase.service';
+import { childrenOf, type ListChild } from './list-child';
 import { liveSnapshots } from './live-value';
 import { updateContext, type UpdateContext } from './update-context';
 
-/** A child of a list: its key and its stored value. */
-export interface ListChild<T> {
-  key: string;
-  value: T;
-}
+// Where stores have long found them: the one key check and the list child have their own small modules.
+export type { ListChild } from './list-child';
+export { isPathKey } from './path-key';
 
 /** The constraints of a query on the list, made with the SDK once it is loaded. */
 export type ListQuery = (sdk: DatabaseHandle['sdk']) => QueryConstraint[];
@@ -129,21 +128,4 @@ export class ListStore<T extends object> {
       return false;
     }
   }
-}
-
-/** A list's children in the snapshot's order (the query's). */
-export function childrenOf<T>(snapshot: DataSnapshot): ListChild<T>[] {
-  const children: ListChild<T>[] = [];
-  snapshot.forEach((child) => {
-    children.push({ key: child.key!, value: child.val() as T });
-  });
-  return children;
-}
-
-/**
- * The app's one check of a key or uid taken from a record or a parameter before it names a path:
- * what the SDK refuses in a path segment is left out.
- */
-export function isPathKey(key: unknown): key is string {
-  return typeof key === 'string' && key.length > 0 && key.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
 }

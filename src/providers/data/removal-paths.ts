@@ -3,6 +3,8 @@
 // (`removal.ts`), the operator's command one over the data folder. The rules check each update as
 // a whole (a request's offers, comments and responses go only together with the request), and
 // an update built again after a broken attempt removes what the first one left.
+// Its one import names its file's `.js` form, as the backend's module resolution asks.
+import { isPathKey } from './path-key.js';
 
 /** A stored record as the cascades read it: any fields. */
 export type StoredRecord = Record<string, unknown>;
@@ -18,14 +20,6 @@ export interface StoredReader {
   where(list: string, child: string, value: string): Promise<StoredChild[]>;
   /** The value at `path`; null when nothing is there. */
   value(path: string): Promise<unknown>;
-}
-
-/**
- * Keys and uids that may name a path (the check of `isPathKey` in `list-store.ts`, repeated so
- * that this file imports nothing: the operator's command and the backend's tests use it).
- */
-function isPathKey(key: unknown): key is string {
-  return typeof key === 'string' && key.length > 0 && key.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
 }
 
 /** One update from the root (nulls, and the few fields that change on what stays) and the pictures that go with it. */

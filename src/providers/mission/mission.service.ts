@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Mission, Review } from '../../models/mission/mission';
 import { activityMarkPath } from '../activity/activity-paths';
 import { activityEvent } from '../activity/activity-writes';
-import { isPathKey } from '../data/list-store';
+import { isPathKey } from '../data/path-key';
 import { RecordStore } from '../data/record-store';
 import type { UpdateContext } from '../data/update-context';
 import { debugLog } from '../debug-log';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Request, RequestItem } from '../../models/request/request';
 import { DataService } from '../data/data.service';
-import { isPathKey } from '../data/list-store';
+import { isPathKey } from '../data/path-key';
 import { RecordStore } from '../data/record-store';
 import { FirebaseService } from '../firebase/firebase.service';
 import { requestPath } from '../request/request-paths';

@@ -12,6 +12,7 @@ import type { Listen } from '../listens/listen.js';
 import { isLargeRemoval, type RealtimeTree } from '../tree/realtime-tree.js';
 import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
+import { AUTH_EXPIRED_TEXT, controlErrorText, handshakeText, listenRevokedText, okReplyWithDataText, PONG_TEXT, replyText } from '../sender/wire-messages.js';
 
 export interface ConnectionContext {
   tree: RealtimeTree;
@@ -51,7 +52,7 @@ export class Connection {
   ) {
     this.disconnectWrites = context.disconnectWrites.forSocket();
     const sessionId = randomBytes(12).toString('base64url');
-    this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } }));
+    this.sendText(handshakeText(host, sessionId));
   }
 
   /** Sends a push whose frame is shared by every socket it goes to; it goes out at the end of the turn. */
@@ -99,7 +100,7 @@ export class Connection {
   private handleMessage(message: unknown): Promise<void> | void {
     if (!isObject(message) || !isObject(message.d)) return this.controlError('Malformed message: expected {"t":…,"d":{…}}');
     if (message.t === 'c') {
-      if (message.d.t === 'p') this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
+      if (message.d.t === 'p') this.sendText(PONG_TEXT);
       return;
     }
     if (message.t !== 'd') return this.controlError('Malformed message: unknown type');
@@ -308,7 +309,7 @@ export class Connection {
     if (this.closed || !this.auth || !isRevokedBy(this.auth, revocation)) return;
     this.setAuth(null);
     // The client then asks for a fresh token, which is refused: its user is signed out there too.
-    this.sendText(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
+    this.sendText(AUTH_EXPIRED_TEXT);
   }
 
   /** Changes who the socket acts for, and withdraws the listens the new user may not read. */
@@ -326,9 +327,7 @@ export class Connection {
       if (this.context.tree.canRead(listen.path, claims)) continue;
       this.listens.delete(id);
       this.forgetListen(listen);
-      const revoked: { p: string; q?: QueryObject[] } = { p: listen.wirePath };
-      if (listen.query) revoked.q = [listen.query];
-      this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: revoked } }));
+      this.sendText(listenRevokedText(listen.wirePath, listen.query ?? undefined));
     }
   }
 
@@ -340,16 +339,16 @@ export class Connection {
     }
     // A write's "ok", one per write under load, is made without building and serialising objects.
     if (status === 'ok' && data === '') this.send(Push.ok(request, settlesWrite));
-    else this.sendText(JSON.stringify({ t: 'd', d: { r: request, b: { s: status, d: data } } }), settlesWrite);
+    else this.sendText(replyText(request, status, data), settlesWrite);
   }
 
   /** An ok reply whose data is JSON text already. */
   private replyWithText(request: number | null, text: string): void {
-    if (request !== null) this.sendText(`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${text}}}}`);
+    if (request !== null) this.sendText(okReplyWithDataText(request, text));
   }
 
   private controlError(message: string): void {
-    this.sendText(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+    this.sendText(controlErrorText(message));
   }
 
   /** The socket is gone: drop its listens, then make the writes it registered for this moment. */

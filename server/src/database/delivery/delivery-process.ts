@@ -44,8 +44,8 @@ const sockets = new Map<number, HeldSocket>();
  * batch) would otherwise wait for the timer at every write, which is at least a millisecond.
  */
 const MIN_IN_GAP_MS = 1;
-/** A batch of this many frames is heavy: the load is high, the next batch may wait. */
-const HEAVY_IN_FRAMES = 8;
+/** A batch of this many frames is heavy: more than one client is writing, the next batch may wait. */
+const HEAVY_IN_FRAMES = 2;
 
 // The clients' frames for the owner, sent together at the end of the turn (see MIN_IN_GAP_MS).
 let inIds: number[] = [];

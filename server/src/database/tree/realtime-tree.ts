@@ -158,7 +158,10 @@ export class RealtimeTree {
       await nextTurn();
     }
     if (writer !== 'trusted') {
-      const check = this.rules.writeCheck(entries, writer.auth, this.reader, Date.now());
+      const steps = this.rules.writeCheckInSteps(entries, writer.auth, this.reader, Date.now(), 5 * SLICE);
+      let step = steps.next();
+      for (; !step.done; step = steps.next()) await nextTurn();
+      const check = step.value;
       for (let from = 0; from < entries.length; from += SLICE) {
         const slice = entries.slice(from, from + SLICE);
         if (!slice.every((entry) => check.isGranted(entry.path)) || !check.isValid(slice.map((entry) => entry.path))) throw permissionDenied();
