@@ -12,14 +12,13 @@ import {
   conversationEntryKey,
   conversationIndexPath,
   conversationPath,
-  conversationRemovalPaths,
   markConversationReadPaths,
   newMessagePaths,
-  requestConversationsRemovalPaths,
   type MessageParties,
 } from '../../src/providers/data/conversation-paths.js';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 import { reportPaths, type ReportedItem } from '../../src/providers/data/moderation-paths.js';
+import { conversationRemoval, requestConversationsRemoval } from '../../src/providers/data/removal-paths.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../../test/support/records.js';
@@ -161,9 +160,9 @@ describe('conversation rules', () => {
     { name: 'the recipient marks his row read', start: 'assigned', who: 'poster', allowed: true, paths: (f) => markConversationReadPaths(uid('poster'), f.withJobbeur) },
     { name: 'the writer marks the recipient’s row read', start: 'assigned', who: 'jobbeur', allowed: false, paths: (f) => markConversationReadPaths(uid('poster'), f.withJobbeur) },
     { name: 'the recipient marks his row unread again', start: 'assigned', who: 'jobbeur', allowed: false, paths: (f) => ({ [`${rowOf(uid('jobbeur'), parties(f, 'jobbeur'))}/unread`]: true }) },
-    { name: 'a party removes the conversation and both rows', start: 'assigned', who: 'jobbeur', allowed: true, paths: (f) => conversationRemovalPaths(f.withJobbeur) },
-    { name: 'the poster removes the conversation and both rows', start: 'withdrawn', who: 'poster', allowed: true, paths: (f) => conversationRemovalPaths(f.withJobbeur) },
-    { name: 'an administrator removes the request’s conversations and rows', start: 'assigned', who: 'admin', allowed: true, paths: (f) => requestConversationsRemovalPaths(f.uidRequest, uid('poster'), [uid('jobbeur'), uid('other')]) },
+    { name: 'a party removes the conversation and both rows', start: 'assigned', who: 'jobbeur', allowed: true, paths: (f) => conversationRemoval(f.withJobbeur) },
+    { name: 'the poster removes the conversation and both rows', start: 'withdrawn', who: 'poster', allowed: true, paths: (f) => conversationRemoval(f.withJobbeur) },
+    { name: 'an administrator removes the request’s conversations and rows', start: 'assigned', who: 'admin', allowed: true, paths: (f) => requestConversationsRemoval(f.uidRequest, uid('poster'), [uid('jobbeur'), uid('other')]) },
     { name: 'a third user removes the conversation', start: 'assigned', who: 'third', allowed: false, paths: (f) => ({ [conversationPath(f.withJobbeur)]: null }) },
     { name: 'a third user removes a party’s row', start: 'assigned', who: 'third', allowed: false, paths: (f) => ({ [rowOf(uid('poster'), f.withJobbeur)]: null }) },
     { name: 'a party removes one message of the other', start: 'assigned', who: 'poster', allowed: false, paths: async (f) => {

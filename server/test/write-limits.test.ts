@@ -70,12 +70,15 @@ describe('one write', () => {
       ['eleven values in an update', () => update(at('update'), { ...tenValues, 'more/v10': 10 }), 'WRITE_TOO_BIG'],
       ['a string of 250 characters', () => set(at('string'), 'x'.repeat(250)), 'ok'],
       ['a string of 400 characters', () => set(at('long'), 'x'.repeat(400)), 'WRITE_TOO_BIG'],
+      // A message this large is read first off the event loop, and refused without being parsed there.
+      ['a message of megabytes', () => update(at('flood'), Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`v${i}`, 'valeur']))), 'WRITE_TOO_BIG'],
       ['an update of ten values and many removals', () => update(at('mixed'), { ...tenValues, ...Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`gone${i}`, null])) }), 'ok'],
     ] as const) {
       assert.equal(await codeOf(write()), expected, name);
     }
     // A refused write leaves nothing.
     assert.equal((await get(at('eleven'))).exists(), false);
+    assert.equal((await get(at('flood'))).exists(), false);
     assert.equal((await get(at('long'))).exists(), false);
   });
 
@@ -110,12 +113,13 @@ describe('the write budget of each user', () => {
 describe('large removals', () => {
   test('are judged as a whole: one place the rules refuse, and nothing is removed', async () => {
     const [first, second] = [await newUser(), await newUser()];
-    const keys = storedChildren(first.uid, 'judged', MANY);
+    // A message of about a megabyte: read first off the event loop.
+    const keys = storedChildren(first.uid, 'judged', 10 * MANY);
     const removal: Record<string, null> = Object.fromEntries(keys.map((key) => [`items/${first.uid}/judged/${key}`, null]));
     // The last key, in the last slice, is another user's.
     removal[`items/${second.uid}/anything`] = null;
     assert.equal(await codeOf(update(ref(first.db), removal)), 'PERMISSION_DENIED');
-    assert.equal((await get(ref(second.db, `items/${first.uid}/judged`))).size, MANY);
+    assert.equal((await get(ref(second.db, `items/${first.uid}/judged`))).size, 10 * MANY);
   });
 
   test('are refused whole when their keys overlap', async () => {

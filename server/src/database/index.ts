@@ -18,6 +18,7 @@ import { OutsideWriteWatcher } from './tree/outside-writes.js';
 import { RealtimeTree } from './tree/realtime-tree.js';
 import { TreeStore } from './store/tree-store.js';
 import { WriteBudgets } from './connection/write-budget.js';
+import { LargeMessages } from './connection/large-messages.js';
 import { indexRulesOf } from './store/child-indexes.js';
 
 export { setValueOutsideServer } from './tree/outside-writes.js';
@@ -62,6 +63,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
     log,
     limits,
     writeBudgets: new WriteBudgets(limits),
+    largeMessages: new LargeMessages({ leaves: limits.maxWriteLeaves, bytes: limits.maxWriteBytes }),
   };
   // The SDK splits messages into frames of 16384 chars; both a frame and a joined message are capped.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -166,6 +168,7 @@ export function createRealtimeDatabase(deps: RealtimeDatabaseDeps): RealtimeData
       tree.group.commit();
       await delivery?.close();
       await tree.snapshots.close();
+      await context.largeMessages.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -69,31 +69,3 @@ export function newMessagePaths(parties: MessageParties, key: string, text: stri
 export function markConversationReadPaths(uid: string, conversation: ConversationId): Record<string, null> {
   return { [`${conversationIndexPath(uid)}/${conversationEntryKey(conversation)}/unread`]: null };
 }
-
-/**
- * A whole conversation and both parties' rows, as nulls of one multi-path update: what a
- * removal (an account's, a request's) adds for each conversation it takes away.
- */
-export function conversationRemovalPaths(parties: Pick<MessageParties, 'uidRequest' | 'jobber' | 'poster'>): Record<string, null> {
-  const entry = conversationEntryKey(parties);
-  return {
-    [conversationPath(parties)]: null,
-    [`${conversationIndexPath(parties.poster)}/${entry}`]: null,
-    [`${conversationIndexPath(parties.jobber)}/${entry}`]: null,
-  };
-}
-
-/**
- * Every conversation held on a request and the rows of its parties, as nulls: what the removal
- * of the request adds. The jobbeurs are the authors of its offers (only they can have been
- * chosen); a row that does not exist costs nothing.
- */
-export function requestConversationsRemovalPaths(uidRequest: string, poster: string, jobbers: Iterable<string>): Record<string, null> {
-  const paths: Record<string, null> = { [`conversations/${uidRequest}`]: null };
-  for (const jobber of new Set(jobbers)) {
-    const entry = conversationEntryKey({ uidRequest, jobber });
-    paths[`${conversationIndexPath(poster)}/${entry}`] = null;
-    paths[`${conversationIndexPath(jobber)}/${entry}`] = null;
-  }
-  return paths;
-}

@@ -119,7 +119,7 @@ export function requestRemoval(found: FoundRequest, review: ReviewFate = 'keep')
   for (const { key } of found.offers) if (isPathKey(key)) paths[`offer-list/${key}`] = null;
   for (const { key } of found.comments) if (isPathKey(key)) paths[`comment-list/${key}`] = null;
   for (const { key } of found.responses) if (isPathKey(key)) paths[`response-list/${key}`] = null;
-  Object.assign(paths, requestConversationsRemoval(found));
+  Object.assign(paths, requestConversationsRemoval(found.key, found.request.uidProfile, found.offers.map(({ value }) => value.uidProfile)));
   // Its place index nodes (`request-geo/<cell>/<key>`, the cells of `GEO_CELL_LENGTHS` in request-geo-paths.ts).
   const geohash = found.request.geohash;
   if (typeof geohash === 'string') for (const length of [3, 4, 5]) paths[`request-geo/${geohash.slice(0, length)}/${found.key}`] = null;
@@ -130,19 +130,26 @@ export function requestRemoval(found: FoundRequest, review: ReviewFate = 'keep')
   return { paths, pictures: requestPictures(found.request) };
 }
 
+/** A private conversation whole and both parties' rows in "Messages" (the paths of `conversation-paths.ts`). */
+export function conversationRemoval({ uidRequest, jobber, poster }: { uidRequest: string; jobber: string; poster: string }): Record<string, null> {
+  return {
+    [`conversations/${uidRequest}/${jobber}`]: null,
+    [`conversation-index/${poster}/${uidRequest}${jobber}`]: null,
+    [`conversation-index/${jobber}/${uidRequest}${jobber}`]: null,
+  };
+}
+
 /**
- * The private conversations held on a request and their rows in both parties' "Messages" (the
- * paths of `conversation-paths.ts`): the jobbeurs are the authors of its offers, since only they
- * can have been chosen; nulling a row that does not exist costs nothing.
+ * The private conversations held on a request and their rows in both parties' "Messages": the
+ * jobbeurs are the authors of its offers, since only they can have been chosen; nulling a row
+ * that does not exist costs nothing.
  */
-function requestConversationsRemoval(found: FoundRequest): Record<string, null> {
-  const paths: Record<string, null> = { [`conversations/${found.key}`]: null };
-  const poster = found.request.uidProfile;
-  for (const { value } of found.offers) {
-    const jobber = value.uidProfile;
+export function requestConversationsRemoval(uidRequest: string, poster: unknown, jobbers: Iterable<unknown>): Record<string, null> {
+  const paths: Record<string, null> = { [`conversations/${uidRequest}`]: null };
+  for (const jobber of new Set(jobbers)) {
     if (!isPathKey(poster) || !isPathKey(jobber)) continue;
-    paths[`conversation-index/${poster}/${found.key}${jobber}`] = null;
-    paths[`conversation-index/${jobber}/${found.key}${jobber}`] = null;
+    paths[`conversation-index/${poster}/${uidRequest}${jobber}`] = null;
+    paths[`conversation-index/${jobber}/${uidRequest}${jobber}`] = null;
   }
   return paths;
 }
@@ -278,15 +285,7 @@ const conversationsPart: AccountPart<FoundConversation[]> = {
     return found.filter((conversation): conversation is FoundConversation => conversation !== null);
   },
   exported: (found) => found.map(({ uidRequest, jobber, poster, messages }) => ({ uidRequest, jobber, poster, messages })),
-  removal(found) {
-    const paths: Record<string, unknown> = {};
-    for (const { uidRequest, jobber, poster } of found) {
-      paths[`conversations/${uidRequest}/${jobber}`] = null;
-      paths[`conversation-index/${poster}/${uidRequest}${jobber}`] = null;
-      paths[`conversation-index/${jobber}/${uidRequest}${jobber}`] = null;
-    }
-    return { paths, pictures: [] };
-  },
+  removal: (found) => ({ paths: Object.assign({}, ...found.map(conversationRemoval)), pictures: [] }),
 };
 
 /** The members he blocked (`blocks/<uid>/<blocked>`): his own list, removed entry by entry (the rules grant each one). */
