@@ -3,7 +3,7 @@
 // default). The data sets are loaded with the operator's import (`scripts/demo/bulk.ts`) and kept
 // in a cache folder, so a second run starts at once. Build first: `npm run build`.
 //   npm run bench:list -- [--sizes 100,10000,100000] [--authors 2000] [--runs 3] [--cpu 4]
-//                         [--fling-rows 20000] [--grow-seconds 60] [--www DIR] [--cache DIR] [--json FILE]
+//                         [--fling-rows 20000] [--grow-seconds 60] [--reopens 3] [--www DIR] [--cache DIR] [--json FILE]
 // `--www` measures another build (one of main, say) on the same data sets.
 // For each size (median of the runs):
 //  - first screen: from the screen about to be shown (its ionViewWillEnter) to the first frame
@@ -20,7 +20,7 @@
 //  - heap: the page's used JS heap after a garbage collection;
 //  - filtered: the app opened again at the tabs with the filter "Autour de Lyon 3e · 10 km" kept
 //    on the device, and opened again without it (the two in turn, first one then the other from
-//    run to run): first screen of each. The requests are spread over France's communes (the
+//    run to run), `--reopens` times each: the median first screen of each. The requests are spread over France's communes (the
 //    larger ones get more), so the circle holds about 0.7 % of them.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -47,6 +47,7 @@ const { values } = parseArgs({
     www: { type: 'string', default: path.join(REPO_ROOT, 'www') },
     cache: { type: 'string', default: path.join(os.tmpdir(), 'talvoro-bench-data') },
     json: { type: 'string' },
+    reopens: { type: 'string', default: '3' },
   },
 });
 const sizes = values.sizes!.split(',').map(Number);
@@ -305,15 +306,20 @@ try {
           await page.goto(`${backend.url}/tabs`);
           return watchLoad(page);
         };
-        let filteredFirstScreen: number;
-        let reopenedFirstScreen: number;
-        if (run % 2 === 0) {
-          filteredFirstScreen = await reopen(BENCH_FILTER);
-          reopenedFirstScreen = await reopen(null);
-        } else {
-          reopenedFirstScreen = await reopen(null);
-          filteredFirstScreen = await reopen(BENCH_FILTER);
+        const filteredTimes: number[] = [];
+        const reopenedTimes: number[] = [];
+        for (let again = 0; again < Number(values.reopens); again++) {
+          if ((run + again) % 2 === 0) {
+            filteredTimes.push(await reopen(BENCH_FILTER));
+            reopenedTimes.push(await reopen(null));
+          } else {
+            reopenedTimes.push(await reopen(null));
+            filteredTimes.push(await reopen(BENCH_FILTER));
+          }
         }
+        const middle = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)]!;
+        const filteredFirstScreen = middle(filteredTimes);
+        const reopenedFirstScreen = middle(reopenedTimes);
 
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.send('HeapProfiler.collectGarbage');

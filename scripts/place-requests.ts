@@ -43,8 +43,8 @@ export function placeRequests(requests: unknown): PlacesOutcome {
       continue;
     }
     for (const [field, fieldValue] of Object.entries(place)) outcome.paths[`request-list/${key}/${field}`] = fieldValue;
-    const text = (field: string) => (typeof request[field] === 'string' ? (request[field] as string) : '');
-    Object.assign(outcome.paths, requestGeoPaths(key, null, { ...place, category: text('category'), uidProfile: text('uidProfile') }));
+    // The nodes repeat the request's own fields (those of the wrong type are left out of them).
+    Object.assign(outcome.paths, requestGeoPaths(key, null, { ...(request as Parameters<typeof requestGeoPaths>[2]), ...place }));
     outcome.placed++;
   }
   return outcome;

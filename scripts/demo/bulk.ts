@@ -143,7 +143,7 @@ export function bulkTree(sizes: BulkSizes): { tree: Record<string, Record<string
  */
 export function loadBulkDataSet(dataDir: string, sizes: BulkSizes, cacheDir?: string): BulkSummary {
   // "-p": requests placed over France (a set from before places is made again).
-  const name = `r${sizes.requests}-a${sizes.authors}-t${sizes.threadComments ?? 0}-c${sizes.otherComments ?? 0}-p2`;
+  const name = `r${sizes.requests}-a${sizes.authors}-t${sizes.threadComments ?? 0}-c${sizes.otherComments ?? 0}-p3`;
   const cached = cacheDir && path.join(cacheDir, name);
   if (cached && fs.existsSync(path.join(cached, 'summary.json'))) {
     for (const file of fs.readdirSync(cached)) if (file !== 'summary.json') fs.copyFileSync(path.join(cached, file), path.join(dataDir, file));

@@ -6,12 +6,13 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { get, push, ref, set, update, type Database } from 'firebase/database';
+import { equalTo, get, orderByChild, push, query, ref, set, update, type Database } from 'firebase/database';
 import { geohashForLocation } from 'geofire-common';
 import fs from 'node:fs';
 import { geohashRule } from '../../scripts/geohash-rule.mjs';
 import { setValueOutsideServer } from '../src/database/index.js';
 import { placeFields, requestGeoPaths } from '../../src/providers/data/request-geo-paths.js';
+import { findRequest, requestRemoval, type StoredReader } from '../../src/providers/data/removal-paths.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
 import { newProfile, newRequest } from '../../test/support/records.js';
@@ -98,6 +99,17 @@ describe('request places and their index', () => {
         const { key, paths } = placedRequest(LYON);
         return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', uidProfile: uid('other') } };
       }, false],
+      ['a node whose title differs from the request\'s', 'poster', () => {
+        const { key, paths } = placedRequest(LYON);
+        const node = paths[`request-geo/${lyonHash.slice(0, 4)}/${key}`] as object;
+        return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { ...node, title: 'Offre spéciale' } };
+      }, false],
+      ['a node whose description is not the start of the request\'s', 'poster', () => {
+        const { key, paths } = placedRequest(LYON);
+        const node = paths[`request-geo/${lyonHash.slice(0, 4)}/${key}`] as object;
+        return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { ...node, description: 'Autre chose' } };
+      }, false],
+      ['a long description, its start in the nodes', 'poster', () => placedRequest(LYON, { description: 'Mon écran '.repeat(30) }).paths, true],
       ['a node with a field of its own', 'poster', () => {
         const { key, paths } = placedRequest(LYON);
         return { ...paths, [`request-geo/${lyonHash.slice(0, 4)}/${key}`]: { lat: LYON.lat, lng: LYON.lng, category: 'Ordinateur', boost: 1 } };
@@ -146,6 +158,26 @@ describe('request places and their index', () => {
     assert.equal(await accepted('other', { [`request-list/${key}`]: null, ...Object.fromEntries(nodes.map((path) => [path, null])) }), false, 'another user does not remove the request');
     setValueOutsideServer(backend.sqlite, ['request-list', key], null);
     assert.equal(await accepted('other', { [nodes[0]]: null }), true);
+  });
+
+  test('a request\'s removal takes its index nodes in the same update', async () => {
+    const { key, paths } = placedRequest(LYON);
+    assert.equal(await accepted('poster', paths), true);
+    const reader: StoredReader = {
+      where: async (list, child, value) => {
+        const found: { key: string; value: Record<string, unknown> }[] = [];
+        (await get(query(ref(db('poster'), list), orderByChild(child), equalTo(value)))).forEach((one) => {
+          found.push({ key: one.key!, value: one.val() });
+        });
+        return found;
+      },
+      value: async (path) => (await get(ref(db('poster'), path))).val(),
+    };
+    const cascade = requestRemoval((await findRequest(reader, key))!);
+    const nodes = Object.keys(paths).filter((path) => path.startsWith('request-geo/'));
+    assert.deepEqual(nodes.filter((path) => !(path in cascade.paths)), [], 'every node in the cascade');
+    assert.equal(await accepted('poster', cascade.paths), true);
+    for (const path of nodes) assert.equal((await get(ref(db('other'), path))).exists(), false, path);
   });
 
   test('a nearby alert: its owner\'s alone, its fields bounded', async () => {

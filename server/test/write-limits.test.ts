@@ -113,12 +113,13 @@ describe('the write budget of each user', () => {
 describe('large removals', () => {
   test('are judged as a whole: one place the rules refuse, and nothing is removed', async () => {
     const [first, second] = [await newUser(), await newUser()];
-    const keys = storedChildren(first.uid, 'judged', MANY);
+    // A message of about a megabyte: read first off the event loop.
+    const keys = storedChildren(first.uid, 'judged', 10 * MANY);
     const removal: Record<string, null> = Object.fromEntries(keys.map((key) => [`items/${first.uid}/judged/${key}`, null]));
     // The last key, in the last slice, is another user's.
     removal[`items/${second.uid}/anything`] = null;
     assert.equal(await codeOf(update(ref(first.db), removal)), 'PERMISSION_DENIED');
-    assert.equal((await get(ref(second.db, `items/${first.uid}/judged`))).size, MANY);
+    assert.equal((await get(ref(second.db, `items/${first.uid}/judged`))).size, 10 * MANY);
   });
 
   test('are refused whole when their keys overlap', async () => {

@@ -742,7 +742,12 @@ describe('the location step of the local build, which has no maps key', { timeou
     assert.deepEqual(stored.map((request) => [request.title, request.position]), [['Écran noir', 'Lyon 3e (69003)']]);
     assert.deepEqual([stored[0].lat, stored[0].lng], [45.76, 4.85], 'the commune\'s centre');
     const cell = stored[0].geohash.slice(0, 4);
-    assert.deepEqual(await readPath(app, poster, `request-geo/${cell}/${stored[0].key}`), { lat: 45.76, lng: 4.85, uidProfile: poster.uid, ...(stored[0].category ? { category: stored[0].category } : {}) }, 'indexed by place in the same update');
+    const node = await readPath(app, poster, `request-geo/${cell}/${stored[0].key}`);
+    assert.deepEqual(
+      { lat: node?.lat, lng: node?.lng, uidProfile: node?.uidProfile, title: node?.title, position: node?.position },
+      { lat: 45.76, lng: 4.85, uidProfile: poster.uid, title: 'Écran noir', position: 'Lyon 3e (69003)' },
+      'indexed by place in the same update, with what its row shows',
+    );
     assert.equal(asked.length, 1, 'and no maps script');
     assert.deepEqual(errors, []);
   });

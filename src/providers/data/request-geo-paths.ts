@@ -15,14 +15,26 @@ export interface RequestPlaceFields {
 
 /**
  * What an index node holds: enough to filter by exact distance and category before reading the
- * request, and its author (followed while the request itself is read).
+ * request, and what its row shows (its author, title, the start of its description, prices and
+ * place), so that a first screen is drawn from the cells alone while the requests are read.
  */
 export interface RequestGeoEntry {
   lat: number;
   lng: number;
   uidProfile: string;
   category?: string;
+  title?: string;
+  /** The first DESCRIPTION_SHOWN characters. */
+  description?: string;
+  priceMin?: number;
+  priceMax?: number;
+  position?: string;
 }
+
+/** The start of the description an index node keeps: a row shows one line of it. */
+export const DESCRIPTION_SHOWN = 80;
+/** The request fields an index node repeats: changing one rewrites the request's nodes. */
+export const INDEXED_FIELDS = ['lat', 'lng', 'geohash', 'category', 'uidProfile', 'title', 'description', 'priceMin', 'priceMax', 'position'] as const;
 
 /** The geohash stored on a request: ten characters, about a metre. */
 export const GEOHASH_LENGTH = 10;
@@ -89,13 +101,24 @@ export function cellsOf(geohash: string | null | undefined): string[] {
 export function requestGeoPaths(
   key: string,
   before: { geohash?: string | null } | null,
-  after: { lat?: number | null; lng?: number | null; geohash?: string | null; category?: string; uidProfile?: string },
+  after: {
+    lat?: number | null; lng?: number | null; geohash?: string | null; category?: string; uidProfile?: string;
+    title?: string; description?: string; priceMin?: number; priceMax?: number; position?: string;
+  },
 ): Record<string, unknown> {
   const paths: Record<string, unknown> = {};
   const now = after.geohash && isGeoPoint({ lat: after.lat, lng: after.lng }) ? after.geohash : null;
   const cellsNow = new Set(cellsOf(now));
   for (const cell of cellsOf(before?.geohash)) if (!cellsNow.has(cell)) paths[`${geoCellPath(cell)}/${key}`] = null;
-  const entry: RequestGeoEntry = { lat: after.lat!, lng: after.lng!, uidProfile: after.uidProfile ?? '', ...(after.category ? { category: after.category } : {}) };
+  const entry: RequestGeoEntry = {
+    lat: after.lat!, lng: after.lng!, uidProfile: after.uidProfile ?? '',
+    ...(after.category ? { category: after.category } : {}),
+    ...(typeof after.title === 'string' ? { title: after.title } : {}),
+    ...(typeof after.description === 'string' ? { description: after.description.slice(0, DESCRIPTION_SHOWN) } : {}),
+    ...(typeof after.priceMin === 'number' && Number.isFinite(after.priceMin) ? { priceMin: after.priceMin } : {}),
+    ...(typeof after.priceMax === 'number' && Number.isFinite(after.priceMax) ? { priceMax: after.priceMax } : {}),
+    ...(typeof after.position === 'string' ? { position: after.position } : {}),
+  };
   for (const cell of cellsNow) paths[`${geoCellPath(cell)}/${key}`] = entry;
   return paths;
 }

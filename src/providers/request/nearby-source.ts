@@ -8,8 +8,6 @@ import type { RequestListService } from './request-list.service';
 
 /** Each further read of one cell, when the merged pages need more of it. */
 const CELL_PAGE = 50;
-/** About a screen of rows: the first page is shown once this many of its newest requests are read. */
-const FIRST_SCREEN = 10;
 
 export interface NearbyQuery {
   centre: GeoPoint;
@@ -46,8 +44,9 @@ export function categorySource(requests: RequestListService, category: string): 
  * (`coveringCells`) are each read by key, newest first, a page at a time (by category, when the
  * filter has one), merged, and kept when their exact distance is within the radius. Above the
  * newest of the cells' oldest keys read, the merge knows every node, so a page is served from
- * there; a cell is read further only when a page needs it. The first page's requests are
- * followed live (a request posted in the circle shows at the top); older ones are read once.
+ * there; a cell is read further only when a page needs it. The first page is drawn from the
+ * index nodes (which repeat what a row shows) at once, and its requests are followed live (a
+ * request posted in the circle shows at the top); older ones are read once.
  */
 export class NearbySource implements RequestSource {
   private readonly cells: CellState[];
@@ -65,22 +64,23 @@ export class NearbySource implements RequestSource {
 
   followNewest(count: number): Observable<RequestPage> {
     return new Observable<RequestPage>((subscriber) => {
-      let firstScreenShown = false;
+      // The requests are followed once the first rows are drawn: setting up 25 listeners takes
+      // the main thread longer than drawing the rows from the index nodes.
+      let following: 'no' | 'soon' | 'yes' = 'no';
       const emit = (): void => {
         if (!this.cells.every((state) => state.heard)) return;
         const { keys, more } = this.page(null, count);
-        // The first screen's requests are asked first, then their authors, then the rest of the page.
-        this.follow(firstScreenShown ? keys : keys.slice(0, FIRST_SCREEN), emit);
-        if (!firstScreenShown) this.authorsAhead?.(keys.map((key) => this.entryOf(key)?.uidProfile ?? '').filter(Boolean));
-        // A first screen of rows is shown as soon as their requests are there, the whole page once
-        // all are (not row by row: each showing draws the list again).
-        const ready = keys.findIndex((key) => !this.records.has(key));
-        if (ready === -1) subscriber.next({ children: this.children(keys), more });
-        else if (ready >= FIRST_SCREEN && !firstScreenShown) subscriber.next({ children: this.children(keys.slice(0, ready)), more: true });
-        if (!firstScreenShown && (ready === -1 || ready >= FIRST_SCREEN)) {
-          firstScreenShown = true;
-          this.follow(keys, emit);
+        if (following === 'yes') this.follow(keys, emit);
+        else if (following === 'no') {
+          following = 'soon';
+          afterPaint(() => {
+            following = 'yes';
+            if (!subscriber.closed) emit();
+          });
         }
+        this.authorsAhead?.(keys.map((key) => this.entryOf(key)?.uidProfile ?? '').filter(Boolean));
+        // Rows are drawn from the index nodes at once, and from their requests as they come.
+        subscriber.next({ children: this.children(keys, true), more });
       };
       const listeners = this.cells.map((state) =>
         this.geo.followNewest(state.cell, this.query.category, count).subscribe({
@@ -197,15 +197,25 @@ export class NearbySource implements RequestSource {
     }
   }
 
-  /** The read requests of those keys, oldest first, still in the circle and of the category (an index node may lag). */
-  private children(keys: readonly string[]): ListChild<unknown>[] {
+  /**
+   * The requests of those keys, oldest first, still in the circle and of the category (an index
+   * node may lag); with `drafts`, one not read yet is given by what its index node repeats.
+   */
+  private children(keys: readonly string[], drafts = false): ListChild<unknown>[] {
     const children: ListChild<unknown>[] = [];
     for (const key of [...keys].reverse()) {
-      const record = this.records.get(key);
+      const entry = this.entryOf(key);
+      const record = this.records.has(key) ? this.records.get(key) : drafts && entry?.title !== undefined ? { ...entry, key } : null;
       if (!record || !this.within(record)) continue;
       if (this.query.category && record.category !== this.query.category) continue;
       children.push({ key, value: record });
     }
     return children;
   }
+}
+
+/** After the next frame is drawn; outside a browser, at a next turn. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }

@@ -5,12 +5,10 @@ import type { Request } from '../../models/request/request';
 import { storedFieldsOf as storedFields } from '../../models/request/request-fields';
 import type { ListChild } from '../data/data.service';
 import { ListStore } from '../data/list-store';
-import { requestGeoPaths } from '../data/request-geo-paths';
+import { INDEXED_FIELDS, requestGeoPaths } from '../data/request-geo-paths';
 import { FirebaseService } from '../firebase/firebase.service';
 import { REQUEST_LIST } from './request-paths';
 
-/** The fields whose change moves a request's index nodes. */
-const PLACE_OR_CATEGORY = ['lat', 'lng', 'geohash', 'category'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class RequestListService {
@@ -70,12 +68,12 @@ export class RequestListService {
 
   /**
    * Merges the record's own fields given (never joined ones) into `request-list/<request.key>`.
-   * When they change its place or category, `now` (the whole record as it will be) and `before`
+   * When they change what its index nodes repeat (its place, category, texts, prices), `now` (the whole record as it will be) and `before`
    * (as it was stored) move its index nodes in the same update.
    */
   updateRequest(request: Partial<Request>, now?: Partial<Request>, before?: Partial<Request>): Promise<boolean> {
     const fields = storedFields(request);
-    const moved = now && request.key && PLACE_OR_CATEGORY.some((field) => field in fields);
+    const moved = now && request.key && INDEXED_FIELDS.some((field) => field in fields);
     const alongside = moved ? requestGeoPaths(request.key!, before ?? null, { ...now, ...fields }) : {};
     return this.list.mergeWith(request.key, fields, alongside);
   }

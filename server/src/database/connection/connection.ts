@@ -5,12 +5,13 @@ import { DatabaseRequestError, internalError, invalidData, invalidToken, missing
 import type { RealtimeLimits } from '../../config.js';
 import type { DisconnectWriteStore, SocketDisconnectWrites } from './disconnect-writes.js';
 import type { WriteBudgets } from './write-budget.js';
-import { LARGE_MESSAGE_CHARS, type LargeMessages } from './large-messages.js';
+import { LARGE_MESSAGE_CHARS, type LargeMessage, type LargeMessages } from './large-messages.js';
 import type { ClientSocket } from '../sender/client-socket.js';
 import { parsePath, parseWritePath, wirePath } from '../values/paths.js';
 import { isQueryObject, type QueryObject } from '../values/query.js';
 import type { Listen } from '../listens/listen.js';
-import { isLargeRemoval, type RealtimeTree } from '../tree/realtime-tree.js';
+import type { RealtimeTree } from '../tree/realtime-tree.js';
+import { isLargeRemoval } from '../values/write-size.js';
 import { HeldPushes, whenReady } from '../reads/snapshot-reads.js';
 import { dataMessageText, Push } from '../sender/push-frames.js';
 import { AUTH_EXPIRED_TEXT, controlErrorText, handshakeText, listenRevokedText, okReplyWithDataText, PONG_TEXT, replyText } from '../sender/wire-messages.js';
@@ -29,7 +30,7 @@ export interface ConnectionContext {
 class Unread {
   constructor(
     readonly text: string,
-    readonly tooBig: ReturnType<LargeMessages['tooBig']>,
+    readonly checked: Promise<LargeMessage>,
   ) {}
 }
 
@@ -38,6 +39,15 @@ class OversizedWrite {
   constructor(
     readonly request: number | null,
     readonly action: string,
+  ) {}
+}
+
+/** An update of many removals, read by the worker: its place and keys. */
+class ReadRemoval {
+  constructor(
+    readonly request: number | null,
+    readonly path: string,
+    readonly keys: readonly string[],
   ) {}
 }
 
@@ -90,7 +100,7 @@ export class Connection {
   receive(text: string): void {
     if (this.closed || !this.socket.open) return;
     if (text.length > LARGE_MESSAGE_CHARS) {
-      this.queue.push(new Unread(text, this.context.largeMessages.tooBig(text)));
+      this.queue.push(new Unread(text, this.context.largeMessages.check(text)));
       this.drain();
       return;
     }
@@ -110,12 +120,14 @@ export class Connection {
       const head = this.queue[0];
       if (head instanceof Unread) {
         this.busy = true;
-        void head.tooBig.then((tooBig) => {
+        void head.checked.then((checked) => {
           this.busy = false;
           if (this.closed) return;
           this.queue.shift();
-          if (tooBig) {
-            this.queue.unshift(new OversizedWrite(tooBig.request, tooBig.action));
+          if ('removal' in checked) {
+            this.queue.unshift(new ReadRemoval(checked.removal.request, checked.removal.path, checked.removal.keys));
+          } else if (checked.tooBig) {
+            this.queue.unshift(new OversizedWrite(checked.tooBig.request, checked.tooBig.action));
           } else {
             try {
               this.queue.unshift(JSON.parse(head.text));
@@ -142,6 +154,11 @@ export class Connection {
 
   private handleMessage(message: unknown): Promise<void> | void {
     if (message instanceof OversizedWrite) return this.grouped(message.request, message.action, this.context.writeBudgets.tooBig(), () => {});
+    if (message instanceof ReadRemoval) {
+      const writer = { auth: this.auth };
+      const { request, path, keys } = message;
+      return this.sliced(request, 'm', this.context.writeBudgets.chargeRemovals(this.budgetOwner(), keys.length), () => this.context.tree.removeInSlices(parsePath(path), keys, writer));
+    }
     if (!isObject(message) || !isObject(message.d)) return this.controlError('Malformed message: expected {"t":…,"d":{…}}');
     if (message.t === 'c') {
       if (message.d.t === 'p') this.sendText(PONG_TEXT);
@@ -199,7 +216,7 @@ export class Connection {
       }
       case 'm': {
         const writer = { auth: this.auth };
-        if (isLargeRemoval(body.d)) return this.sliced(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.removeInSlices(parsePath(body.p), body.d as Record<string, unknown>, writer));
+        if (isLargeRemoval(body.d)) return this.sliced(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.removeInSlices(parsePath(body.p), Object.keys(body.d as object), writer));
         return this.grouped(request, action, this.context.writeBudgets.charge(this.budgetOwner(), body.d, true), () => tree.merge(parsePath(body.p), body.d, writer));
       }
       case 'o':
@@ -413,7 +430,7 @@ export class Connection {
 }
 
 function isGroupedWrite(message: unknown): boolean {
-  if (message instanceof OversizedWrite) return true;
+  if (message instanceof OversizedWrite || message instanceof ReadRemoval) return true;
   return isObject(message) && message.t === 'd' && isObject(message.d) && (message.d.a === 'p' || message.d.a === 'm');
 }
 

@@ -1,24 +1,29 @@
 import { Worker } from 'node:worker_threads';
 import type { MessageCheckReply } from './message-check-worker.js';
 
+/** What a large message is: a write over the bounds, an update of many removals (its keys), or neither (null). */
+export type LargeMessage =
+  | { tooBig: MessageCheckReply['tooBig'] }
+  | { removal: { request: number | null; path: string; keys: string[] } };
+
 /** Client messages longer than this (in UTF-16 code units) are read first in the worker. */
 export const LARGE_MESSAGE_CHARS = 256 * 1024;
 
 /**
  * Reads large client messages in a worker thread first: a write over one write's bounds (a flood
  * of megabytes) is refused without the event loop parsing it, which would hold every other
- * client for tens of milliseconds. Any other message (a large removal, a malformed one) is read
- * on the loop as usual.
+ * client for tens of milliseconds. An update of many removals comes back as its keys (split in a
+ * few milliseconds, where parsing it would take tens); any other message is read on the loop.
  */
 export class LargeMessages {
   private worker: Worker | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, (tooBig: MessageCheckReply['tooBig']) => void>();
+  private readonly waiting = new Map<number, (reply: LargeMessage) => void>();
 
   constructor(private readonly bounds: { leaves: number; bytes: number }) {}
 
-  /** The write's request number and action when `text` is a write over the bounds, else null. */
-  tooBig(text: string): Promise<MessageCheckReply['tooBig']> {
+  /** What `text` is (see `MessageCheckReply`). */
+  check(text: string): Promise<LargeMessage> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       this.waiting.set(id, resolve);
@@ -43,12 +48,12 @@ export class LargeMessages {
     worker.on('message', (reply: MessageCheckReply) => {
       const resolve = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
-      resolve?.(reply.tooBig);
+      resolve?.(reply.removal ? { removal: { ...reply.removal, keys: reply.removal.keys.split('\n') } } : { tooBig: reply.tooBig });
     });
     // A worker that fails leaves its messages to be read on the loop.
     const release = () => {
       if (this.worker === worker) this.worker = undefined;
-      for (const resolve of this.waiting.values()) resolve(null);
+      for (const resolve of this.waiting.values()) resolve({ tooBig: null });
       this.waiting.clear();
     };
     worker.on('error', release);

@@ -29,9 +29,20 @@ export class WriteBudgets {
    * made, else its work (values written and places removed).
    */
   charge(who: unknown, value: unknown, isUpdate: boolean, now = performance.now()): DatabaseRequestError | number {
-    const { maxWriteBytes, maxWriteLeaves, writeBudgetPerMinute: perMinute } = this.limits;
+    const { maxWriteBytes, maxWriteLeaves } = this.limits;
     const size = writeSize(value, isUpdate, { leaves: maxWriteLeaves, bytes: maxWriteBytes });
     if (size.leaves > maxWriteLeaves || size.bytes > maxWriteBytes) return this.tooBig();
+    return this.spend(who, size.leaves + size.removals, 1 + size.leaves + size.removals + Math.floor(size.bytes / 1024), now);
+  }
+
+  /** Charges `who` for an update of `count` removals, read already (see `LargeMessages`). */
+  chargeRemovals(who: unknown, count: number, now = performance.now()): DatabaseRequestError | number {
+    return this.spend(who, count, 1 + count, now);
+  }
+
+  /** Takes `cost` from the budget of `who`: the refusal when it is spent, else the write's `work`. */
+  private spend(who: unknown, work: number, cost: number, now: number): DatabaseRequestError | number {
+    const perMinute = this.limits.writeBudgetPerMinute;
     const budget = this.budgets.get(who) ?? { units: perMinute, at: now };
     budget.units = Math.min(perMinute, budget.units + ((now - budget.at) * perMinute) / 60_000);
     budget.at = now;
@@ -39,11 +50,10 @@ export class WriteBudgets {
       this.budgets.set(who, budget);
       return tooManyWrites(Math.ceil((-budget.units * 60) / perMinute) + 1);
     }
-    const cost = 1 + size.leaves + size.removals + Math.floor(size.bytes / 1024);
     budget.units -= Math.min(cost, perMinute);
     if (!this.budgets.has(who) && this.budgets.size >= SWEEP_AT) this.sweep(now);
     this.budgets.set(who, budget);
-    return size.leaves + size.removals;
+    return work;
   }
 
   /** The refusal of a write over one write's bounds. */

@@ -13,6 +13,7 @@ import { QueryHints } from '../values/query-hints.js';
 import { QueryListens } from '../listens/query-listens.js';
 import { SnapshotReads } from '../reads/snapshot-reads.js';
 import { entryJson, type TreeStore, type UpdateEntry } from '../store/tree-store.js';
+import { SLICE } from '../values/write-size.js';
 import { childAt, normalizeIncoming, normalizePriority } from '../values/values.js';
 
 /** Who is writing: a client with its verified claims (rules apply), or the server itself. */
@@ -135,8 +136,7 @@ export class RealtimeTree {
    * first or after, and a failure part-way leaves the slices already stored (the same update
    * made again removes the rest).
    */
-  async removeInSlices(path: readonly string[], raw: Record<string, unknown>, writer: Writer): Promise<void> {
-    const keys = Object.keys(raw);
+  async removeInSlices(path: readonly string[], keys: readonly string[], writer: Writer): Promise<void> {
     const entries: MergeEntry[] = [];
     const written = new Set<string>();
     for (let from = 0; from < keys.length; from += SLICE) {
@@ -285,20 +285,6 @@ export class RealtimeTree {
     }
     if (this.queries.any) this.queries.afterWrite(path, entries.map((entry) => entry.rel));
   }
-}
-
-/** Keys of a large removal read, judged or made per event-loop turn (see `removeInSlices`). */
-export const SLICE = 1000;
-
-/** Whether an update is one `removeInSlices` makes: more than SLICE keys, all of them removals. */
-export function isLargeRemoval(raw: unknown): raw is Record<string, unknown> {
-  if (!isObject(raw)) return false;
-  let count = 0;
-  for (const key in raw) {
-    if (raw[key] !== null) return false;
-    count++;
-  }
-  return count > SLICE;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -53,3 +53,17 @@ export function writeSize(value: unknown, isUpdate: boolean, bound: { leaves: nu
   }
   return size;
 }
+
+/** Keys of a large removal read, judged or made per event-loop turn (see `RealtimeTree.removeInSlices`). */
+export const SLICE = 1000;
+
+/** Whether an update is one made in slices: more than SLICE keys, all of them removals. */
+export function isLargeRemoval(raw: unknown): raw is Record<string, null> {
+  if (!isObject(raw)) return false;
+  let count = 0;
+  for (const key in raw) {
+    if (raw[key] !== null) return false;
+    count++;
+  }
+  return count > SLICE;
+}
