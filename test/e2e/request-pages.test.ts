@@ -9,6 +9,7 @@ import { assertAccessible } from '../support/accessibility.ts';
 import type { TestUser } from '../support/accounts.ts';
 import { asUser } from '../support/conversation.ts';
 import { newRequest } from '../support/records.ts';
+import { untilEqual } from '../support/polling.ts';
 import { recordDatabaseRequests, settle, type DatabaseRequest } from '../support/signed-in.ts';
 
 const REQUESTS = 130;
@@ -41,6 +42,17 @@ async function rowsInSight(page: Page): Promise<{ title: string; author: string 
 /** How many rows the list holds (the scroller's height in rows). */
 const listedCount = (page: Page) =>
   page.evaluate((selector) => Math.round(document.querySelector(`${selector} .cdk-virtual-scroll-spacer`)!.getBoundingClientRect().height / 96), viewport);
+
+/** Whether the scroller shows the last row listed. */
+const atListEnd = (page: Page) =>
+  page.evaluate((selector) => {
+    const list = document.querySelector(selector) as HTMLElement;
+    return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+  }, viewport);
+
+/** Resolves once the list holds more than `count` rows. */
+const untilListedMore = (page: Page, count: number) =>
+  page.waitForFunction(([selector, count]) => Math.round(document.querySelector(`${selector} .cdk-virtual-scroll-spacer`)!.getBoundingClientRect().height / 96) > (count as number), [viewport, count] as const);
 
 const scrollTo = (page: Page, top: number) =>
   page.evaluate(([selector, y]) => {
@@ -106,6 +118,9 @@ describe('the list of all requests, page by page (test build)', () => {
     for (let step = 0; seen.length < REQUESTS && step < REQUESTS; step++) {
       for (const row of await rowsInSight(page)) if (!seen.some((s) => s.title === row.title)) seen.push(row);
       mostHeld = Math.max(mostHeld, heldProfiles(sent).size);
+      // At the end of the rows listed so far, the next page is on its way: wait for it rather than scroll on the spot.
+      const listed = await listedCount(page);
+      if (listed < REQUESTS && (await atListEnd(page))) await untilListedMore(page, listed);
       await page.evaluate((selector) => void ((document.querySelector(selector) as HTMLElement).scrollTop += 600), viewport);
     }
     assert.deepEqual(seen.map((row) => row.title), Array.from({ length: REQUESTS }, (_, i) => title(REQUESTS - i)));
@@ -188,7 +203,7 @@ describe('the list of all requests, page by page (test build)', () => {
     await scrollTo(page, 0);
     await settle(page);
     await scrollTo(page, -1);
-    await page.waitForFunction(([selector, count]) => Math.round(document.querySelector(`${selector} .cdk-virtual-scroll-spacer`)!.getBoundingClientRect().height / 96) > (count as number), [viewport, shown] as const);
+    await untilListedMore(page, shown);
     await message.waitFor({ state: 'detached' });
     assert.equal(reads.filter((query) => query === refused[0]).length, 2, 'the refused page is read again');
   });
@@ -213,18 +228,19 @@ describe('the list of all requests, page by page (test build)', () => {
     await page.goto(app.url + '/tabs');
     await page.locator(`${viewport} app-request-item .request-title`, { hasText: 'Sans auteur' }).waitFor();
     await page.locator(`${viewport} app-request-item .request-title`, { hasText: 'Encore un besoin' }).waitFor();
-    const shown = await page.locator(`${viewport} app-request-item`).evaluateAll((rows) =>
+    // The rows' authors arrive after their titles: read the frame that shows them.
+    const firstRows = () => page.locator(`${viewport} app-request-item`).evaluateAll((rows) =>
       rows.slice(0, 3).map((row) => ({
         title: row.querySelector('.request-title')!.textContent!.trim(),
         author: row.querySelector('.request-author-name')!.textContent!.trim(),
         prices: row.querySelector('.request-price')!.textContent!.trim(),
       })),
     );
-    assert.deepEqual(shown, [
+    await untilEqual(firstRows, [
       { title: '', author: '', prices: '' },
       { title: 'Sans auteur', author: '', prices: '' },
       { title: 'Encore un besoin', author: 'Auteur0 D.', prices: '15 - 40\u00a0€' },
-    ]);
+    ], 'the first three rows');
     assert.deepEqual(errors, []);
   });
 });
