@@ -188,7 +188,7 @@ describe('your account and your data', () => {
     await openSettingsRow(page, 'Politique de confidentialité');
     const privacy = screen(page, 'page-privacy');
     await privacy.getByRole('heading', { name: 'Réclamation' }).waitFor();
-    assert.match(await privacy.innerText(), /CNIL \(Commission nationale de l'informatique et des libertés\)/);
+    assert.match(await privacy.innerText(), /CNIL \(Commission nationale de l’informatique et des libertés\)/);
     await assertAccessible(page, 'the privacy notice');
     await page.getByRole('button', { name: 'Retour' }).last().click();
     await settle(page);
