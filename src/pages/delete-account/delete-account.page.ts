@@ -17,7 +17,7 @@ import { Overlays } from '../../providers/util/overlays';
 import { ToastService } from '../../providers/util/toast.service';
 
 export const DELETED_TEXT = 'Votre compte a été supprimé.';
-export const CONFIRM_TITLE = 'Supprimer votre compte ?';
+export const CONFIRM_TITLE = 'Supprimer votre compte ?';
 export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre profil seront effacés. Cette action est définitive.';
 
 /**
