@@ -8,6 +8,7 @@ import { captureMailLinks } from '../support/mail-links.ts';
 import { asUser, commentRecord, openRequestModal, pushAll, reached, readPath, seedRequest, toastTexts } from '../support/conversation.ts';
 import { settle } from '../support/signed-in.ts';
 import { animationsDone } from '../support/motion.ts';
+import { drawnText, drawnTexts } from '../support/drawn-text.ts';
 
 const modal = (page: Page) => screen(page, 'page-request-modal');
 const tab = (page: Page, name: string) => modal(page).getByRole('tab', { name });
@@ -212,7 +213,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     });
     const last = messages.last();
     await last.locator('.bubble').waitFor({ state: 'visible' });
-    assert.equal(await last.locator('.bubble').innerText(), 'Bonjour,\n<b>oui</b> demain');
+    assert.equal(await drawnText(last.locator('.bubble')), 'Bonjour,\n<b>oui</b> demain');
     assert.equal(await last.locator('b').count(), 0, 'never rendered as HTML');
     assert.ok(await last.evaluate((el) => el.classList.contains('own')), 'own comment at the right');
     assert.equal(await messages.first().evaluate((el) => el.classList.contains('own')), false);
@@ -297,7 +298,7 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     await field(page).fill('Merci pour la précision');
     await field(page).press('Enter');
     await page.waitForFunction(() => document.querySelectorAll('page-request-modal .message')[0].querySelectorAll('.response').length === 2);
-    assert.deepEqual(await firstMessage.locator('.response-text').allInnerTexts(), ['Précision', 'Merci pour la précision']);
+    assert.deepEqual(await drawnTexts(firstMessage.locator('.response-text')), ['Précision', 'Merci pour la précision']);
     assert.equal(await modal(page).locator('.message').nth(1).locator('.response').count(), 0);
     await modal(page).locator('.input-line textarea[placeholder="Posez une question à Léa"]').waitFor();
 

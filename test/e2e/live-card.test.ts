@@ -6,6 +6,7 @@ import type { TestUser } from '../support/accounts.ts';
 import { commentRecord, pushAll, reached, seedRequest } from '../support/conversation.ts';
 import { recordDatabaseRequests, settle, type DatabaseRequest } from '../support/signed-in.ts';
 import type { RequestItem } from '../../src/models/request/request.ts';
+import { drawnText } from '../support/drawn-text.ts';
 
 const THREAD = 120;
 const modal = (page: Page) => screen(page, 'page-request-modal');
@@ -88,7 +89,7 @@ describe('the detail card: long threads by pages, what others write shows while 
     await pushAll(app, reader, 'response-list', [{ uidProfile: reader.uid, uidRequest: request.uidRequest, uidComment: key, comment: 'Oui !', date: '', time: '' }]);
     const response = modal(page).locator(`.message[data-comment="${key}"] .response`);
     await response.waitFor();
-    assert.match(await response.innerText(), /Zoé[\s\S]*Oui !/);
+    assert.match(await drawnText(response), /Zoé[\s\S]*Oui !/);
   });
 
   test('the card opens at a given comment, reading earlier pages until it is listed', async () => {
@@ -101,7 +102,7 @@ describe('the detail card: long threads by pages, what others write shows while 
       const place = row?.getBoundingClientRect();
       return !!place && place.top >= box.top && place.bottom <= box.bottom;
     }, commentKeys[2]);
-    assert.equal(await target.locator('.bubble').innerText(), 'Message 3');
+    assert.equal(await drawnText(target.locator('.bubble')), 'Message 3');
     assert.equal(await modal(page).getByRole('tab', { name: 'Commentaires' }).getAttribute('aria-selected'), 'true');
   });
 });

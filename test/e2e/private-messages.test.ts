@@ -8,6 +8,7 @@ import { asUser, openRequestModal, pushAll, reached, readPath, seedRequest } fro
 import { openSignedIn, selectTab, settle } from '../support/signed-in.ts';
 import { until } from '../support/polling.ts';
 import { conversationPath } from '../../src/providers/data/conversation-paths.ts';
+import { drawnTexts } from '../support/drawn-text.ts';
 
 const list = (page: Page) => screen(page, 'page-request');
 const modal = (page: Page) => screen(page, 'page-request-modal');
@@ -84,7 +85,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await write(jobbeur, 'Parfait, à samedi. Mon numéro : 06 12 34 56 78');
     await conversation(poster).locator('.message:not(.own) .bubble', { hasText: '06 12 34 56 78' }).waitFor();
     await conversation(poster).locator('[aria-live=polite]', { hasText: 'Nouveau message de Thomas M. : Parfait, à samedi.' }).waitFor({ state: 'attached' });
-    assert.deepEqual(await conversation(poster).locator('.message .bubble').allInnerTexts(), ['Bonjour, samedi 10 h au 12 rue des Lilas ?', 'Parfait, à samedi. Mon numéro : 06 12 34 56 78']);
+    assert.deepEqual(await drawnTexts(conversation(poster).locator('.message .bubble')), ['Bonjour, samedi 10 h au 12 rue des Lilas ?', 'Parfait, à samedi. Mon numéro : 06 12 34 56 78']);
     await settle(poster);
     await reached(poster, 'conversation with an answer');
 

@@ -19,6 +19,9 @@ import type { Profile } from '../../src/models/profile/profile.ts';
 import { newProfile, storageDownload } from '../support/records.ts';
 import { until } from '../support/polling.ts';
 import { readWholeList } from '../support/whole-lists.ts';
+import { placeFields } from '../../src/providers/data/request-geo-paths.ts';
+import { changedFields, storedFieldsOf } from '../../src/models/request/request-fields.ts';
+import { TreeStore } from '../../server/src/database/store/tree-store.ts';
 
 function newRequest(uidProfile: string, fields: Partial<Request> = {}): Request {
   return {
@@ -74,6 +77,27 @@ describe('list stores against the local backend (project rules)', () => {
       return stored?.key === key;
     }, 'the key in the stored request');
     assert.deepEqual(stored, { ...newRequest(uid), key });
+  });
+
+  test('a placed request: its index nodes come with it, follow its edits and move with it', async () => {
+    const { uid, requests } = await phone(1);
+    const lyon = placeFields({ lat: 45.76, lng: 4.85 });
+    const request = newRequest(uid, { ...lyon, position: 'Lyon 3e (69003)' });
+    const key = await requests.addRequest(request);
+    // The node of its 4-character cell, as the backend stores it.
+    const node = async (geohash: string) => new TreeStore(backend.sqlite).read(['request-geo', geohash.slice(0, 4), key]) as Record<string, unknown> | null;
+    assert.deepEqual(await node(lyon.geohash!), { lat: 45.76, lng: 4.85, uidProfile: uid, category: 'Ordinateur', title: 'Installer une imprimante', description: 'Elle ne répond plus.', priceMin: 15, priceMax: 40, position: 'Lyon 3e (69003)' });
+    const stored = storedFieldsOf(request);
+    // The title edited: the nodes repeat it.
+    request.title = 'Imprimante muette';
+    assert.equal(await requests.updateRequest(changedFields(stored, request), request, stored), true);
+    assert.equal((await node(lyon.geohash!))?.title, 'Imprimante muette');
+    // Moved to Brest: the nodes of Lyon's cells go, Brest's come, in the same update.
+    const before = storedFieldsOf(request);
+    Object.assign(request, placeFields({ lat: 48.39, lng: -4.49 }), { position: 'Brest (29200)' });
+    assert.equal(await requests.updateRequest(changedFields(before, request), request, before), true);
+    assert.equal(await node(lyon.geohash!), null);
+    assert.equal((await node(request.geohash!))?.position, 'Brest (29200)');
   });
 
   test('updateRequest merges the given fields; without a key it answers false', async () => {
