@@ -5,10 +5,10 @@ import crypto from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { equalTo, get, orderByChild, push, query, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
-import { setValueOutsideServer } from '../src/database/index.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
 import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
-import { newProfile, newRequest } from '../../test/support/records.js';
+import { newRequest } from '../../test/support/records.js';
+import { signUpPeople, type RulePeople } from '../../test/support/rule-people.js';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
@@ -32,32 +32,23 @@ type Start = 'open' | 'assigned' | 'done';
 
 describe('mission and review rules', () => {
   let backend: TestBackend;
-  const clients = new Map<Who, FirebaseClient>();
-  const uids = new Map<Who, string>();
+  let people: RulePeople<Who>;
   let observer: FirebaseClient;
 
-  const db = (who: Who): Database => clients.get(who)!.db;
-  const uid = (who: Who): string => uids.get(who)!;
+  const db = (who: Who): Database => people.db(who);
+  const uid = (who: Who): string => people.uid(who);
 
   before(async () => {
     backend = await startTestBackend();
-    for (const who of ['alice', 'bob', 'carol', 'dave'] as const) {
-      const client = firebaseClient(backend);
-      clients.set(who, client);
-      const email = `${who}-${crypto.randomUUID()}@example.org`;
-      uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
-      await set(ref(client.db, `profiles/${uid(who)}`), newProfile(email, { jobberStatut: true }));
-      setValueOutsideServer(backend.sqlite, ['profiles', uid(who), 'userPermission'], 1);
-    }
+    people = await signUpPeople(backend, ['alice', 'bob', 'carol', 'dave']);
     observer = firebaseClient(backend);
     await createUserWithEmailAndPassword(observer.auth, `observer-${crypto.randomUUID()}@example.org`, 'secret1');
   });
 
   after(async () => {
-    await Promise.all([...clients.values(), observer].map(async (client) => {
-      await signOut(client.auth);
-      await client.close();
-    }));
+    await people.close();
+    await signOut(observer.auth);
+    await observer.close();
     await backend.dispose();
   });
 

@@ -3,17 +3,14 @@
 // (a step sees what the steps before it stored).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, limitToFirst, orderByChild, push, query, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
-import { setValueOutsideServer } from '../src/database/index.js';
 import { activityEventPaths, activityPath } from '../../src/providers/activity/activity-paths.js';
 import { blockPath, blocksPath, closeReportPaths, reportPaths, suspendedPath, REPORTS, type ReportedItem, type ReportReason } from '../../src/providers/data/moderation-paths.js';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.js';
 import { startTestBackend, type TestBackend } from '../../test/support/backend.js';
-import { firebaseClient, type FirebaseClient } from '../../test/support/firebase-client.js';
-import { newProfile, newRequest } from '../../test/support/records.js';
+import { newRequest } from '../../test/support/records.js';
+import { ruleOutcome, signUpPeople, type RulePeople } from '../../test/support/rule-people.js';
 
 // Refused writes are the point here: keep the SDK's warning for each out of the output.
 setLogLevel('error');
@@ -23,14 +20,11 @@ type Who = (typeof PEOPLE)[number];
 
 describe('moderation rules', () => {
   let backend: TestBackend;
-  const clients = new Map<Who, FirebaseClient>();
-  const uids = new Map<Who, string>();
-  const db = (who: Who): Database => clients.get(who)!.db;
-  const uid = (who: Who): string => uids.get(who)!;
+  let people: RulePeople<Who>;
+  const db = (who: Who): Database => people.db(who);
+  const uid = (who: Who): string => people.uid(who);
   const newKey = (list: string): string => push(ref(db('admin'), list)).key!;
-  // A refused write fails with PERMISSION_DENIED, a refused read with "Permission denied".
-  const outcome = (call: PromiseLike<unknown>) =>
-    Promise.resolve(call).then(() => 'accepted', (error: Error & { code?: string }) => (error.code === 'PERMISSION_DENIED' || /permission denied/i.test(error.message) ? 'refused' : String(error)));
+  const outcome = ruleOutcome;
 
   let posterRequest: string;
   let thirdRequest: string;
@@ -54,14 +48,7 @@ describe('moderation rules', () => {
 
   before(async () => {
     backend = await startTestBackend();
-    for (const who of PEOPLE) {
-      const client = firebaseClient(backend);
-      clients.set(who, client);
-      const email = `${who}-${crypto.randomUUID()}@example.org`;
-      uids.set(who, (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid);
-      await set(ref(client.db, `profiles/${uid(who)}`), newProfile(email, { jobberStatut: true }));
-      setValueOutsideServer(backend.sqlite, ['profiles', uid(who), 'userPermission'], who === 'admin' ? 2 : 1);
-    }
+    people = await signUpPeople(backend, PEOPLE, (who) => (who === 'admin' ? 2 : 1));
     posterRequest = (await push(ref(db('poster'), 'request-list'), newRequest(uid('poster')))).key!;
     thirdRequest = (await push(ref(db('third'), 'request-list'), newRequest(uid('third')))).key!;
     posterComment = (await push(ref(db('poster'), 'comment-list'), comment('poster', thirdRequest))).key!;
@@ -69,10 +56,7 @@ describe('moderation rules', () => {
   });
 
   after(async () => {
-    await Promise.all([...clients.values()].map(async (client) => {
-      await signOut(client.auth);
-      await client.close();
-    }));
+    await people.close();
     await backend.dispose();
   });
 

@@ -144,7 +144,7 @@ describe('your account and your data', () => {
     await page.locator('ion-alert', { hasText: 'Supprimer votre compte ?' }).waitFor();
     await page.context().setOffline(true);
     await page.locator('ion-alert button', { hasText: 'Oui' }).click();
-    await deletion.getByText('Vous êtes hors ligne : rien n\'a été supprimé. Réessayez une fois la connexion revenue.').waitFor();
+    await deletion.getByText('Vous êtes hors ligne : rien n’a été supprimé. Réessayez une fois la connexion revenue.').waitFor();
     await page.context().setOffline(false);
     assert.notEqual((await readOf(user.uid)).profile, null);
 
@@ -188,7 +188,7 @@ describe('your account and your data', () => {
     await openSettingsRow(page, 'Politique de confidentialité');
     const privacy = screen(page, 'page-privacy');
     await privacy.getByRole('heading', { name: 'Réclamation' }).waitFor();
-    assert.match(await privacy.innerText(), /CNIL \(Commission nationale de l'informatique et des libertés\)/);
+    assert.match(await privacy.innerText(), /CNIL \(Commission nationale de l’informatique et des libertés\)/);
     await assertAccessible(page, 'the privacy notice');
     await page.getByRole('button', { name: 'Retour' }).last().click();
     await settle(page);

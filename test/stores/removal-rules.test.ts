@@ -1,14 +1,13 @@
 // The removals the rules allow (an account's cascade, a request's cascade) and those they refuse, through the SDK.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { setValueOutsideServer } from '../../server/src/database/index.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { firebaseClient, type FirebaseClient } from '../support/firebase-client.ts';
-import { newProfile, newRequest } from '../support/records.ts';
+import type { FirebaseClient } from '../support/firebase-client.ts';
+import { newRequest } from '../support/records.ts';
+import { signUpPeople } from '../support/rule-people.ts';
 import { newOfferUpdate } from '../../src/providers/offer/offer-paths.ts';
 import { activityEventPaths } from '../../src/providers/activity/activity-paths.ts';
 import { accountExport } from '../../src/providers/data/removal-paths.ts';
@@ -30,8 +29,9 @@ const PEOPLE: readonly Who[] = ['alice', 'bob', 'carol'];
  * commented, carol answered her. bob posts `bobRequest`: alice's offer on it was chosen.
  */
 interface World {
-  clients: Map<Who, FirebaseClient>;
-  uids: Map<Who, string>;
+  clients: ReadonlyMap<Who, FirebaseClient>;
+  uids: ReadonlyMap<Who, string>;
+  close(): Promise<void>;
   request: string;
   bobOffer: string;
   carolOffer: string;
@@ -56,10 +56,7 @@ describe('removal rules', () => {
   });
 
   after(async () => {
-    await Promise.all(worlds.flatMap((world) => [...world.clients.values()].map(async (client) => {
-      await signOut(client.auth);
-      await client.close();
-    })));
+    await Promise.all(worlds.map((world) => world.close()));
     await backend.dispose();
   });
 
@@ -67,20 +64,10 @@ describe('removal rules', () => {
   const reader = (world: World, who: Who): StoredReader => sdkReader({ db: db(world, who), sdk: databaseSdk } as unknown as DatabaseHandle);
 
   async function makeWorld(): Promise<World> {
-    const clients = new Map<Who, FirebaseClient>();
-    const uids = new Map<Who, string>();
-    for (const who of PEOPLE) {
-      const client = firebaseClient(backend);
-      clients.set(who, client);
-      const email = `${who}-${crypto.randomUUID()}@example.org`;
-      const uid = (await createUserWithEmailAndPassword(client.auth, email, 'secret1')).user.uid;
-      uids.set(who, uid);
-      await set(ref(client.db, `profiles/${uid}`), newProfile(email, { jobberStatut: true }));
-      setValueOutsideServer(backend.sqlite, ['profiles', uid, 'userPermission'], 1);
-    }
-    const w = { clients, uids } as World;
+    const people = await signUpPeople(backend, PEOPLE);
+    const w = { clients: people.clients, uids: people.uids, close: people.close } as World;
     worlds.push(w);
-    const uid = (who: Who) => uids.get(who)!;
+    const uid = people.uid;
     const pushed = async (who: Who, list: string, record: object) => {
       const reference = push(ref(db(w, who), list), record);
       await reference;

@@ -4,11 +4,11 @@ import { debugLog } from '../../providers/debug-log';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 import { AlertService } from '../../providers/util/alert.service';
 
-export const BLOCK_TITLE = 'Bloquer cet utilisateur ?';
+export const BLOCK_TITLE = 'Bloquer cet utilisateur ?';
 export const BLOCK_FAILED = 'Le changement n’a pas pu être enregistré. Vérifiez votre connexion puis réessayez.';
 
 export function blockMessage(name: string): string {
-  return `Vous ne verrez plus les annonces, commentaires, réponses et offres de ${name || 'cet utilisateur'}, et il ne pourra plus commenter vos annonces, vous répondre ni vous faire d’offre. Il n’en sera pas averti. Vous pourrez le débloquer dans « Paramètres ».`;
+  return `Vous ne verrez plus les annonces, commentaires, réponses et offres de ${name || 'cet utilisateur'}, et il ne pourra plus commenter vos annonces, vous répondre ni vous faire d’offre. Il n’en sera pas averti. Vous pourrez le débloquer dans « Paramètres ».`;
 }
 
 /** "Bloquer cet utilisateur" (from a profile or a report's sheet) and "Débloquer", each told by a toast. */

@@ -16,7 +16,7 @@ import type { LegalText } from './legal-text';
           }
         </section>
       }
-      <p class="contact">Une question ? <a [href]="'mailto:' + text().contact">{{ text().contact }}</a></p>
+      <p class="contact">Une question&nbsp;? <a [href]="'mailto:' + text().contact">{{ text().contact }}</a></p>
     </article>
   `,
   styles: `

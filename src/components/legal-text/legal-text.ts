@@ -28,16 +28,16 @@ export function buildOperator(): Operator {
 
 const UPDATED = 'Dernière mise à jour : 3 janvier 2027';
 
-/** French typography: the spaces before « : ; ! ? » and after « do not break. */
-export function frenchSpaces(text: string): string {
-  return text.replace(/ ([:;!?»])/g, '\u00a0$1').replace(/« /g, '«\u00a0');
+/** French typography: the spaces before « : ; ! ? » and after « do not break, apostrophes are curly. */
+export function frenchTypography(text: string): string {
+  return text.replace(/ ([:;!?»])/g, '\u00a0$1').replace(/« /g, '«\u00a0').replace(/'/g, '’');
 }
 
 function spaced(text: LegalText): LegalText {
   return {
     ...text,
-    updated: frenchSpaces(text.updated),
-    sections: text.sections.map((section) => ({ title: section.title, paragraphs: section.paragraphs.map(frenchSpaces) })),
+    updated: frenchTypography(text.updated),
+    sections: text.sections.map((section) => ({ title: section.title, paragraphs: section.paragraphs.map(frenchTypography) })),
   };
 }
 

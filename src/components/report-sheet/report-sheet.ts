@@ -26,7 +26,7 @@ export function reasonText(reason: string): string {
 }
 
 export const REPORT_SENT = 'Merci, votre signalement a été envoyé.';
-export const REPORT_ALREADY = 'Vous avez déjà signalé ce contenu : un administrateur va l’examiner.';
+export const REPORT_ALREADY = 'Vous avez déjà signalé ce contenu : un administrateur va l’examiner.';
 export const REPORT_FAILED = 'Votre signalement n’a pas pu être envoyé. Vérifiez votre connexion puis réessayez.';
 const REPORT_TEXT_MAX = 500;
 
@@ -71,7 +71,7 @@ export class ReportSheet {
   private async pickReason(subject: string, mayBlock: boolean): Promise<ReportReason | 'block' | null> {
     const sheet = await this.overlays.actionSheet({
       header: `Signaler ${subject}`,
-      subHeader: 'Pourquoi le signalez-vous ?',
+      subHeader: 'Pourquoi le signalez-vous ?',
       buttons: [
         ...REPORT_REASONS.map(({ reason, text }) => ({ text, data: reason })),
         ...(mayBlock ? [{ text: 'Bloquer cet utilisateur', role: 'destructive', data: 'block' }] : []),

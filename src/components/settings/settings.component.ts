@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, output, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { catchError, of, switchMap } from 'rxjs';
@@ -15,6 +16,7 @@ import { ban, calculator, chatbubbles, documentText, download, flag, list, mail,
 import { settings } from '../../environments/environment';
 import type { Profile, ProfileCopy } from '../../models/profile/profile';
 import { Nav } from '../../navigation/nav';
+import type { ScreenName } from '../../navigation/screen-registry';
 import { AccountExportService } from '../../providers/account/account-export.service';
 import { AuthService } from '../../providers/auth/auth.service';
 import { DataService } from '../../providers/data/data.service';
@@ -48,7 +50,7 @@ export const JOBBER_OFF_TEXT = "Vous n'êtes plus identifié en tant que Jobbeur
  */
 @Component({
   selector: 'app-settings',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonToggle, IonButton, IonAvatar, IonSpinner],
+  imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonLabel, IonIcon, IonToggle, IonButton, IonAvatar, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.scss',
@@ -85,40 +87,8 @@ export class SettingsComponent {
     addIcons({ 'person-circle': personCircle, man, settings: settingsIcon, list, calculator, chatbubbles, power, ribbon, download, trash, 'document-text': documentText, 'shield-checkmark': shieldCheckmark, mail, flag, ban });
   }
 
-  protected navigateToProfilePage(): void {
-    void this.nav.push('ProfilePage');
-  }
-
-  protected navigateToAdminPage(): void {
-    void this.nav.push('AdminPage');
-  }
-
-  protected navigateToReportsPage(): void {
-    void this.nav.push('ReportsPage');
-  }
-
-  protected navigateToBlockedUsersPage(): void {
-    void this.nav.push('BlockedUsersPage');
-  }
-
-  protected navigateToMyRequestPage(): void {
-    void this.nav.push('MyrequestPage');
-  }
-
-  protected navigateToMyOfferPage(): void {
-    void this.nav.push('MyofferPage');
-  }
-
-  protected navigateToDeleteAccountPage(): void {
-    void this.nav.push('DeleteAccountPage');
-  }
-
-  protected navigateToTermsPage(): void {
-    void this.nav.push('TermsPage');
-  }
-
-  protected navigateToPrivacyPage(): void {
-    void this.nav.push('PrivacyPage');
+  protected open(screen: ScreenName): void {
+    void this.nav.push(screen);
   }
 
   /** One JSON file of everything stored about him: a download, or the phone's share sheet. */

@@ -17,7 +17,7 @@ import { Overlays } from '../../providers/util/overlays';
 import { ToastService } from '../../providers/util/toast.service';
 
 export const DELETED_TEXT = 'Votre compte a été supprimé.';
-export const CONFIRM_TITLE = 'Supprimer votre compte ?';
+export const CONFIRM_TITLE = 'Supprimer votre compte ?';
 export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre profil seront effacés. Cette action est définitive.';
 
 /**
@@ -38,18 +38,18 @@ export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre 
         <ul>
           <li>votre compte&nbsp;: vous ne pourrez plus vous connecter avec cette adresse et ce mot de passe&nbsp;;</li>
           <li>votre profil, votre photo de profil et votre couverture&nbsp;;</li>
-          <li>vos besoins, avec leurs photos, et les offres, commentaires et réponses qu'ils ont reçus&nbsp;;</li>
+          <li>vos besoins, avec leurs photos, et les offres, commentaires et réponses qu’ils ont reçus&nbsp;;</li>
           <li>vos offres, vos commentaires et vos réponses sur les besoins des autres membres&nbsp;;</li>
-          <li>vos conversations privées, pour vous comme pour l'autre membre&nbsp;;</li>
+          <li>vos conversations privées, pour vous comme pour l’autre membre&nbsp;;</li>
           <li>les avis reçus en tant que jobbeur, vos notifications «&nbsp;Activité&nbsp;», votre lieu suivi et vos blocages.</li>
         </ul>
         <h2>Ce qui reste</h2>
         <ul>
           <li>les avis que vous avez laissés à un jobbeur&nbsp;: ils font sa réputation et restent, signés «&nbsp;Ancien membre&nbsp;»&nbsp;;</li>
-          <li>une offre de vous qu'un autre membre a retenue&nbsp;: elle reste pour sa mission, sans votre message&nbsp;;</li>
+          <li>une offre de vous qu’un autre membre a retenue&nbsp;: elle reste pour sa mission, sans votre message&nbsp;;</li>
           <li>les réponses des autres à vos commentaires, qui répondent alors à un message supprimé.</li>
         </ul>
-        <p>Pour garder une copie de vos données, utilisez d'abord «&nbsp;Télécharger mes données&nbsp;» dans «&nbsp;Paramètres&nbsp;».</p>
+        <p>Pour garder une copie de vos données, utilisez d’abord «&nbsp;Télécharger mes données&nbsp;» dans «&nbsp;Paramètres&nbsp;».</p>
 
         @if (signedIn()) {
           <form (submit)="$event.preventDefault(); confirm()">
@@ -57,7 +57,7 @@ export const CONFIRM_TEXT = 'Vos besoins, offres, commentaires, photos et votre 
             <app-form-field [icon]="keyIcon" [errors]="problems()">
               <ion-input
                 id="deletion-password"
-                [type]="showPass() ? 'text'&nbsp;: 'password'"
+                [type]="showPass() ? 'text' : 'password'"
                 autocomplete="current-password"
                 aria-label="Mot de passe"
                 placeholder="Mot de passe"
@@ -142,7 +142,7 @@ export class DeleteAccountPage {
     this.busy.set(true);
     this.problem.set(null);
     // Shown when it can be (offline, a browser may not load the overlay's code): the button's spinner says it too.
-    const loading = await this.overlays.loading({ message: 'Suppression de votre compte...' }).catch(() => null);
+    const loading = await this.overlays.loading({ message: 'Suppression de votre compte…' }).catch(() => null);
     try {
       const outcome = await this.deletion.deleteAccount(this.password());
       if (!outcome.ok) {

@@ -65,7 +65,7 @@ export class ReportsPage {
       report,
       kind: KIND_NAMES[report.kind] ?? report.kind,
       reporters: reportersText(report),
-      reasons: Object.values(report.by).map((entry) => (entry.reason === 'other' && entry.text ? `Autre : « ${entry.text} »` : reasonText(entry.reason))),
+      reasons: Object.values(report.by).map((entry) => (entry.reason === 'other' && entry.text ? `Autre : « ${entry.text} »` : reasonText(entry.reason))),
       waited: waitedText(report.first, this.now()),
       late: this.now() - report.first > LATE_AFTER_MS,
     })),
@@ -130,7 +130,7 @@ export class ReportsPage {
   }
 
   protected async remove(report: QueuedReport): Promise<void> {
-    if (!(await this.alerts.presentAlertWithCallback('Retirer le contenu ?', 'Le contenu signalé et ce qui en dépend seront supprimés pour tous les utilisateurs.'))) return;
+    if (!(await this.alerts.presentAlertWithCallback('Retirer le contenu ?', 'Le contenu signalé et ce qui en dépend seront supprimés pour tous les utilisateurs.'))) return;
     await this.act(report, async (admin) => {
       const item = this.items().get(report.id);
       const cascade = await this.removal.cascade(report, item?.state === 'read' ? item.stored : await this.store.readItem(report));
@@ -145,7 +145,7 @@ export class ReportsPage {
 
   protected async suspend(report: QueuedReport): Promise<void> {
     const name = authorName(this.known.profile(report.author)()) || 'l’auteur';
-    if (!(await this.alerts.presentAlertWithCallback('Suspendre l’auteur ?', `${name} ne pourra plus rien publier jusqu’à ce que l’opérateur lève la suspension.`))) return;
+    if (!(await this.alerts.presentAlertWithCallback('Suspendre l’auteur ?', `${name} ne pourra plus rien publier jusqu’à ce que l’opérateur lève la suspension.`))) return;
     await this.act(report, async () => {
       await this.store.suspend(report.author);
       return 'Auteur suspendu.';

@@ -5,7 +5,7 @@ import { offensiveFieldMessage, offensiveWords, type CheckedField } from './offe
 
 export const SUSPENDED_TITLE = 'Compte suspendu';
 export const SUSPENDED_MESSAGE =
-  'Un administrateur a suspendu votre compte après un signalement : vous ne pouvez plus rien publier sur Talvoro. Pour en savoir plus, écrivez à l’administrateur.';
+  'Un administrateur a suspendu votre compte après un signalement : vous ne pouvez plus rien publier sur Talvoro. Pour en savoir plus, écrivez à l’administrateur.';
 export const OFFENSIVE_TITLE = 'Texte refusé';
 
 /** A request's texts, as the wizard names its fields. */
