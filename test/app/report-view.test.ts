@@ -7,11 +7,11 @@ import { LATE_AFTER_MS, itemContent, reportersText, waitedText } from '../../src
 test('the waiting time in French; past a day the report is late', () => {
   const now = Date.UTC(2026, 0, 3, 12, 0);
   const rows: [number, string, boolean][] = [
-    [0, 'En attente depuis 0 min', false],
-    [59 * 60_000, 'En attente depuis 59 min', false],
-    [3 * 3600_000, 'En attente depuis 3 h', false],
-    [LATE_AFTER_MS, 'En attente depuis 1 j 0 h', false],
-    [LATE_AFTER_MS + 5 * 3600_000, 'En attente depuis 1 j 5 h', true],
+    [0, 'En attente depuis 0\u00a0min', false],
+    [59 * 60_000, 'En attente depuis 59\u00a0min', false],
+    [3 * 3600_000, 'En attente depuis 3\u00a0h', false],
+    [LATE_AFTER_MS, 'En attente depuis 1\u00a0j', false],
+    [LATE_AFTER_MS + 5 * 3600_000, 'En attente depuis 1\u00a0j 5\u00a0h', true],
   ];
   assert.deepEqual(rows.map(([waited]) => [waited, waitedText(now - waited, now), now - (now - waited) > LATE_AFTER_MS]), rows);
 });

@@ -121,7 +121,7 @@ describe('moderation in Chromium', () => {
     await report.locator('.author', { hasText: 'Léa M.' }).waitFor();
     assert.match(await report.innerText(), /Signalé par 1 personne/);
     assert.match(await report.innerText(), /Arnaque ou fraude/);
-    assert.match(await report.innerText(), /En attente depuis \d+ min/);
+    assert.match(await report.innerText(), /En attente depuis \d+\smin/);
     await reached(adminPage, 'reports queue');
 
     await report.getByRole('button', { name: 'Retirer le contenu' }).click();

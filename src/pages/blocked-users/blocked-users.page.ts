@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
 import { DEFAULT_AVATAR, authorName } from '../../models/profile/profile';
 import { BlockedUsers } from '../../providers/data/blocked-users';
@@ -8,18 +9,23 @@ import { debugLog } from '../../providers/debug-log';
 import { KnownProfiles } from '../../providers/data/known-profiles';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
+const READ_FAILED = 'Vos blocages n’ont pas pu être lus. Réessayez plus tard.';
 const UNBLOCK_FAILED = 'Le déblocage n’a pas pu être enregistré. Vérifiez votre connexion puis réessayez.';
 
 /** "Utilisateurs bloqués": those the user blocked, each with "Débloquer". */
 @Component({
   selector: 'page-blocked-users',
-  imports: [IonContent, IonButton, TitleBarComponent],
+  imports: [IonContent, IonButton, IonSpinner, TitleBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-title-bar title="Utilisateurs bloqués"></app-title-bar>
     <ion-content>
       <p class="intro">Vous ne voyez plus leurs annonces, commentaires, réponses ni offres, et ils ne peuvent plus vous écrire.</p>
-      @if (uids().length === 0) {
+      @if (blocks.state() === 'loading') {
+        <div class="empty" role="status" aria-label="Chargement des utilisateurs bloqués"><ion-spinner name="crescent" color="primary" aria-hidden="true"></ion-spinner></div>
+      } @else if (blocks.state() === 'failed') {
+        <p class="empty" role="alert">{{ readFailed }}</p>
+      } @else if (uids().length === 0) {
         <p class="empty" role="status">Vous n’avez bloqué personne.</p>
       } @else {
         <ul class="blocked" aria-label="Utilisateurs bloqués">
@@ -68,7 +74,8 @@ const UNBLOCK_FAILED = 'Le déblocage n’a pas pu être enregistré. Vérifiez 
   `,
 })
 export class BlockedUsersPage {
-  private readonly blocks = inject(BlockedUsers);
+  protected readonly blocks = inject(BlockedUsers);
+  protected readonly readFailed = READ_FAILED;
   private readonly toasts = inject(ToastService2);
   protected readonly known = inject(KnownProfiles);
   protected readonly uids = computed(() => [...this.blocks.uids()].sort());

@@ -13,13 +13,14 @@ export const KIND_NAMES: Readonly<Record<ReportKind, string>> = {
   message: 'Message privé',
 };
 
-/** How long a report has waited, in French: "depuis 5 min", "depuis 3 h", "depuis 2 j". */
+/** How long a report has waited, in French: "depuis 5 min", "depuis 3 h", "depuis 2 j 4 h"; a number never parts from its unit. */
 export function waitedText(first: number, now: number): string {
   const minutes = Math.max(0, Math.floor((now - first) / 60_000));
-  if (minutes < 60) return `En attente depuis ${minutes} min`;
+  if (minutes < 60) return `En attente depuis ${minutes}\u00a0min`;
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `En attente depuis ${hours} h`;
-  return `En attente depuis ${Math.floor(hours / 24)} j ${hours % 24} h`;
+  if (hours < 24) return `En attente depuis ${hours}\u00a0h`;
+  const days = `${Math.floor(hours / 24)}\u00a0j`;
+  return `En attente depuis ${hours % 24 ? `${days} ${hours % 24}\u00a0h` : days}`;
 }
 
 /** "Signalé par 3 personnes". */

@@ -21,6 +21,8 @@ export class BlockedUsers {
   }, new Set<string>() as ReadonlySet<string>);
   /** Uids blocked by the signed-in user (empty while nobody is signed in). */
   readonly uids = this.node.value;
+  /** Whether `uids` is known yet ('loading'), or could not be read ('failed'). */
+  readonly state = this.node.state;
 
   /** Whether this user's records are left out for the signed-in user. */
   has(uid: string | null | undefined): boolean {

@@ -9,6 +9,8 @@ import { liveSnapshots } from './live-value';
 export interface SignedInNode<T> {
   /** The node's value for the signed-in user; `empty` while nobody is signed in or nothing arrived. */
   readonly value: Signal<T>;
+  /** 'loading' until the node's first delivery, 'failed' when it could not be read, else 'loaded'. */
+  readonly state: Signal<'loading' | 'loaded' | 'failed'>;
   /** The signed-in user's uid, or null. */
   uid(): string | null;
 }
@@ -20,6 +22,7 @@ export interface SignedInNode<T> {
 export function followSignedInNode<T>(pathOf: (uid: string) => string, read: (snapshot: DataSnapshot) => T, empty: T): SignedInNode<T> {
   const firebase = inject(FirebaseService);
   const value = signal<T>(empty);
+  const state = signal<'loading' | 'loaded' | 'failed'>('loading');
   let me: string | null = null;
   let listener: Subscription | undefined;
   const follow = (uid: string | null) => {
@@ -28,10 +31,17 @@ export function followSignedInNode<T>(pathOf: (uid: string) => string, read: (sn
     listener = undefined;
     me = uid;
     value.set(empty);
+    state.set(uid ? 'loading' : 'loaded');
     if (!uid) return;
     listener = liveSnapshots(() => firebase.database(), pathOf(uid)).subscribe({
-      next: (snapshot) => value.set(read(snapshot)),
-      error: (error) => debugLog(`reading ${pathOf(uid)} failed`, error),
+      next: (snapshot) => {
+        value.set(read(snapshot));
+        state.set('loaded');
+      },
+      error: (error) => {
+        debugLog(`reading ${pathOf(uid)} failed`, error);
+        state.set('failed');
+      },
     });
   };
   const auth = inject(AuthService).getAuthenticatedUser().subscribe({
@@ -42,5 +52,5 @@ export function followSignedInNode<T>(pathOf: (uid: string) => string, read: (sn
     auth.unsubscribe();
     listener?.unsubscribe();
   });
-  return { value: value.asReadonly(), uid: () => me };
+  return { value: value.asReadonly(), state: state.asReadonly(), uid: () => me };
 }
