@@ -93,20 +93,20 @@ describe('one write', () => {
 
 describe('the write budget of each user', () => {
   test('once spent, the user is refused until it comes back; the others are not', async () => {
-    const [client, other] = [await newUser(), await newUser()];
-    const user = client;
-    {
-      const value = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`v${i}`, i]));
-      let refused = '';
-      for (let i = 0; i < 1000 && refused === ''; i++) {
-        const code = await codeOf(set(ref(client.db, `items/${user.uid}/spend/${i}`), value));
-        if (code !== 'ok') refused = code;
-      }
-      assert.equal(refused, 'TOO_MANY_WRITES');
-      assert.equal(await codeOf(set(ref(other.db, `items/${other.uid}/other`), value)), 'ok', 'another user writes meanwhile');
-      const message = await set(ref(client.db, `items/${user.uid}/again`), 1).catch((error: Error) => error.message);
-      assert.match(String(message), /try again in \d+ s/);
+    const [user, other] = [await newUser(), await newUser()];
+    // Each update removes a minute's budget of places: the second leaves the user about a minute in
+    // debt, so the refusals below hold however slowly this machine answers.
+    const removal = Object.fromEntries(Array.from({ length: LIMITS.writeBudgetPerMinute }, (_, i) => [`items/${user.uid}/spend/k${i}`, null]));
+    let refused = '';
+    for (let i = 0; i < 5 && refused === ''; i++) {
+      const code = await codeOf(update(ref(user.db), removal));
+      if (code !== 'ok') refused = code;
     }
+    assert.equal(refused, 'TOO_MANY_WRITES');
+    const value = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`v${i}`, i]));
+    assert.equal(await codeOf(set(ref(other.db, `items/${other.uid}/other`), value)), 'ok', 'another user writes meanwhile');
+    const message = await set(ref(user.db, `items/${user.uid}/again`), 1).catch((error: Error) => error.message);
+    assert.match(String(message), /try again in \d+ s/);
   });
 });
 

@@ -214,7 +214,6 @@ describe('the profile form', () => {
     const small = rows.filter((size) => size.split('×').some((side) => Number(side) < 44));
     assert.ok(rows.length > 20 && small.length === 0, `rows under 44 × 44 px: ${[...new Set(small)].join(', ')}`);
     await assertAccessible(page, 'birth-date picker');
-    await page.screenshot({ path: '/tmp/polish-shots/date-picker.png' });
     await page.locator('ion-modal.birth-date-modal ion-button', { hasText: 'Annuler' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
     assert.equal(await form.locator('.date-field').innerText(), 'Date de naissance', 'nothing picked');

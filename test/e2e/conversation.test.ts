@@ -269,7 +269,6 @@ describe('request detail, offers and comments in Chromium (test build)', () => {
     assert.equal(await pending.locator('.pending-state').innerText(), 'En attente d’envoi');
     assert.equal(await field(page).inputValue(), '', 'the field is free for the next message');
     await reached(page, 'detail card, comment pending offline');
-    await page.screenshot({ path: '/tmp/polish-shots/comment-pending.png' });
     const mine = async () => (Object.values((await readPath(app, user, 'comment-list')) ?? {}) as any[]).filter((c) => c.uidProfile === user.uid);
     assert.deepEqual(await mine(), [], 'nothing stored while offline');
 

@@ -551,7 +551,6 @@ describe('request wizard, location step and photos in Chromium (test build)', { 
     );
     assert.deepEqual(await alert.locator('button').allInnerTexts(), ['Recommencer', 'Reprendre']);
     await assertAccessible(page, 'draft offered back');
-    await page.screenshot({ path: '/tmp/polish-shots/draft-offered.png' });
     await alert.locator('button', { hasText: 'Reprendre' }).click();
     await alert.waitFor({ state: 'detached' });
     const again = screen(page, 'page-add-request');
@@ -731,7 +730,6 @@ describe('the location step of the local build, which has no maps key', { timeou
       await suggestions.first().filter({ hasText: first }).waitFor();
     }
     await assertAccessible(page, 'local build, communes proposed');
-    await page.screenshot({ path: '/tmp/polish-shots/communes.png' });
     await suggestions.first().click();
     await suggestions.first().waitFor({ state: 'detached' });
     assert.equal(await search.inputValue(), 'Lyon 3e (69003)');
