@@ -78,7 +78,7 @@ describe('activity: the bell, its badge and the Activité screen in Chromium', (
     await settle(posterPage);
     const event = activity(posterPage).locator('button.event');
     await event.filter({ hasText: '« Ordinateur très lent »' }).waitFor();
-    assert.match(await event.innerText(), /Non lu :\s+Sophie G\. a posé une question sur «\sOrdinateur très lent\s»\s+à l’instant/);
+    assert.match(await event.innerText(), /Non lu\s:\s+Sophie G\. a posé une question sur «\sOrdinateur très lent\s»\s+à l’instant/);
     await reached(posterPage, 'activity with one unread event');
 
     await event.click();
@@ -125,7 +125,7 @@ describe('activity: the bell, its badge and the Activité screen in Chromium', (
     const newcomer = await app.createUser({ permission: 1 });
     const { page: empty } = await openSignedIn(app, newcomer);
     await bell(empty).click();
-    await activity(empty).getByText("Rien de nouveau pour l'instant.").waitFor();
+    await activity(empty).getByText('Rien de nouveau pour l’instant.').waitFor();
     await settle(empty);
     await reached(empty, 'activity empty');
   });

@@ -99,7 +99,7 @@ describe('"Besoins" filtered by place, distance and category; news near a saved 
     await search.pressSequentially('Lyon 3');
     await bar.locator('.suggestions ion-item', { hasText: 'Lyon 3e (69003)' }).first().click();
     await waitForRows(page, [near('PC lent à Lyon', 'lyon3'), near('Écran à Villeurbanne', 'villeurbanne'), near('Tablette à Vénissieux', 'venissieux')]);
-    assert.equal(await bar.locator('.active-text').innerText(), 'Autour de Lyon 3e · 10 km');
+    assert.equal(await bar.locator('.active-text').innerText(), 'Autour de Lyon 3e · 10\u00a0km');
     await assertAccessible(page, 'list filtered by place');
     await page.screenshot({ path: '/tmp/nearme-filtered.png' });
 
@@ -112,12 +112,12 @@ describe('"Besoins" filtered by place, distance and category; news near a saved 
     await bar.getByRole('button', { name: '10 km' }).click();
     await bar.getByRole('button', { name: 'Tablette' }).click();
     await waitForRows(page, [near('Tablette à Vénissieux', 'venissieux')]);
-    assert.equal(await bar.locator('.active-text').innerText(), 'Autour de Lyon 3e · 10 km · Tablette');
+    assert.equal(await bar.locator('.active-text').innerText(), 'Autour de Lyon 3e · 10\u00a0km · Tablette');
 
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.requestFilter')?.includes('Tablette'));
     await reload(page);
     await waitForRows(page, [near('Tablette à Vénissieux', 'venissieux')]);
-    assert.equal(await filterBar(page).locator('.active-text').innerText(), 'Autour de Lyon 3e · 10 km · Tablette', 'kept on the device');
+    assert.equal(await filterBar(page).locator('.active-text').innerText(), 'Autour de Lyon 3e · 10\u00a0km · Tablette', 'kept on the device');
 
     await filterBar(page).getByRole('button', { name: 'Tablette' }).click();
     await waitForRows(page, [near('PC lent à Lyon', 'lyon3'), near('Écran à Villeurbanne', 'villeurbanne'), near('Tablette à Vénissieux', 'venissieux')]);

@@ -68,7 +68,7 @@ describe('private messages between a poster and the chosen jobbeur (the real app
     await list(jobbeur).locator('app-activity-bell button').click();
     const event = screen(jobbeur, 'page-activity').locator('button.event', { hasText: 'Nouveau message de Marcel D. sur' });
     await event.waitFor();
-    assert.match(await event.innerText(), /Non lu :\s+Nouveau message de Marcel D\. sur «\s?Box internet à brancher\s?»/);
+    assert.match(await event.innerText(), /Non lu\s:\s+Nouveau message de Marcel D\. sur «\s?Box internet à brancher\s?»/);
     await event.click();
     await conversation(jobbeur).waitFor();
     await conversation(jobbeur).locator('.message:not(.own) .bubble', { hasText: '12 rue des Lilas' }).waitFor();
@@ -231,7 +231,7 @@ describe('private messages: pages, offline, a withdrawn choice, the public threa
 
     // The choice withdrawn: the field goes, the messages stay.
     await asUser(app, poster, (db) => set(ref(db, `request-list/${uidRequest}/mission`), null));
-    await conversation(page).getByText('Le choix de l\'offre a été annulé : vous pouvez relire cette conversation, mais plus y écrire.').waitFor();
+    await conversation(page).getByText('Le choix de l’offre a été annulé\u00a0: vous pouvez relire cette conversation, mais plus y écrire.').waitFor();
     assert.equal(await field(page).count(), 0);
     assert.equal(await conversation(page).locator('.message .bubble').count(), 1);
     await settle(page);

@@ -47,7 +47,7 @@ function offerNow(event: ActivityItem, request: Request | null | undefined, offe
 
 /** "Nouveau besoin à 4 km : « Ordinateur très lent »". */
 export function nearbySentence(news: NearbyNews): SentenceParts {
-  return { lead: `Nouveau besoin ${distanceText(news.distanceKm)} :`, place: quoted(news.title) };
+  return { lead: `Nouveau besoin ${distanceText(news.distanceKm)}\u00a0:`, place: quoted(news.title) };
 }
 
 /**

@@ -6,9 +6,9 @@ import { ConversationService } from '../../providers/data/conversation.service';
 import { debugLog } from '../../providers/debug-log';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
-export const SEND_FAILED = 'Votre message n\'a pas pu être envoyé. Vérifiez votre connexion puis réessayez.';
-export const SEND_REFUSED = 'Votre message n\'a pas pu être envoyé : cette conversation n\'est plus ouverte à l\'écriture.';
-export const READ_FAILED = 'Les messages n\'ont pas pu être chargés. Vérifiez votre connexion.';
+export const SEND_FAILED = 'Votre message n’a pas pu être envoyé. Vérifiez votre connexion puis réessayez.';
+export const SEND_REFUSED = 'Votre message n’a pas pu être envoyé\u00a0: cette conversation n’est plus ouverte à l’écriture.';
+export const READ_FAILED = 'Les messages n’ont pas pu être chargés. Vérifiez votre connexion.';
 export const TOO_LONG = `Un message compte au plus ${MESSAGE_MAX_LENGTH} caractères.`;
 
 /** A message sent and not yet stored by the backend (offline, it waits for the network). */

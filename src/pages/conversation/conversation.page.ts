@@ -18,7 +18,7 @@ import { messageTime } from './message-time';
 /** Earlier messages are read when the list is scrolled this close to its top. */
 const EARLIER_AT_PX = 300;
 
-export const CLOSED_TEXT = 'Le choix de l\'offre a été annulé : vous pouvez relire cette conversation, mais plus y écrire.';
+export const CLOSED_TEXT = 'Le choix de l’offre a été annulé\u00a0: vous pouvez relire cette conversation, mais plus y écrire.';
 
 /**
  * The private conversation of a request's author and the jobbeur chosen on it: newest at the

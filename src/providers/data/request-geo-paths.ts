@@ -80,8 +80,8 @@ export function distanceKm(from: GeoPoint, to: GeoPoint): number {
 
 /** "à 4 km", "à 800 m": a row's distance from the filter's centre. */
 export function distanceText(km: number): string {
-  if (km < 1) return `à ${Math.max(100, Math.round(km * 10) * 100)} m`;
-  return `à ${Math.round(km).toLocaleString('fr-FR')} km`;
+  if (km < 1) return `à\u00a0${Math.max(100, Math.round(km * 10) * 100)}\u00a0m`;
+  return `à\u00a0${Math.round(km).toLocaleString('fr-FR')}\u00a0km`;
 }
 
 export function geoCellPath(cell: string): string {

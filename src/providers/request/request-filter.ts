@@ -25,7 +25,7 @@ export function isFiltered(filter: RequestFilter): boolean {
 
 /** "Autour de Lyon 3e · 10 km · Ordinateur", "Autour de moi · 5 km", "Ordinateur". */
 export function filterText(filter: RequestFilter): string {
-  const parts = filter.place ? [`Autour de ${filter.place.label}`, `${filter.radiusKm} km`] : [];
+  const parts = filter.place ? [`Autour de ${filter.place.label}`, `${filter.radiusKm}\u00a0km`] : [];
   if (filter.category) parts.push(filter.category);
   return parts.join(' · ');
 }
