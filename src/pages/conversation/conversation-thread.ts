@@ -36,6 +36,8 @@ export class ConversationThread {
     return [...this.read().values()].filter((message) => !unsent.has(message.key)).sort((a, b) => (a.key < b.key ? -1 : 1));
   });
   readonly loaded = signal(false);
+  /** The newest page could not be read: the screen says so in place of its messages. */
+  readonly failed = signal(false);
   readonly hasEarlier = signal(false);
   readonly readingEarlier = signal(false);
   readonly text = signal('');
@@ -66,8 +68,8 @@ export class ConversationThread {
       },
       error: (error) => {
         debugLog('reading the conversation failed', error);
+        this.failed.set(true);
         this.loaded.set(true);
-        void this.toasts.show(READ_FAILED);
       },
     });
   }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal, untracked, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MessageFieldComponent } from '../../components/message-field/message-field.component';
 import { ReportSheet } from '../../components/report-sheet/report-sheet';
 import { TitleBarComponent } from '../../components/title-bar/title-bar.component';
@@ -12,7 +13,7 @@ import { debugLog } from '../../providers/debug-log';
 import { followMission } from '../../providers/mission/follow-mission';
 import { KnownProfiles } from '../../providers/data/known-profiles';
 import { OfferRequestService } from '../../providers/offer/offer-request.service';
-import { ConversationThread } from './conversation-thread';
+import { ConversationThread, READ_FAILED } from './conversation-thread';
 import { messageTime } from './message-time';
 
 /** Earlier messages are read when the list is scrolled this close to its top. */
@@ -27,7 +28,7 @@ export const CLOSED_TEXT = 'Le choix de l’offre a été annulé\u00a0: vous po
  */
 @Component({
   selector: 'page-conversation',
-  imports: [TitleBarComponent, IonContent, MessageFieldComponent],
+  imports: [TitleBarComponent, IonContent, IonSpinner, MessageFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation.page.html',
   styleUrl: './conversation.page.scss',
@@ -66,6 +67,7 @@ export class ConversationPage implements OnInit, AfterViewInit {
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly maxLength = MESSAGE_MAX_LENGTH;
   protected readonly closedText = CLOSED_TEXT;
+  protected readonly readFailed = READ_FAILED;
   protected readonly messageTime = messageTime;
 
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
