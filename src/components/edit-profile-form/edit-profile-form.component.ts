@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { calendar, compass, person, personOutline } from 'ionicons/icons';
@@ -34,7 +33,7 @@ type TextField = 'firstName' | 'lastName' | 'location';
  */
 @Component({
   selector: 'app-edit-profile-form',
-  imports: [IonInput, IonButton, IonLabel, FORM_FIELD, FormActionsComponent],
+  imports: [IonInput, IonLabel, FORM_FIELD, FormActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile-form.component.html',
   styleUrl: './edit-profile-form.component.scss',

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { REVIEW_TEXT_MAX_LENGTH } from '../../models/mission/mission';
 import type { ReviewInput } from '../../providers/mission/mission.service';
-import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { PostingCheck } from '../../providers/util/posting-check';
 import { StarRatingComponent } from '../rating/star-rating.component';
 
@@ -22,7 +21,7 @@ export interface ReviewSender {
  */
 @Component({
   selector: 'app-review-sheet',
-  imports: [IonButton, IonSpinner, FrenchLabelsDirective, StarRatingComponent],
+  imports: [IonButton, IonSpinner, StarRatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
         <form class="sheet" (submit)="submit($event)">
