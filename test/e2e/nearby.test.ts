@@ -96,6 +96,9 @@ describe('"Besoins" filtered by place, distance and category; news near a saved 
     const bar = filterBar(page);
     await bar.getByRole('button', { name: 'Lieu' }).click();
     const search = bar.locator('ion-searchbar input');
+    await search.pressSequentially('Zzyx');
+    await bar.getByRole('status').filter({ hasText: 'Aucune commune ne correspond à ce nom ou à ce code postal.' }).waitFor();
+    await search.fill('');
     await search.pressSequentially('Lyon 3');
     await bar.locator('.suggestions ion-item', { hasText: 'Lyon 3e (69003)' }).first().click();
     await waitForRows(page, [near('PC lent à Lyon', 'lyon3'), near('Écran à Villeurbanne', 'villeurbanne'), near('Tablette à Vénissieux', 'venissieux')]);

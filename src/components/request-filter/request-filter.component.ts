@@ -12,14 +12,13 @@ import { REQUEST_CATEGORIES } from '../../models/request/request';
 import { FrenchLabelsDirective } from '../french-labels/french-labels.directive';
 import { RADII_KM, type RadiusKm } from '../../providers/data/request-geo-paths';
 import { debugLog } from '../../providers/debug-log';
-import { communeText, loadCommunes, searchCommunes, type Commune } from '../../providers/maps/communes';
+import { COMMUNES_FAILED, communeText, loadCommunes, searchCommunes, type Commune } from '../../providers/maps/communes';
 import { currentPosition } from '../../providers/maps/device-position';
 import { AROUND_ME, filterText, isFiltered, NO_FILTER, type RequestFilter } from '../../providers/request/request-filter';
 import { ToastService2 } from '../../providers/toast/toast.service2';
 
 const SEARCH_DEBOUNCE_MS = 250;
 export const POSITION_FAILED = 'Position non trouvée, veuillez activer votre GPS';
-const COMMUNES_FAILED = "La liste des communes n'a pas pu être chargée. Vérifiez votre connexion Internet.";
 
 /**
  * The filter above "Besoins": category chips, a place (a commune searched by name or postal
@@ -45,6 +44,8 @@ export class RequestFilterComponent {
   protected readonly radii = RADII_KM;
   protected readonly placeOpen = signal(false);
   protected readonly suggestions = signal<Commune[]>([]);
+  /** A typed text no commune answers: said rather than an empty list. */
+  protected readonly noMatch = signal(false);
   protected readonly locating = signal(false);
   protected readonly text = filterText;
   protected readonly filtered = isFiltered;
@@ -77,12 +78,15 @@ export class RequestFilterComponent {
     const round = ++this.searchRound;
     if (!text.trim()) {
       this.suggestions.set([]);
+      this.noMatch.set(false);
       return;
     }
     this.searchTimer = setTimeout(() => {
       loadCommunes().then(
         (communes) => {
-          if (round === this.searchRound) this.suggestions.set(searchCommunes(communes, text).filter((commune) => commune.centre));
+          if (round !== this.searchRound) return;
+          this.suggestions.set(searchCommunes(communes, text).filter((commune) => commune.centre));
+          this.noMatch.set(this.suggestions().length === 0);
         },
         (error) => {
           debugLog('commune search failed', error);
@@ -95,6 +99,7 @@ export class RequestFilterComponent {
   protected pick(commune: Commune): void {
     this.searchRound++;
     this.suggestions.set([]);
+    this.noMatch.set(false);
     this.placeOpen.set(false);
     this.changed.emit({ ...this.filter(), place: { label: commune.name, lat: commune.centre!.lat, lng: commune.centre!.lng } });
   }

@@ -8,7 +8,7 @@ import type { Request } from '../../models/request/request';
 import { debugLog } from '../../providers/debug-log';
 import { asLatLng, currentPosition, readLastLocation, writeLastLocation, type LastLocation } from '../../providers/maps/device-position';
 import { MAP_START, type LatLng, type LocationMap, type MapMarker, type PlaceSuggestion } from '../../providers/maps/location-map';
-import { loadCommunes, suggestCommunes } from '../../providers/maps/communes';
+import { COMMUNES_FAILED, loadCommunes, suggestCommunes } from '../../providers/maps/communes';
 import { MapsService } from '../../providers/maps/maps.service';
 import { placeFields } from '../../providers/data/request-geo-paths';
 import { ToastService2 } from '../../providers/toast/toast.service2';
@@ -19,7 +19,6 @@ export const RESIZE_DELAY_MS = 200;
 const SEARCH_DEBOUNCE_MS = 300;
 export const MAPS_FAILED_TITLE = 'Carte indisponible';
 export const MAPS_FAILED_TEXT = "La carte n'a pas pu être chargée. Vérifiez votre connexion Internet, puis réessayez, ou continuez sans carte : la recherche propose alors les communes de France.";
-const COMMUNES_FAILED = "La liste des communes n'a pas pu être chargée. Vérifiez votre connexion Internet.";
 
 /**
  * The wizard's location step: the map, the place search on the search bar (its text is the

@@ -8,6 +8,8 @@ import type { LatLng, PlaceSuggestion } from './location-map';
  */
 
 export const COMMUNES_INDEX_URL = 'assets/generated/communes.txt';
+/** Said when the index cannot be read. */
+export const COMMUNES_FAILED = 'La liste des communes n’a pas pu être chargée. Vérifiez votre connexion Internet.';
 const SHOWN = 8;
 
 export interface Commune {
