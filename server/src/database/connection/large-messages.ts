@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { sourceWorker } from '../../source-worker.js';
 import type { MessageCheckReply } from './message-check-worker.js';
 
 /** What a large message is: a write over the bounds, an update of many removals (its keys), or neither (null). */
@@ -39,11 +40,7 @@ export class LargeMessages {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    // The server runs from TypeScript sources, and a worker does not inherit the loader: it registers it first.
-    const entry = new URL('./message-check-worker.ts', import.meta.url).href;
-    const loader = import.meta.resolve('tsx/esm/api');
-    const bootstrap = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-    const worker = new Worker(bootstrap, { eval: true, workerData: this.bounds });
+    const worker = sourceWorker(new URL('./message-check-worker.ts', import.meta.url), this.bounds);
     worker.unref();
     worker.on('message', (reply: MessageCheckReply) => {
       const resolve = this.waiting.get(reply.id);

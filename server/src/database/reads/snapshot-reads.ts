@@ -1,7 +1,8 @@
 // Results of reads and listens as JSON text. A small subtree is read on the spot; a large one
 // (more leaves than READ_ON_THE_SPOT_LEAVES) is read, windowed and serialised in a worker
 // thread, so that other clients are served meanwhile.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { sourceWorker } from '../../source-worker.js';
 import { READ_ON_THE_SPOT_LEAVES } from '../../config.js';
 import type { Json } from '../../json.js';
 import { valueHash } from '../values/hash.js';
@@ -69,11 +70,7 @@ export class SnapshotReads {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    // The server runs from TypeScript sources, and a worker does not inherit the loader: it registers it first.
-    const entry = new URL('./snapshot-worker.ts', import.meta.url).href;
-    const loader = import.meta.resolve('tsx/esm/api');
-    const bootstrap = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.store.sqlite.name } });
+    const worker = sourceWorker(new URL('./snapshot-worker.ts', import.meta.url), { file: this.store.sqlite.name });
     worker.unref();
     worker.on('message', (reply: SnapshotReply) => {
       const waiter = this.waiting.get(reply.id);
