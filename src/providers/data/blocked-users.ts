@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseService } from '../firebase/firebase.service';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
 import { blockPath, blocksPath } from './moderation-paths';
 import { followSignedInNode } from './signed-in-node';
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseService } from '../firebase/firebase.service';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
+import { sdkReader } from './removal-reader';
 import { REPORTED_LISTS, reportedMessagePath, type ReportedItem } from './moderation-paths';
 import { RemovalService, type Cascade } from './removal';
 
@@ -34,7 +35,7 @@ export class ContentRemoval {
         return stored ? Object.fromEntries(CLEARED_PROFILE_FIELDS.filter((field) => field in stored).map((field) => [`${own}/${field}`, ''])) : {};
       case 'comment': {
         const uidRequest = stored?.['uidRequest'];
-        const responses = isPathKey(uidRequest) ? await this.keysWhere('response-list', 'uidRequest', uidRequest, (value) => value['uidComment'] === item.key) : [];
+        const responses = isPathKey(uidRequest) ? (await sdkReader(await this.firebase.database()).where('response-list', 'uidRequest', uidRequest)).filter(({ value }) => value['uidComment'] === item.key).map(({ key }) => key) : [];
         return { [own]: null, ...nulls('response-list', responses) };
       }
       case 'offer': {
@@ -48,18 +49,6 @@ export class ContentRemoval {
       default:
         return { [own]: null };
     }
-  }
-
-  /** Keys of the records of `list` whose `child` is `value` (an indexed query), kept by `keep`. */
-  private async keysWhere(list: string, child: string, value: string, keep: (value: Record<string, unknown>) => boolean = () => true): Promise<string[]> {
-    const { db, sdk } = await this.firebase.database();
-    const snapshot = await sdk.get(sdk.query(sdk.ref(db, list), sdk.orderByChild(child), sdk.equalTo(value)));
-    const keys: string[] = [];
-    snapshot.forEach((record) => {
-      const stored = record.val();
-      if (stored && typeof stored === 'object' && keep(stored)) keys.push(record.key!);
-    });
-    return keys;
   }
 }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../debug-log';
 import { FirebaseService } from '../firebase/firebase.service';
-import { isPathKey } from './list-store';
+import { isPathKey } from './path-key';
 import { REPORTED_LISTS, REPORTS, closeReportPaths, reportPaths, suspendedPath, type ReportOutcome, type ReportReason, type ReportedItem, type StoredReport } from './moderation-paths';
 
 export type ReportSent = 'sent' | 'refused';
