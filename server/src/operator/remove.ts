@@ -82,11 +82,12 @@ function dependents(store: TreeStore, place: string, key: string, value: Json): 
   records.push([place, key]);
   for (const [list, record] of records) {
     if (list !== place) paths.push(`${list}/${record}`);
-    for (const kind of EVENT_KINDS_OF[list] ?? []) {
-      paths.push(`activity-marks/${kind}/${record}`);
-      for (const event of nodesWhere(sqlite, 'activity', 2, 'record', record)) {
-        if (store.read([...event.split('/'), 'kind']) === kind) paths.push(event);
-      }
+    const kinds = EVENT_KINDS_OF[list] ?? [];
+    for (const kind of kinds) paths.push(`activity-marks/${kind}/${record}`);
+    // One scan of the events per record, whatever the number of kinds it may be announced as.
+    if (kinds.length === 0) continue;
+    for (const event of nodesWhere(sqlite, 'activity', 2, 'record', record)) {
+      if (kinds.includes(store.read([...event.split('/'), 'kind']) as string)) paths.push(event);
     }
   }
   return paths;

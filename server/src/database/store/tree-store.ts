@@ -441,7 +441,8 @@ export class TreeStore {
     else this.writeUnwritten();
     try {
       return this.inTransaction(() => {
-        this.indexes.reload();
+        // Under the write lock: another process may have rebuilt the indexes (a savepoint's outer transaction did this already).
+        if (outermost) this.indexes.reload();
         const result = work();
         this.writeUnwritten();
         return result;
